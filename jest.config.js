@@ -1,0 +1,9 @@
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  // axios resolves to its browser build under jest-expo; the Node build reaches real loopback servers.
+  moduleNameMapper: { '^axios$': 'axios/dist/node/axios.cjs' },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|lossless-json|@ronradtke/.*|mathjax-full))',
+  ],
+};
