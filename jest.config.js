@@ -1,4 +1,5 @@
-module.exports = {
+const app = {
+  displayName: 'app',
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   // axios resolves to its browser build under jest-expo; the Node build reaches real loopback servers.
@@ -7,3 +8,12 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|lossless-json|@ronradtke/.*|mathjax-full))',
   ],
 };
+
+const server = {
+  displayName: 'server',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/server/**/*.test.ts'],
+  transform: { '\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+};
+
+module.exports = { projects: [app, server] };

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerConfig } from './config';
+import type { Db, Migration } from './db';
+
+/**
+ * The stand-ins for the AI. Each area adds its generator here by declaration merging, so a real
+ * model can replace one through `buildApp(config, { generators })`:
+ *
+ *   declare module '../generators' { interface Generators { schemes: SchemeGenerator } }
+ */
+export type { Generators } from './generators';
+
+export interface ServerContext {
+  db: Db;
+  config: ServerConfig;
+  generators: import('./generators').Generators;
+}
+
+/** One area of the service: its tables, its seed data and its routes. */
+export interface ServerModule {
+  name: string;
+  migrations?: Migration[];
+  /** Runs at every start after all migrations; must only add what is missing. */
+  seed?(ctx: ServerContext): void;
+  routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+}

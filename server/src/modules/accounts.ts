@@ -1,0 +1,7 @@
+import type { ServerModule } from '../module';
+
+export const accountsModule: ServerModule = {
+  name: 'accounts',
+  migrations: [],
+  routes() {},
+};

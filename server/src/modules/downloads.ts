@@ -1,0 +1,7 @@
+import type { ServerModule } from '../module';
+
+export const downloadsModule: ServerModule = {
+  name: 'downloads',
+  migrations: [],
+  routes() {},
+};

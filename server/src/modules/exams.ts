@@ -1,0 +1,7 @@
+import type { ServerModule } from '../module';
+
+export const examsModule: ServerModule = {
+  name: 'exams',
+  migrations: [],
+  routes() {},
+};

@@ -1,0 +1,7 @@
+import type { ServerModule } from '../module';
+
+export const lessonsModule: ServerModule = {
+  name: 'lessons',
+  migrations: [],
+  routes() {},
+};

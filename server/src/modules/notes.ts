@@ -1,0 +1,7 @@
+import type { ServerModule } from '../module';
+
+export const notesModule: ServerModule = {
+  name: 'notes',
+  migrations: [],
+  routes() {},
+};

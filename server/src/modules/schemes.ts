@@ -1,0 +1,7 @@
+import type { ServerModule } from '../module';
+
+export const schemesModule: ServerModule = {
+  name: 'schemes',
+  migrations: [],
+  routes() {},
+};

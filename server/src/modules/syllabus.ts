@@ -1,0 +1,7 @@
+import type { ServerModule } from '../module';
+
+export const syllabusModule: ServerModule = {
+  name: 'syllabus',
+  migrations: [],
+  routes() {},
+};

@@ -1,0 +1,76 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { Db } from './db';
+
+export const SESSION_COOKIE = 'session';
+const SESSION_DAYS = 30;
+
+export interface SessionUser {
+  id: number;
+  name: string;
+  email: string;
+  role: string;
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session and returns the token for the cookie; only its hash is stored. */
+export function createSession(db: Db, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
+  db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, now.toISOString(), expires.toISOString());
+  return token;
+}
+
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
+export function userForToken(db: Db, token: string | undefined): SessionUser | null {
+  if (!token) return null;
+  const row = db
+    .prepare(
+      `SELECT u.id, u.name, u.email, u.role, s.expires_at
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ?`,
+    )
+    .get(hashToken(token)) as (SessionUser & { expires_at: string }) | undefined;
+  if (!row) return null;
+  if (row.expires_at < new Date().toISOString()) {
+    endSession(db, token);
+    return null;
+  }
+  return { id: row.id, name: row.name, email: row.email, role: row.role };
+}
+
+/** The value of one cookie from a Cookie header; undefined when it is not there. */
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+interface CookieOptions {
+  secure: boolean;
+  /** 0 clears the cookie. */
+  maxAgeSeconds?: number;
+}
+
+/** A Set-Cookie value for the session: HttpOnly, SameSite=Lax, Secure behind https. */
+export function sessionCookie(token: string, { secure, maxAgeSeconds }: CookieOptions): string {
+  const parts = [`${SESSION_COOKIE}=${token}`, 'Path=/', 'HttpOnly', 'SameSite=Lax'];
+  const maxAge = maxAgeSeconds ?? SESSION_DAYS * 86_400;
+  parts.push(`Max-Age=${maxAge}`);
+  if (maxAge === 0) parts.push('Expires=Thu, 01 Jan 1970 00:00:00 GMT');
+  if (secure) parts.push('Secure');
+  return parts.join('; ');
+}

@@ -1,0 +1,104 @@
+/**
+ * Starts the real service on a free loopback port with a fresh in-memory database.
+ *
+ *   const server = await startTestServer();
+ *   const teacher = await server.signIn(); // the demo teacher; or signIn(email, password)
+ *   const res = await teacher.get('/api/notifications');   // { status, headers, json, text }
+ *   await server.close();
+ */
+import { buildApp, type BuildOptions } from '../src/app';
+import { testConfig, type ServerConfig } from '../src/config';
+import type { ServerContext } from '../src/module';
+
+export interface TestResponse {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: any;
+  bytes: Uint8Array;
+}
+
+export interface TestClient {
+  cookie: string | null;
+  request(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<TestResponse>;
+  get(path: string): Promise<TestResponse>;
+  post(path: string, body?: unknown): Promise<TestResponse>;
+  delete(path: string): Promise<TestResponse>;
+}
+
+export interface TestServer {
+  baseUrl: string;
+  ctx: ServerContext;
+  config: ServerConfig;
+  /** A client without a session. */
+  anonymous: TestClient;
+  /** Signs in (the demo teacher by default) and returns a client carrying the session cookie. */
+  signIn(email?: string, password?: string): Promise<TestClient>;
+  close(): Promise<void>;
+}
+
+function client(baseUrl: string, cookie: string | null): TestClient {
+  const c: TestClient = {
+    cookie,
+    async request(method, path, body, headers = {}) {
+      const init: RequestInit = {
+        method,
+        headers: {
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...(c.cookie ? { cookie: c.cookie } : {}),
+          ...headers,
+        },
+        body:
+          body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+        redirect: 'manual',
+      };
+      const res = await fetch(baseUrl + path, init);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const text = new TextDecoder().decode(bytes);
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      return { status: res.status, headers: res.headers, text, json, bytes };
+    },
+    get: (path) => c.request('GET', path),
+    post: (path, body) => c.request('POST', path, body),
+    delete: (path) => c.request('DELETE', path),
+  };
+  return c;
+}
+
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const config = testConfig(overrides);
+  const { app, ctx } = await buildApp(config, options);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  return {
+    baseUrl,
+    ctx,
+    config,
+    anonymous: client(baseUrl, null),
+    async signIn(email = config.demoTeacherEmail, password = config.demoTeacherPassword) {
+      const res = await client(baseUrl, null).post('/auth/api/login', { email, password });
+      const setCookie = res.headers.getSetCookie().find((v) => v.startsWith('session='));
+      if (res.status !== 200 || !setCookie) {
+        throw new Error(`sign-in as ${email} failed: ${res.status} ${res.text}`);
+      }
+      return client(baseUrl, setCookie.split(';')[0]);
+    },
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,190 @@
+// The app's one dark look.
+//
+//   import { AppColors, AppTheme, useAppTheme } from '../../utils/theme';
+//   const theme = useAppTheme();
+//   <Text style={[theme.weights.bold, { color: AppColors.white }]}>Title</Text>
+//   <View style={{ backgroundColor: AppColors.surface, borderColor: AppColors.outline }} />
+//
+// Use `theme.weights.*` for bold or semi-bold text instead of `fontWeight`: Lexend ships one file
+// per weight, and a `fontWeight` on top of it makes some platforms embolden the bold file again.
+// The root picks `AppTheme.darkTheme`, or `AppTheme.systemFontTheme` when Lexend could not load.
+import {
+  DarkTheme as NavigationDarkTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import type { TextStyle } from 'react-native';
+import { MD3DarkTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+
+export const AppColors = {
+  accent: '#FF7A00',
+  onAccent: '#FFFFFF',
+  secondary: '#03DAC6',
+  onSecondary: '#000000',
+  error: '#CF6679',
+  onError: '#000000',
+  background: '#121212',
+  surface: '#1E1E1E',
+  onSurface: '#FFFFFF',
+  outline: '#2C2C2C',
+  greyText: '#9CA3AF',
+  inactiveNav: '#6B7280',
+  white: '#FFFFFF',
+  // Snack bar fills.
+  snackError: '#D32F2F',
+  snackSuccess: '#2E7D32',
+  snackHint: '#FF7A00',
+  snackNeutral: '#323232',
+  // A faint accent fill for icon badges and avatars.
+  accentTint: 'rgba(255, 122, 0, 0.15)',
+} as const;
+
+export const LexendFamilies = {
+  regular: 'Lexend_400Regular',
+  medium: 'Lexend_500Medium',
+  semibold: 'Lexend_600SemiBold',
+  bold: 'Lexend_700Bold',
+} as const;
+
+export type FontWeightName = keyof typeof LexendFamilies;
+export type AppWeights = Record<FontWeightName, TextStyle>;
+
+export type AppThemeType = MD3Theme & {
+  weights: AppWeights;
+  navigation: NavigationTheme;
+};
+
+const systemWeightValues: Record<FontWeightName, TextStyle['fontWeight']> = {
+  regular: '400',
+  medium: '500',
+  semibold: '600',
+  bold: '700',
+};
+
+function weightsFor(lexend: boolean): AppWeights {
+  const entries = (Object.keys(LexendFamilies) as FontWeightName[]).map((name) => [
+    name,
+    lexend
+      ? { fontFamily: LexendFamilies[name] }
+      : { fontFamily: MD3DarkTheme.fonts.default.fontFamily, fontWeight: systemWeightValues[name] },
+  ]);
+  return Object.fromEntries(entries) as AppWeights;
+}
+
+function paperFonts(lexend: boolean): MD3Theme['fonts'] {
+  if (!lexend) return MD3DarkTheme.fonts;
+  const config: Record<string, TextStyle> = {};
+  for (const [variant, style] of Object.entries(MD3DarkTheme.fonts)) {
+    const weight = String((style as TextStyle).fontWeight ?? '400');
+    const family =
+      weight === '700' || weight === 'bold'
+        ? LexendFamilies.bold
+        : weight === '600'
+          ? LexendFamilies.semibold
+          : weight === '500'
+            ? LexendFamilies.medium
+            : LexendFamilies.regular;
+    config[variant] = { fontFamily: family, fontWeight: 'normal' };
+  }
+  return configureFonts({ config: config as Parameters<typeof configureFonts>[0] extends {
+    config?: infer C;
+  }
+    ? C
+    : never });
+}
+
+function navigationTheme(weights: AppWeights): NavigationTheme {
+  const font = (w: FontWeightName) => ({
+    fontFamily: String(weights[w].fontFamily),
+    fontWeight: (weights[w].fontWeight ?? 'normal') as NavigationTheme['fonts']['regular']['fontWeight'],
+  });
+  return {
+    ...NavigationDarkTheme,
+    dark: true,
+    colors: {
+      ...NavigationDarkTheme.colors,
+      primary: AppColors.accent,
+      background: AppColors.background,
+      card: AppColors.background,
+      text: AppColors.white,
+      border: AppColors.outline,
+      notification: AppColors.accent,
+    },
+    fonts: { regular: font('regular'), medium: font('medium'), bold: font('bold'), heavy: font('bold') },
+  };
+}
+
+function buildTheme(lexend: boolean): AppThemeType {
+  const weights = weightsFor(lexend);
+  return {
+    ...MD3DarkTheme,
+    dark: true,
+    roundness: 12,
+    fonts: paperFonts(lexend),
+    colors: {
+      ...MD3DarkTheme.colors,
+      primary: AppColors.accent,
+      onPrimary: AppColors.onAccent,
+      primaryContainer: AppColors.accentTint,
+      onPrimaryContainer: AppColors.white,
+      secondary: AppColors.secondary,
+      onSecondary: AppColors.onSecondary,
+      error: AppColors.error,
+      onError: AppColors.onError,
+      background: AppColors.background,
+      onBackground: AppColors.white,
+      surface: AppColors.surface,
+      onSurface: AppColors.onSurface,
+      surfaceVariant: AppColors.surface,
+      onSurfaceVariant: AppColors.greyText,
+      outline: AppColors.outline,
+      outlineVariant: AppColors.outline,
+      elevation: {
+        level0: 'transparent',
+        level1: AppColors.surface,
+        level2: AppColors.surface,
+        level3: AppColors.surface,
+        level4: AppColors.surface,
+        level5: AppColors.surface,
+      },
+    },
+    weights,
+    navigation: navigationTheme(weights),
+  };
+}
+
+const lexendTheme = buildTheme(true);
+const systemTheme = buildTheme(false);
+
+export const AppTheme = {
+  darkTheme: lexendTheme,
+  systemFontTheme: systemTheme,
+} as const;
+
+/** Header options every stack screen shares (app bar look). */
+export function stackHeaderOptions(theme: AppThemeType) {
+  return {
+    headerStyle: { backgroundColor: AppColors.background },
+    headerShadowVisible: false,
+    headerTintColor: AppColors.white,
+    headerTitleAlign: 'center' as const,
+    headerTitleStyle: { ...theme.weights.bold, fontSize: 18, color: AppColors.white } as {
+      fontFamily?: string;
+      fontSize?: number;
+      fontWeight?: NavigationTheme['fonts']['bold']['fontWeight'];
+      color?: string;
+    },
+    contentStyle: { backgroundColor: AppColors.background },
+  };
+}
+
+/** Card look: flat, surface fill, thin outline border. */
+export const cardStyle = {
+  backgroundColor: AppColors.surface,
+  borderColor: AppColors.outline,
+  borderWidth: 1,
+  borderRadius: 12,
+} as const;
+
+export function useAppTheme(): AppThemeType {
+  return useTheme<AppThemeType>();
+}
