@@ -1,0 +1,23 @@
+// `npm test`: everything CI checks, in order of speed, stopping at the first failure.
+import { ensureChromium, ensureDependencies, ensureWebBuild, mustRun, root } from './lib.mjs';
+
+const started = Date.now();
+ensureDependencies();
+const chromium = ensureChromium();
+
+mustRun('Type check', 'npx', ['tsc', '--noEmit']);
+mustRun('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+mustRun('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+mustRun('Unit and service tests', 'npx', ['jest', '--ci']);
+const webDir = ensureWebBuild({ force: true });
+mustRun(
+  'Android bundle',
+  'npx',
+  ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android'],
+  { env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+);
+mustRun('Browser tests', 'npx', ['jest', '-c', 'e2e/jest.config.js', '--ci'], {
+  env: { ...process.env, KALVORO_CHROMIUM: chromium, KALVORO_E2E_WEB_DIR: webDir },
+});
+
+console.log(`\nAll checks passed in ${((Date.now() - started) / 1000).toFixed(0)} s (${root}).`);
