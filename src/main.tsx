@@ -1,17 +1,161 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { Lexend_400Regular } from '@expo-google-fonts/lexend/400Regular';
+import { Lexend_500Medium } from '@expo-google-fonts/lexend/500Medium';
+import { Lexend_600SemiBold } from '@expo-google-fonts/lexend/600SemiBold';
+import { Lexend_700Bold } from '@expo-google-fonts/lexend/700Bold';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
-export function MyApp() {
+import { Stack, navigationRef, routeTable, type RouteName } from './navigation';
+import { registerPlatformPlugins } from './platform/plugins';
+import { LoginScreen } from './screens/auth/login_screen';
+import { TeacherDashboardScreen } from './screens/home/teacher_dashboard_screen';
+import { AuthService } from './services/auth_service';
+import {
+  AppColors,
+  AppTheme,
+  LexendFamilies,
+  stackHeaderOptions,
+  type AppThemeType,
+} from './utils/theme';
+import { useIsMounted } from './utils/use_is_mounted';
+import { DialogHost } from './widgets/dialog_host';
+import { SnackHost } from './widgets/snack_host';
+
+export const APP_TITLE = 'Kalvoro Mobile';
+
+const LEXEND_FONTS = {
+  [LexendFamilies.regular]: Lexend_400Regular,
+  [LexendFamilies.medium]: Lexend_500Medium,
+  [LexendFamilies.semibold]: Lexend_600SemiBold,
+  [LexendFamilies.bold]: Lexend_700Bold,
+};
+
+// A font fetch that stalls must not keep the app blank; the theme switches once Lexend arrives.
+const FONT_WAIT_MS = 3000;
+
+function useLexendTheme(): AppThemeType | null {
+  const [loaded, error] = useFonts(LEXEND_FONTS);
+  const [gaveUp, setGaveUp] = useState(false);
+  useEffect(() => {
+    if (loaded || error) return;
+    const timer = setTimeout(() => setGaveUp(true), FONT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [loaded, error]);
+  if (loaded) return AppTheme.darkTheme;
+  if (error || gaveUp) return AppTheme.systemFontTheme;
+  return null;
+}
+
+const { width, height } = Dimensions.get('window');
+const fallbackMetrics: Metrics = {
+  frame: { x: 0, y: 0, width, height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let pluginsRegistered = false;
+
+function registerPluginsOnce(): void {
+  if (pluginsRegistered) return;
+  pluginsRegistered = true;
+  registerPlatformPlugins();
+}
+
+/** The app's stack with every route of `routeTable`; the first screen is the session gate. */
+function RootStack({ theme }: { theme: AppThemeType }) {
   return (
-    <View
-      style={{
-        flex: 1,
-        backgroundColor: '#121212',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Text style={{ color: 'white' }}>Kalvoro Mobile</Text>
-    </View>
+    <Stack.Navigator initialRouteName="AuthWrapper" screenOptions={stackHeaderOptions(theme)}>
+      {(Object.keys(routeTable) as RouteName[]).map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          getComponent={routeTable[name].getComponent}
+          options={routeTable[name].options}
+        />
+      ))}
+    </Stack.Navigator>
   );
 }
+
+export type AppFrameProps = {
+  theme?: AppThemeType;
+  /** Starts the stack somewhere other than the session gate (tests). */
+  initialState?: InitialState;
+};
+
+/** Theme, navigation and the root hosts around the stack. */
+export function AppFrame({ theme = AppTheme.darkTheme, initialState }: AppFrameProps) {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
+      <PaperProvider theme={theme}>
+        <StatusBar style="light" />
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme.navigation}
+          initialState={initialState}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <RootStack theme={theme} />
+        </NavigationContainer>
+        <SnackHost />
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function MyApp() {
+  useState(registerPluginsOnce);
+  const theme = useLexendTheme();
+  // A bare dark page until the fonts are in, so the first screen never flashes unstyled text.
+  if (!theme) return <View style={styles.blank} />;
+  return <AppFrame theme={theme} />;
+}
+
+type GateState = { checking: boolean; signedIn: boolean };
+
+/** The first screen: the dashboard when a sign-in is stored, else the login screen. */
+export function AuthWrapper() {
+  const isMounted = useIsMounted();
+  const [auth] = useState(() => new AuthService());
+  const [gate, setGate] = useState<GateState>({ checking: true, signedIn: false });
+
+  useEffect(() => {
+    auth.isLoggedIn().then(
+      (signedIn) => {
+        if (isMounted()) setGate({ checking: false, signedIn });
+      },
+      // An unreadable preferences store counts as signed out.
+      () => {
+        if (isMounted()) setGate({ checking: false, signedIn: false });
+      },
+    );
+  }, [auth, isMounted]);
+
+  if (gate.checking) {
+    return (
+      <View style={styles.checking}>
+        <ActivityIndicator color={AppColors.accent} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return gate.signedIn ? <TeacherDashboardScreen /> : <LoginScreen />;
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: AppColors.background },
+  checking: {
+    flex: 1,
+    backgroundColor: AppColors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,19 +1,31 @@
 // The app's one dark look.
 //
-//   import { AppColors, AppTheme, useAppTheme } from '../../utils/theme';
+//   import { Text } from 'react-native-paper';          // Paper's Text is Lexend by default
+//   import { AppColors, AppRadius, cardStyle, useAppTheme } from '../../utils/theme';
 //   const theme = useAppTheme();
 //   <Text style={[theme.weights.bold, { color: AppColors.white }]}>Title</Text>
-//   <View style={{ backgroundColor: AppColors.surface, borderColor: AppColors.outline }} />
+//   <View style={[cardStyle, { padding: 16 }]} />        // flat card: surface, outline border, 12
 //
 // Use `theme.weights.*` for bold or semi-bold text instead of `fontWeight`: Lexend ships one file
 // per weight, and a `fontWeight` on top of it makes some platforms embolden the bold file again.
 // The root picks `AppTheme.darkTheme`, or `AppTheme.systemFontTheme` when Lexend could not load.
+//
+// Paper scales `roundness` per component (Card x3, Button x5, Dialog x7, TextInput x1), so no
+// single value gives 12 everywhere: it is 4 (cards 12, dialogs 28), and text fields and raised
+// buttons take `AppRadius` themselves (the shared form widgets do).
 import {
   DarkTheme as NavigationDarkTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { TextStyle } from 'react-native';
-import { MD3DarkTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+import {
+  MD3DarkTheme,
+  configureFonts,
+  useTheme,
+  type MD3Theme,
+  type MD3TypescaleKey,
+} from 'react-native-paper';
 
 export const AppColors = {
   accent: '#FF7A00',
@@ -29,6 +41,8 @@ export const AppColors = {
   greyText: '#9CA3AF',
   inactiveNav: '#6B7280',
   white: '#FFFFFF',
+  // Destructive actions (sign-out).
+  danger: '#EF4444',
   // Snack bar fills.
   snackError: '#D32F2F',
   snackSuccess: '#2E7D32',
@@ -37,6 +51,9 @@ export const AppColors = {
   // A faint accent fill for icon badges and avatars.
   accentTint: 'rgba(255, 122, 0, 0.15)',
 } as const;
+
+/** Corner radius of cards, text fields and raised buttons. */
+export const AppRadius = 12;
 
 export const LexendFamilies = {
   regular: 'Lexend_400Regular',
@@ -70,32 +87,31 @@ function weightsFor(lexend: boolean): AppWeights {
   return Object.fromEntries(entries) as AppWeights;
 }
 
+function lexendFamilyFor(weight: TextStyle['fontWeight']): string {
+  const w = String(weight ?? '400');
+  if (w === '700' || w === 'bold') return LexendFamilies.bold;
+  if (w === '600') return LexendFamilies.semibold;
+  if (w === '500') return LexendFamilies.medium;
+  return LexendFamilies.regular;
+}
+
 function paperFonts(lexend: boolean): MD3Theme['fonts'] {
   if (!lexend) return MD3DarkTheme.fonts;
-  const config: Record<string, TextStyle> = {};
+  const config: Partial<Record<MD3TypescaleKey | 'default', TextStyle>> = {};
   for (const [variant, style] of Object.entries(MD3DarkTheme.fonts)) {
-    const weight = String((style as TextStyle).fontWeight ?? '400');
-    const family =
-      weight === '700' || weight === 'bold'
-        ? LexendFamilies.bold
-        : weight === '600'
-          ? LexendFamilies.semibold
-          : weight === '500'
-            ? LexendFamilies.medium
-            : LexendFamilies.regular;
-    config[variant] = { fontFamily: family, fontWeight: 'normal' };
+    config[variant as MD3TypescaleKey] = {
+      fontFamily: lexendFamilyFor((style as TextStyle).fontWeight),
+      fontWeight: 'normal',
+    };
   }
-  return configureFonts({ config: config as Parameters<typeof configureFonts>[0] extends {
-    config?: infer C;
-  }
-    ? C
-    : never });
+  return configureFonts({ config: config as Parameters<typeof configureFonts>[0]['config'] });
 }
 
 function navigationTheme(weights: AppWeights): NavigationTheme {
   const font = (w: FontWeightName) => ({
     fontFamily: String(weights[w].fontFamily),
-    fontWeight: (weights[w].fontWeight ?? 'normal') as NavigationTheme['fonts']['regular']['fontWeight'],
+    fontWeight: (weights[w].fontWeight ??
+      'normal') as NavigationTheme['fonts']['regular']['fontWeight'],
   });
   return {
     ...NavigationDarkTheme,
@@ -109,7 +125,12 @@ function navigationTheme(weights: AppWeights): NavigationTheme {
       border: AppColors.outline,
       notification: AppColors.accent,
     },
-    fonts: { regular: font('regular'), medium: font('medium'), bold: font('bold'), heavy: font('bold') },
+    fonts: {
+      regular: font('regular'),
+      medium: font('medium'),
+      bold: font('bold'),
+      heavy: font('bold'),
+    },
   };
 }
 
@@ -118,7 +139,7 @@ function buildTheme(lexend: boolean): AppThemeType {
   return {
     ...MD3DarkTheme,
     dark: true,
-    roundness: 12,
+    roundness: 4,
     fonts: paperFonts(lexend),
     colors: {
       ...MD3DarkTheme.colors,
@@ -161,17 +182,17 @@ export const AppTheme = {
 } as const;
 
 /** Header options every stack screen shares (app bar look). */
-export function stackHeaderOptions(theme: AppThemeType) {
+export function stackHeaderOptions(theme: AppThemeType): NativeStackNavigationOptions {
   return {
     headerStyle: { backgroundColor: AppColors.background },
     headerShadowVisible: false,
     headerTintColor: AppColors.white,
-    headerTitleAlign: 'center' as const,
-    headerTitleStyle: { ...theme.weights.bold, fontSize: 18, color: AppColors.white } as {
-      fontFamily?: string;
-      fontSize?: number;
-      fontWeight?: NavigationTheme['fonts']['bold']['fontWeight'];
-      color?: string;
+    headerTitleAlign: 'center',
+    headerTitleStyle: {
+      fontFamily: theme.weights.bold.fontFamily,
+      fontWeight: theme.weights.bold.fontWeight as NavigationTheme['fonts']['bold']['fontWeight'],
+      fontSize: 18,
+      color: AppColors.white,
     },
     contentStyle: { backgroundColor: AppColors.background },
   };
@@ -182,7 +203,7 @@ export const cardStyle = {
   backgroundColor: AppColors.surface,
   borderColor: AppColors.outline,
   borderWidth: 1,
-  borderRadius: 12,
+  borderRadius: AppRadius,
 } as const;
 
 export function useAppTheme(): AppThemeType {

@@ -1,0 +1,14 @@
+import { Linking } from 'react-native';
+
+import type { UrlLauncherBackend } from './open_url';
+
+// A browser opens a tab for any scheme and cannot tell whether an app took the link, so only
+// schemes that a browser itself handles count as openable.
+const BROWSER_SCHEMES = /^(https?|mailto|tel):/i;
+
+export function defaultUrlLauncher(): UrlLauncherBackend {
+  return {
+    canOpenURL: async (url) => BROWSER_SCHEMES.test(url) && Linking.canOpenURL(url),
+    openURL: (url) => Linking.openURL(url),
+  };
+}

@@ -1,0 +1,143 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppNavigation } from '../../navigation';
+import { AuthService } from '../../services/auth_service';
+import { userFriendlyError } from '../../utils/error_utils';
+import { AppColors, useAppTheme } from '../../utils/theme';
+import { useIsMounted } from '../../utils/use_is_mounted';
+import { BusyButton, FormTextField, TextLink } from '../../widgets/form_controls';
+import { showSnack } from '../../widgets/snack_host';
+
+type LoginErrors = { email: string | null; password: string | null };
+
+function validate(email: string, password: string): LoginErrors {
+  return {
+    email:
+      email === ''
+        ? 'Please enter your email'
+        : email.includes('@')
+          ? null
+          : 'Please enter a valid email',
+    password:
+      password === ''
+        ? 'Please enter your password'
+        : password.length < 6
+          ? 'Password must be at least 6 characters'
+          : null,
+  };
+}
+
+export function LoginScreen() {
+  const theme = useAppTheme();
+  const navigation = useAppNavigation();
+  const isMounted = useIsMounted();
+  const [auth] = useState(() => new AuthService());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<LoginErrors>({ email: null, password: null });
+  const [busy, setBusy] = useState(false);
+  // The state flag only disables the button after the next render; this one stops a quick
+  // second press in between.
+  const busyNow = useRef(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  const signIn = async () => {
+    if (busyNow.current) return;
+    const found = validate(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      const result = await auth.login(email.trim(), password);
+      busyNow.current = false;
+      if (!isMounted()) return;
+      setBusy(false);
+      if (result.success === true) {
+        navigation.replace('TeacherDashboard');
+        return;
+      }
+      const error: unknown = result.error;
+      if (error !== null && error !== undefined && typeof error !== 'string') {
+        throw new Error('Unexpected sign-in result');
+      }
+      showSnack(error || 'Login failed', 'error');
+    } catch (e) {
+      busyNow.current = false;
+      if (!isMounted()) return;
+      setBusy(false);
+      showSnack(userFriendlyError(e), 'error');
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name="school" size={44} color={AppColors.accent} />
+        </View>
+        <Text style={[theme.weights.bold, styles.title]} accessibilityRole="header">
+          Welcome Back
+        </Text>
+        <Text style={[theme.weights.regular, styles.subtitle]}>Sign in to continue</Text>
+
+        <FormTextField
+          label="Email"
+          icon="email-outline"
+          value={email}
+          onChangeText={setEmail}
+          error={errors.email}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+        <FormTextField
+          label="Password"
+          icon="lock-outline"
+          value={password}
+          onChangeText={setPassword}
+          error={errors.password}
+          secure
+          hidden={passwordHidden}
+          onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+          autoComplete="password"
+        />
+
+        <View style={styles.gap} />
+        <BusyButton label="Sign In" busy={busy} onPress={signIn} height={56} />
+        <View style={styles.gap} />
+        <TextLink label="Forgot Password?" onPress={() => {}} color={AppColors.greyText} />
+        <TextLink label="Create account" onPress={() => navigation.push('Signup')} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  badge: {
+    alignSelf: 'center',
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: AppColors.accentTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  title: { color: AppColors.white, fontSize: 28, textAlign: 'center' },
+  subtitle: {
+    color: AppColors.greyText,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 32,
+  },
+  gap: { height: 8 },
+});

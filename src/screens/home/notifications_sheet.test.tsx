@@ -1,0 +1,171 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import {
+  json,
+  JSON_TYPE,
+  text,
+  type Answer,
+  type LoopbackServer,
+} from '../../../test/support/loopback_server';
+import {
+  renderRoutes,
+  snackText,
+  storeSignedInTeacher,
+  useScreenTestEnvironment,
+} from '../../../test/support/render';
+
+const NONE = 'No notifications yet.';
+
+function serveNotifications(server: LoopbackServer, answer: () => Answer) {
+  server.on('GET', '/api/notifications', answer);
+  for (const key of ['notes', 'worksheets', 'slides']) {
+    server.on('GET', `/api/${key}/list`, () => json(200, { success: true, [key]: [] }));
+  }
+}
+
+const listOf =
+  (notifications: unknown[], unread = notifications.length) =>
+  () =>
+    json(200, { success: true, unread_count: unread, notifications });
+
+async function openSheet() {
+  renderRoutes('TeacherDashboard');
+  const bell = await screen.findByRole('button', { name: 'Notifications' });
+  await waitFor(() => expect(screen.queryByLabelText('Loading recent activity')).toBeNull());
+  fireEvent.press(bell);
+  return within(await screen.findByTestId('notifications-sheet'));
+}
+
+const requestsTo = (server: LoopbackServer, path: string) =>
+  server.requests.filter((r) => r.path === path);
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+describe('NotificationsSheet', () => {
+  const env = useScreenTestEnvironment();
+
+  beforeEach(() => {
+    storeSignedInTeacher(env.device);
+  });
+
+  it('keeps the bell disabled while the list is fetched', async () => {
+    let release: (answer: Answer) => void = () => {};
+    serveNotifications(env.server, listOf([]));
+    renderRoutes('TeacherDashboard');
+    const bell = await screen.findByRole('button', { name: 'Notifications' });
+    await waitFor(() => expect(requestsTo(env.server, '/api/notifications')).toHaveLength(1));
+    env.server.on('GET', '/api/notifications', () => new Promise<Answer>((r) => (release = r)));
+
+    fireEvent.press(bell);
+    await waitFor(() => expect(bell.props.accessibilityState?.disabled).toBe(true));
+    fireEvent.press(bell);
+    release(listOf([{ id: 1, title: 'Welcome' }])());
+
+    expect(await screen.findByText('Welcome')).toBeTruthy();
+    expect(bell.props.accessibilityState?.disabled).toBe(false);
+    expect(requestsTo(env.server, '/api/notifications')).toHaveLength(2);
+  });
+
+  it('shows each notification with its title, message and unread mark', async () => {
+    serveNotifications(
+      env.server,
+      listOf([
+        { id: 1, title: 'Scheme ready', message: 'Your scheme is ready.', type: 'SUCCESS' },
+        { id: 2, title: 'Old news', type: 'system', read: true },
+        { message: 'No title here' },
+      ]),
+    );
+    const sheet = await openSheet();
+    expect(sheet.getByText('Notifications')).toBeTruthy();
+    for (const title of ['Scheme ready', 'Old news', 'Notification']) {
+      expect(sheet.getByRole('button', { name: title })).toBeTruthy();
+    }
+    expect(sheet.getByText('Your scheme is ready.')).toBeTruthy();
+    expect(sheet.getAllByTestId('unread-dot')).toHaveLength(2);
+    expect(sheet.getAllByTestId('notification-icon-read')).toHaveLength(1);
+  });
+
+  it.each<[string, () => Answer]>([
+    ['an empty list', listOf([])],
+    ['a list with one element that is not an object', listOf([{ id: 1, title: 'A' }, 'B'])],
+    ['a failure answer', () => json(500, { success: true, notifications: [{ title: 'A' }] })],
+    ['success not true', () => json(200, { success: 'yes', notifications: [{ title: 'A' }] })],
+    ['malformed JSON', () => text(200, '{"success": true', JSON_TYPE)],
+  ])('shows "No notifications yet." for %s, with "Mark all read" disabled', async (_, answer) => {
+    serveNotifications(env.server, answer);
+    const sheet = await openSheet();
+    expect(sheet.getByText(NONE)).toBeTruthy();
+    expect(sheet.queryByText('A')).toBeNull();
+    const markAll = sheet.getByRole('button', { name: 'Mark all read' });
+    expect(markAll.props.accessibilityState?.disabled).toBe(true);
+    fireEvent.press(markAll);
+    await settle();
+    expect(requestsTo(env.server, '/api/notifications/mark-all-read')).toHaveLength(0);
+  });
+
+  it('marks an unread notification read by its id sent as digits, then closes and refreshes', async () => {
+    serveNotifications(env.server, listOf([{ id: '15', title: 'Lesson ready' }]));
+    env.server.on('POST', '/api/notifications/15/read', () => json(200, { success: true }));
+    const sheet = await openSheet();
+
+    serveNotifications(env.server, listOf([], 0));
+    fireEvent.press(sheet.getByRole('button', { name: 'Lesson ready' }));
+
+    await waitFor(() => expect(screen.queryByTestId('notifications-sheet')).toBeNull());
+    const [posted] = requestsTo(env.server, '/api/notifications/15/read');
+    expect([posted.method, posted.bodyText]).toEqual(['POST', '']);
+    await waitFor(() => expect(requestsTo(env.server, '/api/notes/list')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('unread-pill')).toBeNull());
+  });
+
+  it.each<[string, object]>([
+    ['a read notification', { id: 3, title: 'Seen', read: true }],
+    ['one without an id', { id: 'x3', title: 'Seen' }],
+  ])('just closes and refreshes for %s', async (_, notification) => {
+    serveNotifications(env.server, listOf([notification]));
+    const sheet = await openSheet();
+    fireEvent.press(sheet.getByRole('button', { name: 'Seen' }));
+    await waitFor(() => expect(screen.queryByTestId('notifications-sheet')).toBeNull());
+    await waitFor(() => expect(requestsTo(env.server, '/api/notes/list')).toHaveLength(2));
+    expect(env.server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  it('marks all read, then closes and refreshes', async () => {
+    serveNotifications(
+      env.server,
+      listOf([
+        { id: 1, title: 'A' },
+        { id: 2, title: 'B' },
+      ]),
+    );
+    env.server.on('POST', '/api/notifications/mark-all-read', () => json(200, { success: true }));
+    const sheet = await openSheet();
+    await screen.findByText('2');
+
+    serveNotifications(env.server, listOf([], 0));
+    fireEvent.press(sheet.getByRole('button', { name: 'Mark all read' }));
+
+    await waitFor(() => expect(screen.queryByTestId('notifications-sheet')).toBeNull());
+    expect(requestsTo(env.server, '/api/notifications/mark-all-read')[0].bodyText).toBe('');
+    await waitFor(() => expect(screen.queryByTestId('unread-pill')).toBeNull());
+  });
+
+  it.each([
+    ['marking one read', 'Lesson ready', '/api/notifications/4/read'],
+    ['marking all read', 'Mark all read', '/api/notifications/mark-all-read'],
+  ])('stays open and refreshes nothing when %s fails', async (_, button, path) => {
+    serveNotifications(env.server, listOf([{ id: 4, title: 'Lesson ready' }]));
+    env.server.on('POST', path, () => text(200, '{', JSON_TYPE));
+    const sheet = await openSheet();
+    const before = env.server.requests.length;
+
+    fireEvent.press(sheet.getByRole('button', { name: button }));
+    await waitFor(() => expect(requestsTo(env.server, path)).toHaveLength(1));
+    await settle();
+
+    expect(screen.getByTestId('notifications-sheet')).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'Lesson ready' })).toBeTruthy();
+    expect(env.server.requests).toHaveLength(before + 1);
+    expect(snackText()).toBeNull();
+  });
+});

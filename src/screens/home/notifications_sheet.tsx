@@ -1,0 +1,188 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { ApiService } from '../../services/api_service';
+import { asId, asText, isTrue, type JsonObject } from '../../utils/json';
+import { AppColors, useAppTheme } from '../../utils/theme';
+import { useIsMounted } from '../../utils/use_is_mounted';
+import type { IconName } from '../../widgets/form_controls';
+
+function iconFor(type: string): IconName {
+  switch (type.toLowerCase()) {
+    case 'success':
+      return 'check-circle-outline';
+    case 'warning':
+      return 'alert-outline';
+    case 'system':
+      return 'cog-outline';
+    default:
+      return 'bell-outline';
+  }
+}
+
+export type NotificationsSheetProps = {
+  visible: boolean;
+  notifications: JsonObject[];
+  /** The dashboard's client: mark-read requests go through it. */
+  api: ApiService;
+  onDismiss: () => void;
+  /** Called after something was marked read: close the sheet and refresh the dashboard. */
+  onChanged: () => Promise<void>;
+};
+
+export function NotificationsSheet(props: NotificationsSheetProps) {
+  const { visible, notifications, api, onDismiss, onChanged } = props;
+  const theme = useAppTheme();
+  const isMounted = useIsMounted();
+  const { height } = useWindowDimensions();
+  const [posting, setPosting] = useState(false);
+  // The sheet may be dismissed while a request runs; the answer then changes nothing.
+  const shown = useRef(visible);
+  useEffect(() => {
+    shown.current = visible;
+  }, [visible]);
+
+  // A failed POST keeps the sheet as it was and says nothing.
+  const postThenClose = async (path: string | null) => {
+    if (path !== null) {
+      setPosting(true);
+      try {
+        await api.post(path);
+      } catch {
+        if (isMounted()) setPosting(false);
+        return;
+      }
+      if (!isMounted()) return;
+      setPosting(false);
+    }
+    if (!shown.current) return;
+    await onChanged();
+  };
+
+  const openNotification = (notification: JsonObject) => {
+    const id = asId(notification.id);
+    const unread = !isTrue(notification.read);
+    void postThenClose(unread && id !== null ? `/api/notifications/${id}/read` : null);
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={styles.backdropTap}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close notifications"
+        />
+        <View style={[styles.sheet, { height: height * 0.72 }]} testID="notifications-sheet">
+          <View style={styles.header}>
+            <Text style={[theme.weights.bold, styles.heading]}>Notifications</Text>
+            <Button
+              mode="text"
+              textColor={AppColors.accent}
+              disabled={notifications.length === 0 || posting}
+              onPress={() => void postThenClose('/api/notifications/mark-all-read')}
+              accessibilityLabel="Mark all read"
+            >
+              Mark all read
+            </Button>
+          </View>
+          <View style={styles.divider} />
+          {notifications.length === 0 ? (
+            <View style={styles.emptyBox}>
+              <Text style={[theme.weights.regular, styles.empty]}>No notifications yet.</Text>
+            </View>
+          ) : (
+            <ScrollView contentContainerStyle={styles.list}>
+              {notifications.map((notification, index) => (
+                <NotificationTile
+                  key={index}
+                  notification={notification}
+                  disabled={posting}
+                  onPress={() => openNotification(notification)}
+                />
+              ))}
+            </ScrollView>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function NotificationTile(props: {
+  notification: JsonObject;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const { notification } = props;
+  const read = isTrue(notification.read);
+  const title = asText(notification.title) ?? 'Notification';
+  const message = asText(notification.message) ?? '';
+  const iconColor = read ? AppColors.greyText : AppColors.accent;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: props.disabled }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
+    >
+      <MaterialCommunityIcons
+        name={iconFor(asText(notification.type) ?? 'info')}
+        size={24}
+        color={iconColor}
+        testID={read ? 'notification-icon-read' : 'notification-icon-unread'}
+      />
+      <View style={styles.tileTexts}>
+        <Text style={[read ? theme.weights.medium : theme.weights.bold, styles.tileTitle]}>
+          {title}
+        </Text>
+        {message ? (
+          <Text
+            style={[theme.weights.regular, styles.message]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
+            {message}
+          </Text>
+        ) : null}
+      </View>
+      {read ? null : <View style={styles.dot} testID="unread-dot" />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  backdropTap: { flex: 1 },
+  sheet: {
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 20,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  heading: { color: AppColors.white, fontSize: 18 },
+  divider: { height: 1, backgroundColor: AppColors.outline },
+  emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { color: AppColors.greyText, fontSize: 14, textAlign: 'center' },
+  list: { paddingVertical: 8 },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.05)' },
+  tileTexts: { flex: 1, marginLeft: 16 },
+  tileTitle: { color: AppColors.white, fontSize: 15 },
+  message: { color: AppColors.greyText, fontSize: 13, marginTop: 2 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: AppColors.accent, marginLeft: 12 },
+});

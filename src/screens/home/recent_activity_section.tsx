@@ -1,0 +1,109 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { useAppNavigation } from '../../navigation';
+import type { TeacherRecentActivityItem } from '../../services/dashboard_activity_service';
+import { formatSkeleton, toLocalDate } from '../../utils/dates';
+import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
+import { openIfRouted } from './open_route';
+
+const RECENT_ACTIVITY_EMPTY =
+  'Recent notes, slides, and worksheets from Teacher tools will appear here.';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** "Just now", "5m ago", "3h ago", "2d ago", or a short date a week on. */
+export function relativeTimeText(time: Date, now: Date): string {
+  const elapsed = now.getTime() - time.getTime();
+  if (elapsed < 45 * SECOND) return 'Just now';
+  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}m ago`;
+  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}h ago`;
+  if (elapsed < 7 * DAY) return `${Math.floor(elapsed / DAY)}d ago`;
+  return formatSkeleton(toLocalDate(time), 'MMMd');
+}
+
+export type RecentActivityState = {
+  items: TeacherRecentActivityItem[];
+  loading: boolean;
+  error: string | null;
+};
+
+export function RecentActivitySection({ state }: { state: RecentActivityState }) {
+  const theme = useAppTheme();
+  if (state.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={AppColors.accent} accessibilityLabel="Loading recent activity" />
+      </View>
+    );
+  }
+  if (state.error !== null) {
+    return <Text style={[theme.weights.regular, styles.error]}>{state.error}</Text>;
+  }
+  if (state.items.length === 0) {
+    return <Text style={[theme.weights.regular, styles.empty]}>{RECENT_ACTIVITY_EMPTY}</Text>;
+  }
+  const now = new Date();
+  return (
+    <View style={styles.list}>
+      {state.items.map((item, index) => (
+        <ActivityRow key={index} item={item} now={now} />
+      ))}
+    </View>
+  );
+}
+
+function ActivityRow({ item, now }: { item: TeacherRecentActivityItem; now: Date }) {
+  const theme = useAppTheme();
+  const navigation = useAppNavigation();
+  const detail =
+    item.time === null ? item.subtitle : `${item.subtitle} • ${relativeTimeText(item.time, now)}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.title}
+      onPress={() =>
+        openIfRouted(navigation, item.kind === 'note' ? 'TeacherNotes' : 'TeacherTools')
+      }
+      style={({ pressed }) => [cardStyle, styles.row, pressed ? styles.pressed : null]}
+    >
+      <View style={styles.iconBox}>
+        <MaterialCommunityIcons name={item.icon} size={22} color={AppColors.accent} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={[theme.weights.semibold, styles.title]} numberOfLines={1}>
+          {item.title}
+        </Text>
+        <Text style={[theme.weights.regular, styles.detail]} numberOfLines={1}>
+          {detail}
+        </Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.greyText} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { paddingVertical: 24, alignItems: 'center' },
+  error: { color: AppColors.accent, fontSize: 14 },
+  empty: { color: AppColors.greyText, fontSize: 14 },
+  list: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  pressed: { opacity: 0.7 },
+  iconBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: AppColors.accentTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  texts: { flex: 1 },
+  title: { color: AppColors.white, fontSize: 15 },
+  detail: { color: AppColors.greyText, fontSize: 13, marginTop: 2 },
+});

@@ -1,0 +1,400 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppNavigation } from '../../navigation';
+import { ApiService, type ApiResponse } from '../../services/api_service';
+import { AuthService } from '../../services/auth_service';
+import { DashboardActivityService } from '../../services/dashboard_activity_service';
+import { formatDate } from '../../utils/dates';
+import { userFriendlyError } from '../../utils/error_utils';
+import {
+  isJsonInteger,
+  isJsonObject,
+  isTrue,
+  objectItems,
+  parseDecimalInt,
+  textForm,
+  type JsonObject,
+} from '../../utils/json';
+import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
+import { useIsMounted } from '../../utils/use_is_mounted';
+import type { IconName } from '../../widgets/form_controls';
+import { NotificationsSheet } from './notifications_sheet';
+import { openIfRouted, type HomeTarget } from './open_route';
+import { RecentActivitySection, type RecentActivityState } from './recent_activity_section';
+
+const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
+
+type Tile = { title: string; subtitle: string; icon: IconName; target: HomeTarget };
+
+const CORE_TOOLS: readonly Tile[] = [
+  {
+    title: 'Schemes',
+    subtitle: 'Schemes of Work',
+    icon: 'file-document-multiple-outline',
+    target: 'SchemesList',
+  },
+  {
+    title: 'Lessons',
+    subtitle: 'Lesson Plans',
+    icon: 'book-open-page-variant-outline',
+    target: 'LessonsList',
+  },
+  {
+    title: 'Teacher tools',
+    subtitle: 'Questions, notes, AI & videos',
+    icon: 'toolbox-outline',
+    target: 'TeacherTools',
+  },
+  {
+    title: 'Videos',
+    subtitle: 'Syllabus AI recommendations',
+    icon: 'youtube',
+    target: 'TeacherVideos',
+  },
+  {
+    title: 'Topic breakdown',
+    subtitle: 'Split topics into teachable chunks',
+    icon: 'file-tree-outline',
+    target: 'TopicBreakdown',
+  },
+  {
+    title: 'Scenario questions',
+    subtitle: 'Outcome-aligned local context item',
+    icon: 'head-question-outline',
+    target: 'ScenarioQuestions',
+  },
+];
+
+type NavItem = { label: string; icon: IconName; selectedIcon: IconName; target: HomeTarget | null };
+
+const NAV_ITEMS: readonly NavItem[] = [
+  { label: 'HOME', icon: 'home-outline', selectedIcon: 'home', target: null },
+  {
+    label: 'SCHEMES',
+    icon: 'file-document-outline',
+    selectedIcon: 'file-document',
+    target: 'SchemesList',
+  },
+  {
+    label: 'LESSONS',
+    icon: 'book-open-outline',
+    selectedIcon: 'book-open-variant',
+    target: 'LessonsList',
+  },
+  { label: 'TOOLS', icon: 'toolbox-outline', selectedIcon: 'toolbox', target: 'TeacherTools' },
+  { label: 'PROFILE', icon: 'account-outline', selectedIcon: 'account', target: 'Profile' },
+];
+
+/** The body of a 200 answer whose "success" is true; null for anything else. */
+function successBody(answer: ApiResponse): JsonObject | null {
+  const body = answer.body;
+  return answer.status === 200 && isJsonObject(body) && isTrue(body.success) ? body : null;
+}
+
+function unreadCountOf(value: unknown): number {
+  if (isJsonInteger(value)) return value;
+  return parseDecimalInt(textForm(value)) ?? 0;
+}
+
+/** The notification list, all or nothing: one element that is not an object empties it. */
+function notificationsOf(answer: ApiResponse): JsonObject[] {
+  const list = successBody(answer)?.notifications;
+  if (!Array.isArray(list) || !list.every(isJsonObject)) return [];
+  return objectItems(list);
+}
+
+function unreadPillText(count: number): string | null {
+  if (count < 1) return null;
+  return count >= 100 ? '99+' : String(count);
+}
+
+export function TeacherDashboardScreen() {
+  const theme = useAppTheme();
+  const navigation = useAppNavigation();
+  const isMounted = useIsMounted();
+  const insets = useSafeAreaInsets();
+  const [auth] = useState(() => new AuthService());
+  const [api] = useState(() => new ApiService());
+  const [activityService] = useState(() => new DashboardActivityService());
+
+  const [selectedNav, setSelectedNav] = useState(0);
+  const [teacherName, setTeacherName] = useState('Teacher');
+  const [unreadCount, setUnreadCount] = useState(0);
+  const [notificationsBusy, setNotificationsBusy] = useState(false);
+  const [activity, setActivity] = useState<RecentActivityState>({
+    items: [],
+    loading: true,
+    error: null,
+  });
+  const [refreshing, setRefreshing] = useState(false);
+  const [sheet, setSheet] = useState<{ visible: boolean; notifications: JsonObject[] }>({
+    visible: false,
+    notifications: [],
+  });
+
+  const loadName = useCallback(async () => {
+    const user = await auth.getCurrentUser();
+    const name = user?.name.trim();
+    if (isMounted() && name) setTeacherName(name);
+  }, [auth, isMounted]);
+
+  const loadUnreadCount = useCallback(async () => {
+    try {
+      const body = successBody(await api.get('/api/notifications'));
+      if (isMounted() && body) setUnreadCount(unreadCountOf(body.unread_count));
+    } catch {
+      // The bell keeps its count.
+    }
+  }, [api, isMounted]);
+
+  const loadActivity = useCallback(async () => {
+    try {
+      const items = await activityService.loadTeacherToolsRecent();
+      if (isMounted()) setActivity({ items, loading: false, error: null });
+    } catch (error) {
+      if (!isMounted()) return;
+      // Earlier items stay in the state but the section shows only the error.
+      const sentence = userFriendlyError(error, ACTIVITY_FAILED);
+      setActivity((previous) => ({ ...previous, loading: false, error: sentence }));
+    }
+  }, [activityService, isMounted]);
+
+  const loadAll = useCallback(async () => {
+    await Promise.all([loadName(), loadUnreadCount(), loadActivity()]);
+  }, [loadName, loadUnreadCount, loadActivity]);
+
+  // The first state already shows the spinner; the loads set state only after their requests.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadAll();
+  }, [loadAll]);
+
+  const refresh = async () => {
+    setActivity((previous) => ({ ...previous, loading: true, error: null }));
+    await loadAll();
+  };
+
+  const pullToRefresh = async () => {
+    setRefreshing(true);
+    await refresh();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const openNotifications = async () => {
+    setNotificationsBusy(true);
+    let notifications: JsonObject[] = [];
+    try {
+      notifications = notificationsOf(await api.get('/api/notifications'));
+    } catch {
+      // An unreachable list shows as an empty one.
+    }
+    if (!isMounted()) return;
+    setNotificationsBusy(false);
+    setSheet({ visible: true, notifications });
+  };
+
+  const closeSheet = () => setSheet((previous) => ({ ...previous, visible: false }));
+
+  const afterMarkedRead = async () => {
+    closeSheet();
+    await refresh();
+  };
+
+  const pressNavItem = (index: number) => {
+    setSelectedNav(index);
+    const target = NAV_ITEMS[index].target;
+    if (target) openIfRouted(navigation, target);
+  };
+
+  const pill = unreadPillText(unreadCount);
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+        <View style={styles.avatar}>
+          <MaterialCommunityIcons name="account" size={22} color={AppColors.accent} />
+        </View>
+        <View style={styles.headerTexts}>
+          <Text style={[theme.weights.regular, styles.date]}>
+            {formatDate(new Date(), 'EEEE, MMM d')}
+          </Text>
+          <Text style={[theme.weights.bold, styles.greeting]} numberOfLines={1}>
+            {`Hi, ${teacherName} 👋`}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          onPress={() => {}}
+          style={styles.roundButton}
+        >
+          <MaterialCommunityIcons name="magnify" size={22} color={AppColors.white} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Notifications"
+          accessibilityState={{ disabled: notificationsBusy }}
+          disabled={notificationsBusy}
+          onPress={() => void openNotifications()}
+          style={[styles.roundButton, styles.bellButton]}
+        >
+          <MaterialCommunityIcons name="bell-outline" size={22} color={AppColors.white} />
+          {pill ? (
+            <View style={styles.pill} testID="unread-pill">
+              <Text style={[theme.weights.bold, styles.pillText]}>{pill}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+      </View>
+
+      <ScrollView
+        testID="dashboard-scroll"
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void pullToRefresh()}
+            colors={[AppColors.accent]}
+            tintColor={AppColors.accent}
+          />
+        }
+      >
+        <Text style={[theme.weights.bold, styles.heading]}>Core Tools</Text>
+        <View style={styles.grid}>
+          {CORE_TOOLS.map((tile) => (
+            <Pressable
+              key={tile.title}
+              accessibilityRole="button"
+              accessibilityLabel={tile.title}
+              onPress={() => openIfRouted(navigation, tile.target)}
+              style={({ pressed }) => [cardStyle, styles.tile, pressed ? styles.pressed : null]}
+            >
+              <View style={styles.tileIcon}>
+                <MaterialCommunityIcons name={tile.icon} size={24} color={AppColors.accent} />
+              </View>
+              <Text style={[theme.weights.bold, styles.tileTitle]}>{tile.title}</Text>
+              <Text style={[theme.weights.regular, styles.tileSubtitle]}>{tile.subtitle}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <Text style={[theme.weights.bold, styles.heading, styles.activityHeading]}>
+          Recent Activity
+        </Text>
+        <RecentActivitySection state={activity} />
+      </ScrollView>
+
+      <View
+        style={[styles.navBar, { paddingBottom: insets.bottom + 8 }]}
+        accessibilityRole="tablist"
+      >
+        {NAV_ITEMS.map((item, index) => {
+          const selected = index === selectedNav;
+          const color = selected ? AppColors.accent : AppColors.inactiveNav;
+          return (
+            <Pressable
+              key={item.label}
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              accessibilityState={{ selected }}
+              onPress={() => pressNavItem(index)}
+              style={styles.navItem}
+            >
+              <MaterialCommunityIcons
+                name={selected ? item.selectedIcon : item.icon}
+                size={24}
+                color={color}
+              />
+              <Text style={[theme.weights.medium, styles.navLabel, { color }]}>{item.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <NotificationsSheet
+        visible={sheet.visible}
+        notifications={sheet.notifications}
+        api={api}
+        onDismiss={closeSheet}
+        onChanged={afterMarkedRead}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: AppColors.outline,
+  },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: AppColors.accentTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerTexts: { flex: 1, marginLeft: 12 },
+  date: { color: AppColors.greyText, fontSize: 12 },
+  greeting: { color: AppColors.white, fontSize: 18, marginTop: 2 },
+  roundButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: AppColors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bellButton: { marginLeft: 8 },
+  pill: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: AppColors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillText: { color: AppColors.white, fontSize: 10 },
+  body: { flex: 1 },
+  bodyContent: { padding: 16, paddingBottom: 32 },
+  heading: { color: AppColors.white, fontSize: 18, marginBottom: 12 },
+  activityHeading: { marginTop: 24 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  tile: { width: '48%', padding: 14 },
+  pressed: { opacity: 0.7 },
+  tileIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: AppColors.accentTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  tileTitle: { color: AppColors.white, fontSize: 15 },
+  tileSubtitle: { color: AppColors.greyText, fontSize: 12, marginTop: 4 },
+  navBar: {
+    flexDirection: 'row',
+    backgroundColor: AppColors.background,
+    borderTopWidth: 1,
+    borderTopColor: AppColors.outline,
+    paddingTop: 8,
+  },
+  navItem: { flex: 1, alignItems: 'center' },
+  navLabel: { fontSize: 10, marginTop: 4 },
+});

@@ -1,0 +1,28 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { routeNames, renderRoutes, useScreenTestEnvironment } from '../../../test/support/render';
+
+describe('TeacherToolsScreen', () => {
+  const env = useScreenTestEnvironment();
+
+  it('lists the four tools and sends no request', async () => {
+    renderRoutes('TeacherTools');
+    expect(await screen.findByText('Quick access to syllabus-aligned helpers.')).toBeTruthy();
+    for (const [title, subtitle] of [
+      ['Exam questions', 'Build an exam from the bank — drafts & AI scenarios'],
+      ['Notes', 'AI lesson notes — generate and save'],
+      ['Teacher AI', 'Chat with syllabus-aware assistant'],
+      ['Videos', 'YouTube picks for your topic'],
+    ]) {
+      expect(screen.getByRole('button', { name: title })).toBeTruthy();
+      expect(screen.getByText(subtitle)).toBeTruthy();
+    }
+    expect(env.server.requests).toHaveLength(0);
+  });
+
+  it('stays put for tools whose screens are not there yet', async () => {
+    renderRoutes('TeacherTools');
+    fireEvent.press(await screen.findByRole('button', { name: 'Teacher AI' }));
+    expect(routeNames()).toEqual(['TeacherTools']);
+  });
+});

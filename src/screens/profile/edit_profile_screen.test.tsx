@@ -1,0 +1,142 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { User } from '../../models/user';
+import { hang, json, refusedUrl, type Answer } from '../../../test/support/loopback_server';
+import {
+  renderRoutes,
+  routeNames,
+  snackText,
+  snackTone,
+  teacherJson,
+  useScreenTestEnvironment,
+  type TeacherJson,
+} from '../../../test/support/render';
+import { setConfigForTests } from '../../config';
+
+const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
+
+describe('EditProfileScreen', () => {
+  const env = useScreenTestEnvironment();
+
+  async function showEditor(overrides: TeacherJson = {}) {
+    const user = User.fromJson(teacherJson(overrides) as never);
+    renderRoutes(['Profile', { name: 'EditProfile', params: { user } }]);
+    await screen.findByLabelText('Name');
+  }
+
+  const updates = () => env.server.requests.filter((r) => r.path === '/auth/api/profile');
+  const saved = (): Answer => json(200, { success: true, user: teacherJson() });
+
+  function save() {
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+  }
+
+  it('starts from the given record', async () => {
+    await showEditor({ phone_number: null });
+    expect(screen.getByLabelText('Name').props.value).toBe('Amina Nakato');
+    expect(screen.getByLabelText('School').props.value).toBe('Mengo Senior School');
+    expect(screen.getByLabelText('Phone number').props.value).toBe('');
+    expect(screen.getByLabelText('New password').props.value).toBe('');
+  });
+
+  it.each<[string, string, string, Record<string, string>]>([
+    [
+      'a teacher, no new password',
+      'teacher',
+      '',
+      { name: 'Amina Okello', phone_number: '0700000009', school: 'Gayaza High' },
+    ],
+    [
+      'a teacher, password of spaces',
+      'teacher',
+      '   ',
+      { name: 'Amina Okello', phone_number: '0700000009', school: 'Gayaza High' },
+    ],
+    [
+      'a teacher, new password',
+      'teacher',
+      ' newpass1 ',
+      {
+        name: 'Amina Okello',
+        phone_number: '0700000009',
+        school: 'Gayaza High',
+        password: 'newpass1',
+      },
+    ],
+    ['an administrator', 'admin', '', { name: 'Amina Okello', phone_number: '0700000009' }],
+  ])('for %s sends exactly the fields it should', async (_case, role, password, body) => {
+    env.server.on('POST', '/auth/api/profile', saved);
+    await showEditor({ role });
+    fireEvent.changeText(screen.getByLabelText('Name'), '  Amina Okello ');
+    if (role !== 'admin') fireEvent.changeText(screen.getByLabelText('School'), ' Gayaza High ');
+    fireEvent.changeText(screen.getByLabelText('Phone number'), ' 0700000009 ');
+    fireEvent.changeText(screen.getByLabelText('New password'), password);
+    save();
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    expect(updates()[0].body).toEqual(body);
+  });
+
+  it('has no School field for an administrator', async () => {
+    await showEditor({ role: 'admin' });
+    expect(screen.queryByLabelText('School')).toBeNull();
+  });
+
+  it('requires a name', async () => {
+    await showEditor();
+    fireEvent.changeText(screen.getByLabelText('Name'), '   ');
+    save();
+    expect(await screen.findByText('Name is required')).toBeTruthy();
+    expect(updates()).toHaveLength(0);
+  });
+
+  it('on success shows "Profile updated", stores the record and closes', async () => {
+    env.server.on('POST', '/auth/api/profile', () =>
+      json(200, { success: true, user: teacherJson({ name: 'Amina Okello' }) }),
+    );
+    await showEditor();
+    save();
+    await waitFor(() => expect(routeNames()).toEqual(['Profile']));
+    expect(snackText()).toBe('Profile updated');
+    expect(snackTone()).toBe('success');
+    expect(JSON.parse(env.device.preferences.values.get('user_data') ?? '{}').name).toBe(
+      'Amina Okello',
+    );
+  });
+
+  it('disables "Save changes" while saving', async () => {
+    env.server.on('POST', '/auth/api/profile', () => hang());
+    await showEditor();
+    save();
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Save changes' })).toBeDisabled();
+    save();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(updates()).toHaveLength(1);
+  });
+
+  it.each<[string, () => Answer, string]>([
+    [
+      'the service sentence',
+      () => json(400, { success: false, error: 'Phone number invalid' }),
+      'Phone number invalid',
+    ],
+    ['a refusal without a sentence', () => json(500, { success: false }), 'Update failed'],
+    ['success without a record', () => json(200, { success: true }), 'Update failed'],
+  ])('on %s stays with a red snack', async (_case, answer, message) => {
+    env.server.on('POST', '/auth/api/profile', answer);
+    await showEditor();
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Changed Name');
+    save();
+    await waitFor(() => expect(snackText()).toBe(message));
+    expect(snackTone()).toBe('error');
+    expect(routeNames()).toEqual(['Profile', 'EditProfile']);
+    expect(screen.getByLabelText('Name').props.value).toBe('Changed Name');
+  });
+
+  it('words a refused connection as no internet', async () => {
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    await showEditor();
+    save();
+    await waitFor(() => expect(snackText()).toBe(NET));
+  });
+});

@@ -1,0 +1,123 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useCloseWithResult, type ScreenProps } from '../../navigation';
+import { AuthService } from '../../services/auth_service';
+import { userFriendlyError } from '../../utils/error_utils';
+import { asText } from '../../utils/json';
+import { AppColors, useAppTheme } from '../../utils/theme';
+import { useIsMounted } from '../../utils/use_is_mounted';
+import { BusyButton, FormTextField } from '../../widgets/form_controls';
+import { showSnack } from '../../widgets/snack_host';
+
+export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
+  const theme = useAppTheme();
+  const user = route.params.user;
+  const isAdmin = user.role === 'admin';
+  const closeWithResult = useCloseWithResult(route);
+  const isMounted = useIsMounted();
+  const [auth] = useState(() => new AuthService());
+  const [name, setName] = useState(user.name);
+  const [school, setSchool] = useState(user.school ?? '');
+  const [phone, setPhone] = useState(user.phoneNumber ?? '');
+  const [password, setPassword] = useState('');
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  const save = async () => {
+    if (savingNow.current) return;
+    const error = name.trim() === '' ? 'Name is required' : null;
+    setNameError(error);
+    if (error) return;
+
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const newPassword = password.trim();
+      const result = await auth.updateProfile(
+        name.trim(),
+        phone.trim(),
+        isAdmin ? null : school.trim(),
+        newPassword === '' ? null : newPassword,
+      );
+      savingNow.current = false;
+      if (!isMounted()) return;
+      setSaving(false);
+      if (result.success === true) {
+        showSnack('Profile updated', 'success');
+        closeWithResult(true);
+        return;
+      }
+      showSnack(asText(result.error) || 'Update failed', 'error');
+    } catch (e) {
+      savingNow.current = false;
+      if (!isMounted()) return;
+      setSaving(false);
+      showSnack(userFriendlyError(e, 'Update failed'), 'error');
+    }
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <FormTextField
+        label="Name"
+        icon="account-outline"
+        value={name}
+        onChangeText={setName}
+        error={nameError}
+        autoCapitalize="words"
+        autoComplete="name"
+      />
+      {isAdmin ? null : (
+        <FormTextField
+          label="School"
+          icon="school-outline"
+          value={school}
+          onChangeText={setSchool}
+          autoCapitalize="words"
+        />
+      )}
+      <View style={styles.phone}>
+        <FormTextField
+          label="Phone number"
+          icon="phone-outline"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+        />
+        <Text style={[theme.weights.regular, styles.note]}>
+          Used for notifications and account security.
+        </Text>
+      </View>
+      <FormTextField
+        label="New password"
+        icon="lock-outline"
+        value={password}
+        onChangeText={setPassword}
+        placeholder="Leave blank to keep current password"
+        secure
+        hidden={passwordHidden}
+        onToggleHidden={() => setPasswordHidden((h) => !h)}
+        autoComplete="new-password"
+      />
+      <View style={styles.gap} />
+      <BusyButton label="Save changes" busy={saving} onPress={save} height={52} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { padding: 20, paddingBottom: 40 },
+  phone: { marginBottom: 8 },
+  note: { color: AppColors.greyText, fontSize: 12, marginTop: -10, marginLeft: 4 },
+  gap: { height: 8 },
+});

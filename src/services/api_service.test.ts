@@ -1,0 +1,236 @@
+import { resetConfigForTests, setConfigForTests } from '../config';
+import { userFriendlyError } from '../utils/error_utils';
+import { JsonReal } from '../utils/json';
+import { ApiService } from './api_service';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform';
+import {
+  bytes,
+  empty,
+  hang,
+  json,
+  JSON_TYPE,
+  raw,
+  refusedUrl,
+  startLoopbackServer,
+  text,
+  trickle,
+  UNRESOLVABLE_URL,
+  type LoopbackServer,
+} from '../../test/support/loopback_server';
+
+const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
+const REQUEST_FAILED = 'Request failed. Please try again.';
+
+let server: LoopbackServer;
+let device: MemoryPlatform;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  device = installMemoryPlatform();
+  setConfigForTests({ apiBaseUrl: server.url });
+});
+afterEach(() => {
+  device.uninstall();
+  resetConfigForTests();
+});
+
+describe('requests', () => {
+  it('sends the JSON headers, the body as JSON and the query parameters', async () => {
+    server.on('POST', '/things', () => json(200, {}));
+    server.on('GET', '/things', () => json(200, []));
+    const api = new ApiService();
+
+    await api.post('/things', {
+      name: 'Algebra',
+      weeks: 3,
+      real: new JsonReal(2),
+      skipped: undefined,
+    });
+    await api.get('/things', { q: 'a b&c', n: 4, many: ['x', 'y'], none: null });
+
+    const [posted, listed] = server.requests;
+    expect(posted.headers['content-type']).toBe('application/json');
+    expect(posted.headers.accept).toBe('application/json');
+    expect(posted.bodyText).toBe('{"name":"Algebra","weeks":3,"real":2.0}');
+    expect(listed.query.get('q')).toBe('a b&c');
+    expect(listed.query.get('n')).toBe('4');
+    expect(listed.query.getAll('many')).toEqual(['x', 'y']);
+    expect(listed.query.has('none')).toBe(false);
+    expect(listed.bodyText).toBe('');
+  });
+
+  it('sends no body without data, and DELETE with neither body nor query', async () => {
+    server.on('POST', '/logout', () => empty(200));
+    server.on('DELETE', '/schemes/7', () => empty(204));
+    const api = new ApiService();
+
+    await api.post('/logout');
+    await api.delete('/schemes/7');
+
+    expect(server.requests.map((r) => [r.method, r.path, r.bodyText])).toEqual([
+      ['POST', '/logout', ''],
+      ['DELETE', '/schemes/7', ''],
+    ]);
+  });
+
+  it('asks for any type when fetching bytes', async () => {
+    server.on('GET', '/file', () => bytes(200, new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff])));
+
+    const answer = await new ApiService().getBytes('/file', { format: 'pdf' });
+
+    expect(server.requests[0].headers.accept).toBe('*/*');
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(server.requests[0].query.get('format')).toBe('pdf');
+    expect(answer.status).toBe(200);
+    expect(Array.from(answer.body)).toEqual([0x25, 0x50, 0x44, 0x46, 0xff]);
+  });
+});
+
+describe('session cookie', () => {
+  it('reads the stored value anew before every request', async () => {
+    server.on('GET', '/me', () => json(200, {}));
+    const api = new ApiService();
+
+    await api.get('/me');
+    device.secure.values.set('auth_token', 'first');
+    await api.get('/me');
+    device.secure.values.set('auth_token', 'second');
+    await api.get('/me');
+    device.secure.values.delete('auth_token');
+    await api.get('/me');
+
+    expect(server.requests.map((r) => r.headers.cookie)).toEqual([
+      undefined,
+      'session=first',
+      'session=second',
+      undefined,
+    ]);
+  });
+
+  it('sends the cookie with every kind of request', async () => {
+    device.secure.values.set('auth_token', 'abc');
+    server.on('POST', '/p', () => empty(200));
+    server.on('DELETE', '/d', () => empty(200));
+    server.on('GET', '/b', () => bytes(200, new Uint8Array([1])));
+    const api = new ApiService();
+
+    await api.post('/p', { a: 1 });
+    await api.delete('/d');
+    await api.getBytes('/b', {});
+
+    expect(server.requests.map((r) => r.headers.cookie)).toEqual([
+      'session=abc',
+      'session=abc',
+      'session=abc',
+    ]);
+  });
+});
+
+describe('answers', () => {
+  it.each([200, 201, 401, 404, 500, 599])('hands back status %i as an answer', async (status) => {
+    server.on('GET', '/x', () => json(status, { error: 'E' }));
+    const answer = await new ApiService().get('/x');
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ error: 'E' });
+  });
+
+  it.each([
+    ['a JSON object', json(200, { a: [1, 'two', null] }), { a: [1, 'two', null] }],
+    ['whole reals as reals', text(200, '{"i":3,"r":3.0}', JSON_TYPE), { i: 3, r: new JsonReal(3) }],
+    ['a JSON type with parameters', text(200, '[1]', 'application/json; charset=utf-8'), [1]],
+    ['a +json type', text(200, '{"title":"Bad"}', 'application/problem+json'), { title: 'Bad' }],
+    ['an empty JSON body as no value', empty(200), null],
+    ['JSON null as no value', text(200, 'null', JSON_TYPE), null],
+    ['an HTML error page as text', text(500, '<h1>Oops</h1>', 'text/html'), '<h1>Oops</h1>'],
+    ['an empty text body as empty text', empty(200, 'text/plain'), ''],
+    [
+      'malformed UTF-8 as text with replacement characters',
+      raw(200, [['Content-Type', 'text/plain']], new Uint8Array([0x6f, 0x6b, 0xff])),
+      'ok\ufffd',
+    ],
+  ])('reads %s', async (_name, answer, expected) => {
+    server.on('GET', '/body', () => answer);
+    expect((await new ApiService().get('/body')).body).toEqual(expected);
+  });
+
+  it('lists header values under lower-case names, each Set-Cookie separately', async () => {
+    server.on('GET', '/h', () =>
+      raw(200, [
+        ['Content-Type', JSON_TYPE],
+        ['X-Kind', 'demo'],
+        ['Set-Cookie', 'a=1; Path=/'],
+        ['Set-Cookie', 'session=s1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; HttpOnly'],
+      ]),
+    );
+    const { headers } = await new ApiService().get('/h');
+    expect(headers['x-kind']).toEqual(['demo']);
+    expect(headers['set-cookie']).toEqual([
+      'a=1; Path=/',
+      'session=s1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; HttpOnly',
+    ]);
+  });
+
+  it('splits Set-Cookie values that arrive joined in one string', async () => {
+    server.on('GET', '/h', () =>
+      raw(200, [
+        ['Set-Cookie', 'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT, session=s2; Path=/; HttpOnly'],
+      ]),
+    );
+    const { headers } = await new ApiService().get('/h');
+    expect(headers['set-cookie']).toEqual([
+      'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT',
+      'session=s2; Path=/; HttpOnly',
+    ]);
+  });
+});
+
+describe('failures', () => {
+  const shortTimeouts = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
+
+  it.each([
+    ['a refused connection', async () => ({ apiBaseUrl: await refusedUrl() }), NET],
+    ['an unresolvable host', async () => ({ apiBaseUrl: UNRESOLVABLE_URL }), NET],
+    ['a receive time-out', async () => shortTimeouts, NET],
+  ])('%s throws the no-connection sentence', async (_name, settings, message) => {
+    server.on('GET', '/slow', () => hang());
+    setConfigForTests(await settings());
+    const failure = new ApiService().get('/slow');
+    await expect(failure).rejects.toThrow(new Error(message));
+    // A screen's own fallback never hides a connectivity failure.
+    expect(userFriendlyError(await failure.catch((e: unknown) => e), 'Could not load')).toBe(NET);
+  });
+
+  it('waits as long as data keeps arriving, and gives up when it stops', async () => {
+    setConfigForTests({ connectTimeoutMs: 100, receiveTimeoutMs: 500 });
+    const parts = ['[', '1,', '2,', '3,', '4,', '5,', '6,', '7,', '8,', '9,', '10', ']'];
+    server.on('GET', '/flowing', () => trickle(200, parts, 100));
+    server.on('GET', '/stalled', () => trickle(200, ['[', '1,'], 2000));
+    const api = new ApiService();
+
+    await expect(api.get('/flowing')).resolves.toMatchObject({
+      body: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+    });
+    await expect(api.get('/stalled')).rejects.toThrow(NET);
+  });
+
+  it.each([
+    ['a JSON type with an invalid body', () => text(200, '{"broken":', JSON_TYPE)],
+    ['a JSON type whose body reads like the offline sentence', () => text(200, NET, JSON_TYPE)],
+    ['a status of 600 or more', () => json(600, {})],
+  ])('%s throws the request-failed sentence', async (_name, answer) => {
+    server.on('GET', '/bad', answer);
+    await expect(new ApiService().get('/bad')).rejects.toThrow(new Error(REQUEST_FAILED));
+  });
+
+  it('throws the request-failed sentence when the cookie cannot be read', async () => {
+    device.secure.failReads(new Error('keychain locked'));
+    server.on('GET', '/me', () => json(200, {}));
+    await expect(new ApiService().get('/me')).rejects.toThrow(new Error(REQUEST_FAILED));
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,219 @@
+import { create, isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { splitCookiesString } from 'set-cookie-parser';
+
+import { getConfig } from '../config';
+import { canSetCookieHeader } from '../platform/http_cookies';
+import { readSecure } from '../platform/secure_store';
+import { HttpClientFailure, SocketError, userFriendlyError } from '../utils/error_utils';
+import { decodeJson, encodeJson, textForm, type JsonValue } from '../utils/json';
+
+/** Lower-case header name → its values; "set-cookie" lists each cookie separately. */
+export type ResponseHeaders = Record<string, string[]>;
+
+export interface ApiResponse<B = JsonValue> {
+  status: number;
+  /** Decoded JSON, the text of a non-JSON answer, or null for an empty JSON answer. */
+  body: B;
+  headers: ResponseHeaders;
+}
+
+export type QueryValue = JsonValue | undefined;
+export type QueryParameters = Record<string, QueryValue>;
+/** A request body: members that are undefined are left out. */
+export type RequestData = Record<string, JsonValue | undefined>;
+
+export const AUTH_TOKEN_KEY = 'auth_token';
+const REQUEST_FAILED = 'Request failed. Please try again.';
+const JSON_CONTENT_TYPE = /^\s*(?:application|text)\/(?:[^;\s]*\+)?json\s*(?:;|$)/i;
+
+const SOCKET_ERROR_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * The one way to the web service. Every answer below 600 comes back as an answer; anything that
+ * prevents one throws an Error whose message is the no-connection or the request-failed sentence.
+ */
+export class ApiService {
+  private readonly client: AxiosInstance;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+
+  constructor() {
+    const config = getConfig();
+    this.connectTimeoutMs = config.connectTimeoutMs;
+    this.receiveTimeoutMs = config.receiveTimeoutMs;
+    this.client = create({
+      baseURL: config.apiBaseUrl,
+      allowAbsoluteUrls: false,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      validateStatus: (status) => status < 600,
+      // Time-outs are enforced by the watchdog in `send`, which knows when data arrives.
+      timeout: 0,
+      transformRequest: [(data: unknown) => (data === undefined ? undefined : encodeJson(data))],
+      transformResponse: [(data: unknown) => data],
+    });
+    this.client.interceptors.request.use(async (request) => {
+      // Read anew every time: sign-in and sign-out change it while services live on.
+      const token = await readSecure(AUTH_TOKEN_KEY);
+      if (canSetCookieHeader) {
+        if (token) request.headers.set('Cookie', `session=${token}`, true);
+        else request.headers.delete('Cookie');
+      }
+      return request;
+    });
+  }
+
+  get(path: string, query?: QueryParameters): Promise<ApiResponse> {
+    return this.send(
+      { method: 'GET', url: withQuery(path, query), responseType: 'text' },
+      readBody,
+    );
+  }
+
+  post(path: string, data?: RequestData): Promise<ApiResponse> {
+    return this.send({ method: 'POST', url: path, data, responseType: 'text' }, readBody);
+  }
+
+  delete(path: string): Promise<ApiResponse> {
+    return this.send({ method: 'DELETE', url: path, responseType: 'text' }, readBody);
+  }
+
+  getBytes(path: string, query?: QueryParameters): Promise<ApiResponse<Uint8Array>> {
+    return this.send(
+      {
+        method: 'GET',
+        url: withQuery(path, query),
+        responseType: 'arraybuffer',
+        headers: { Accept: '*/*' },
+      },
+      toBytes,
+    );
+  }
+
+  private async send<B>(
+    request: AxiosRequestConfig,
+    read: (data: unknown, headers: ResponseHeaders) => B,
+  ): Promise<ApiResponse<B>> {
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+    };
+    // First connect and the first data; after that, the longest wait between pieces of data.
+    // There is no send time-out: upload progress keeps the request alive.
+    const dataArrived = () => arm(this.receiveTimeoutMs);
+    arm(this.connectTimeoutMs + this.receiveTimeoutMs);
+    try {
+      const response = await this.client.request({
+        ...request,
+        signal: controller.signal,
+        onDownloadProgress: dataArrived,
+        onUploadProgress: request.data === undefined ? undefined : dataArrived,
+      });
+      if (typeof response.status !== 'number' || response.status <= 0) {
+        throw new HttpClientFailure('badResponse', 'The answer has no status code');
+      }
+      const headers = collectHeaders(response.headers);
+      return { status: response.status, body: read(response.data, headers), headers };
+    } catch (error) {
+      throw new Error(userFriendlyError(asClientFailure(error, timedOut), REQUEST_FAILED));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function withQuery(path: string, query: QueryParameters | undefined): string {
+  if (!query) return path;
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    for (const item of Array.isArray(value) ? value : [value]) {
+      pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(textForm(item))}`);
+    }
+  }
+  if (pairs.length === 0) return path;
+  return path + (path.includes('?') ? '&' : '?') + pairs.join('&');
+}
+
+function readBody(data: unknown, headers: ResponseHeaders): JsonValue {
+  const text = typeof data === 'string' ? data : data == null ? '' : String(data);
+  if (!JSON_CONTENT_TYPE.test(headers['content-type']?.[0] ?? '')) return text;
+  if (text.trim() === '') return null;
+  try {
+    return decodeJson(text);
+  } catch {
+    // The answer's text stays out of the failure: it must not steer the wording.
+    throw new HttpClientFailure('badResponse', 'The answer says JSON but is not valid JSON');
+  }
+}
+
+function toBytes(data: unknown): Uint8Array {
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (Object.prototype.toString.call(data) === '[object ArrayBuffer]') {
+    return new Uint8Array(data as ArrayBuffer);
+  }
+  return new Uint8Array(0);
+}
+
+function collectHeaders(raw: unknown): ResponseHeaders {
+  const source =
+    raw && typeof (raw as { toJSON?: unknown }).toJSON === 'function'
+      ? (raw as { toJSON(): Record<string, unknown> }).toJSON()
+      : ((raw ?? {}) as Record<string, unknown>);
+  const headers: ResponseHeaders = {};
+  for (const [name, value] of Object.entries(source)) {
+    if (value === undefined || value === null || value === false) continue;
+    const key = name.toLowerCase();
+    if (key === '__proto__') continue;
+    const values = (Array.isArray(value) ? value : [value]).map(String);
+    // Native platforms hand several Set-Cookie headers over as one joined string.
+    const list = key === 'set-cookie' ? values.flatMap((v) => splitCookiesString(v)) : values;
+    headers[key] = [...(headers[key] ?? []), ...list];
+  }
+  return headers;
+}
+
+function asClientFailure(error: unknown, timedOut: boolean): HttpClientFailure {
+  if (timedOut) {
+    return new HttpClientFailure('receiveTimeout', 'No answer data within the receive time-out');
+  }
+  if (error instanceof HttpClientFailure) return error;
+  if (!isAxiosError(error)) {
+    return new HttpClientFailure('unknown', 'The request could not be prepared', error);
+  }
+  const cause = error.cause as { code?: unknown } | undefined;
+  const code = error.code ?? (typeof cause?.code === 'string' ? cause.code : undefined);
+  if (code && SOCKET_ERROR_CODES.has(code)) {
+    return new HttpClientFailure(
+      'connectionError',
+      error.message,
+      new SocketError(error.message, code),
+    );
+  }
+  switch (code) {
+    case 'ETIMEDOUT':
+      return new HttpClientFailure('connectionTimeout', error.message);
+    case 'ECONNABORTED':
+      return new HttpClientFailure('receiveTimeout', error.message);
+    case 'ERR_NETWORK':
+      return new HttpClientFailure('connectionError', error.message);
+    case 'ERR_CANCELED':
+      return new HttpClientFailure('cancel', error.message);
+  }
+  return new HttpClientFailure('unknown', error.message, error.cause);
+}

@@ -1,0 +1,138 @@
+import { parseIsoDate } from '../utils/dates';
+import {
+  asText,
+  asTrimmedText,
+  isJsonObject,
+  isTrue,
+  objectItems,
+  type JsonObject,
+  type JsonValue,
+} from '../utils/json';
+import { ApiService } from './api_service';
+
+export type ActivityKind = 'note' | 'worksheet' | 'slide' | 'lesson_presentation';
+
+/** MaterialCommunityIcons names, so that the record stays free of UI code. */
+export type ActivityIconName =
+  'note-text-outline' | 'clipboard-text-outline' | 'presentation-play' | 'view-carousel-outline';
+
+const RECENT_LIMIT = 8;
+
+/** One row of the dashboard's recent activity: a note, worksheet or slide deck. */
+export class TeacherRecentActivityItem {
+  readonly kind: ActivityKind;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly time: Date | null;
+  readonly icon: ActivityIconName;
+
+  constructor(fields: {
+    kind: ActivityKind;
+    title: string;
+    subtitle: string;
+    time: Date | null;
+    icon: ActivityIconName;
+  }) {
+    this.kind = fields.kind;
+    this.title = fields.title;
+    this.subtitle = fields.subtitle;
+    this.time = fields.time;
+    this.icon = fields.icon;
+    Object.freeze(this);
+  }
+
+  static fromNote(json: JsonObject): TeacherRecentActivityItem {
+    const title = asTrimmedText(json.title);
+    const name = title ? title : (asTrimmedText(json.topic) ?? 'Note');
+    return new TeacherRecentActivityItem({
+      kind: 'note',
+      title: `Notes: ${name}`,
+      subtitle: subjectOf(json),
+      time: TeacherRecentActivityItem._parseTime(json),
+      icon: 'note-text-outline',
+    });
+  }
+
+  static fromWorksheet(json: JsonObject): TeacherRecentActivityItem {
+    return new TeacherRecentActivityItem({
+      kind: 'worksheet',
+      title: `Worksheet: ${asTrimmedText(json.title) ?? 'Worksheet'}`,
+      subtitle: subjectOf(json),
+      time: TeacherRecentActivityItem._parseTime(json),
+      icon: 'clipboard-text-outline',
+    });
+  }
+
+  static fromSlide(json: JsonObject): TeacherRecentActivityItem {
+    const name = asTrimmedText(json.title) ?? 'Slides';
+    const lessonDeck = asText(json.presentation_type) === 'lesson_presentation';
+    return new TeacherRecentActivityItem({
+      kind: lessonDeck ? 'lesson_presentation' : 'slide',
+      title: lessonDeck ? `Lesson deck: ${name}` : `Slides: ${name}`,
+      subtitle: subjectOf(json),
+      time: TeacherRecentActivityItem._parseTime(json),
+      icon: lessonDeck ? 'presentation-play' : 'view-carousel-outline',
+    });
+  }
+
+  /** "updated_at", else "created_at"; no time when neither holds a readable ISO date-time. */
+  static _parseTime(json: JsonObject): Date | null {
+    const raw = nonEmpty(asText(json.updated_at)) ?? nonEmpty(asText(json.created_at));
+    return raw === null ? null : parseIsoDate(raw);
+  }
+}
+
+function subjectOf(json: JsonObject): string {
+  return asTrimmedText(json.subject) || 'Teacher tools';
+}
+
+function nonEmpty(text: string | null): string | null {
+  return text ? text : null;
+}
+
+type Source = {
+  path: string;
+  listKey: string;
+  make: (json: JsonObject) => TeacherRecentActivityItem;
+};
+
+const SOURCES: readonly Source[] = [
+  { path: '/api/notes/list', listKey: 'notes', make: TeacherRecentActivityItem.fromNote },
+  {
+    path: '/api/worksheets/list',
+    listKey: 'worksheets',
+    make: TeacherRecentActivityItem.fromWorksheet,
+  },
+  { path: '/api/slides/list', listKey: 'slides', make: TeacherRecentActivityItem.fromSlide },
+];
+
+export class DashboardActivityService {
+  private readonly api: ApiService;
+
+  constructor(api?: ApiService) {
+    this.api = api ?? new ApiService();
+  }
+
+  /** The newest notes, worksheets and slide decks merged, at most 8; fails when any list fails. */
+  async loadTeacherToolsRecent(): Promise<TeacherRecentActivityItem[]> {
+    const answers = await Promise.all(
+      SOURCES.map((source) => this.api.get(source.path, { limit: RECENT_LIMIT })),
+    );
+    const items = SOURCES.flatMap((source, index) =>
+      itemsOf(answers[index].body, source.listKey).map(source.make),
+    );
+    // Array.prototype.sort is stable, so equal times keep the merge order.
+    return items.sort(newestFirst).slice(0, RECENT_LIMIT);
+  }
+}
+
+function itemsOf(body: JsonValue, listKey: string): JsonObject[] {
+  if (!isJsonObject(body) || !isTrue(body.success)) return [];
+  return objectItems(body[listKey]);
+}
+
+function newestFirst(a: TeacherRecentActivityItem, b: TeacherRecentActivityItem): number {
+  if (a.time === null) return b.time === null ? 0 : 1;
+  if (b.time === null) return -1;
+  return b.time.getTime() - a.time.getTime();
+}

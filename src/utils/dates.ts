@@ -1,0 +1,52 @@
+import { UTCDate } from '@date-fns/utc';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
+
+// The time part ends in "Z" or an offset such as +03:00, +0300 or +03.
+const ZONED_TIME = /^[^T ]+[T ].*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
+/**
+ * Parses ISO-8601 text. A time marked UTC ("Z" or an offset) stays a UTC time (`UTCDate`: its
+ * fields and formatting are in UTC); an unmarked one is local time. Null when it does not parse.
+ */
+export function parseIsoDate(text: string): Date | null {
+  const trimmed = text.trim();
+  const parsed = parseISO(trimmed.replace(/z$/, 'Z'));
+  if (!isValid(parsed)) return null;
+  return ZONED_TIME.test(trimmed) ? new UTCDate(parsed.getTime()) : parsed;
+}
+
+export function isUtcDate(date: Date): boolean {
+  return date instanceof UTCDate;
+}
+
+/** The same instant in the device's local time. */
+export function toLocalDate(date: Date): Date {
+  return new Date(date.getTime());
+}
+
+/** ISO-8601 text: with "Z" for a UTC time, without a zone for a local one. */
+export function toIsoText(date: Date): string {
+  if (!isValid(date)) return '';
+  return isUtcDate(date) ? date.toISOString() : format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+/** Formats by a date-fns pattern in en_US ("EEEE, MMM d"); an invalid date gives the empty text. */
+export function formatDate(date: Date, pattern: string): string {
+  return isValid(date) ? format(date, pattern) : '';
+}
+
+// en_US patterns of the skeletons the app uses.
+const SKELETONS = {
+  MMMd: 'MMM d',
+  yMMMd: 'MMM d, y',
+  jm: 'h:mm a',
+} as const;
+
+export type DateSkeleton = keyof typeof SKELETONS;
+
+/** Formats by a skeleton in en_US: "MMMd" gives "Dec 19", "yMMMd" "Dec 19, 2025", "jm" "3:07 PM". */
+export function formatSkeleton(date: Date, skeleton: DateSkeleton): string {
+  return formatDate(date, SKELETONS[skeleton]);
+}

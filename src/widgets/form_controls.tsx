@@ -1,0 +1,176 @@
+// Form pieces shared by the account screens (and any other form):
+//
+//   <FormTextField label="Email" icon="email-outline" value={email} onChangeText={setEmail}
+//     error={errors.email} keyboardType="email-address" />
+//   <FormTextField label="Password" icon="lock-outline" value={pw} onChangeText={setPw}
+//     secure hidden={hidden} onToggleHidden={() => setHidden((h) => !h)} />
+//   <BusyButton label="Sign In" busy={busy} onPress={signIn} height={56} />
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import { AppColors, AppRadius, useAppTheme } from '../utils/theme';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type FormTextFieldProps = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  icon?: IconName;
+  /** Message shown under the field; nothing when the field is valid. */
+  error?: string | null;
+  /** Hint inside the field while it is empty. */
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  autoComplete?: ComponentProps<typeof TextInput>['autoComplete'];
+  /** A password field: dots while hidden, with an eye button that flips it. */
+  secure?: boolean;
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+  editable?: boolean;
+  testID?: string;
+};
+
+export function FormTextField(props: FormTextFieldProps) {
+  const theme = useAppTheme();
+  const hasError = Boolean(props.error);
+  const hidden = props.secure ? (props.hidden ?? true) : false;
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={props.label}
+        accessibilityLabel={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        placeholder={props.placeholder}
+        placeholderTextColor={AppColors.greyText}
+        keyboardType={props.keyboardType}
+        autoCapitalize={props.autoCapitalize ?? (props.secure ? 'none' : 'sentences')}
+        autoComplete={props.autoComplete}
+        autoCorrect={!props.secure && props.keyboardType !== 'email-address'}
+        secureTextEntry={hidden}
+        editable={props.editable ?? true}
+        error={hasError}
+        outlineColor={AppColors.outline}
+        activeOutlineColor={AppColors.accent}
+        textColor={AppColors.white}
+        outlineStyle={styles.outline}
+        style={[styles.input, theme.weights.regular]}
+        testID={props.testID}
+        left={
+          props.icon ? <TextInput.Icon icon={props.icon} color={AppColors.greyText} /> : undefined
+        }
+        right={
+          props.secure ? (
+            <TextInput.Icon
+              icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+              color={AppColors.greyText}
+              onPress={props.onToggleHidden}
+              forceTextInputFocus={false}
+              accessibilityRole="button"
+              accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+            />
+          ) : undefined
+        }
+      />
+      {hasError ? (
+        <HelperText type="error" visible style={theme.weights.regular}>
+          {props.error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+export type BusyButtonProps = {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  disabled?: boolean;
+  height?: number;
+  testID?: string;
+};
+
+/** Full-width accent button; while busy it shows a small ring instead of its label. */
+export function BusyButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  height = 52,
+  testID,
+}: BusyButtonProps) {
+  const theme = useAppTheme();
+  const inactive = busy || disabled;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { height, opacity: disabled && !busy ? 0.5 : pressed ? 0.85 : 1 },
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size={20} color={AppColors.white} accessibilityLabel="Working" />
+      ) : (
+        <Text style={[theme.weights.semibold, styles.buttonText]}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export type TextLinkProps = {
+  label: string;
+  onPress: () => void;
+  color?: string;
+  disabled?: boolean;
+};
+
+/** A plain text button. */
+export function TextLink({
+  label,
+  onPress,
+  color = AppColors.accent,
+  disabled = false,
+}: TextLinkProps) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.link, { opacity: pressed ? 0.6 : 1 }]}
+      hitSlop={8}
+    >
+      <Text style={[theme.weights.medium, styles.linkText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 16 },
+  input: { backgroundColor: AppColors.surface, fontSize: 16 },
+  outline: { borderRadius: AppRadius },
+  button: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.accent,
+    borderRadius: AppRadius,
+    paddingHorizontal: 24,
+  },
+  buttonText: { color: AppColors.white, fontSize: 16 },
+  link: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 12 },
+  linkText: { fontSize: 14 },
+});
