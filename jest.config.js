@@ -1,3 +1,6 @@
+// Tests run in a zone away from UTC, so that local and UTC times cannot be mixed up unnoticed.
+process.env.TZ = process.env.TZ || 'Africa/Kampala';
+
 const app = {
   displayName: 'app',
   preset: 'jest-expo',

@@ -1,7 +1,107 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Db } from '../db';
+import { renderDocx } from '../documents/docx';
+import { lessonDocument } from '../documents/lesson_document';
+import type { DocumentModel } from '../documents/model';
+import { renderPdf } from '../documents/pdf';
+import { schemeDocument } from '../documents/scheme_document';
+import { safeFileName } from '../documents/text';
+import type { Track } from '../generators/schemes';
+import { badRequest, currentUser, HttpError, sendHtml } from '../http';
 import type { ServerModule } from '../module';
+import { LESSON_NOT_FOUND, loadLesson } from './lessons';
+import { loadScheme, SCHEME_NOT_FOUND } from './schemes';
+
+type Format = 'pdf' | 'docx';
+
+const CONTENT_TYPES: Record<Format, string> = {
+  pdf: 'application/pdf',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+};
+
+function params(request: FastifyRequest, notFoundMessage: string): { id: number; format: Format } {
+  const { id, format } = request.params as { id?: string; format?: string };
+  if (!/^\d{1,15}$/.test(id ?? '')) throw new HttpError(404, notFoundMessage);
+  if (format !== 'pdf' && format !== 'docx') {
+    throw badRequest('Unsupported format: choose pdf or docx');
+  }
+  return { id: Number(id), format };
+}
+
+function downloadsEnabled(db: Db, userId: number): boolean {
+  const row = db.prepare('SELECT downloads_enabled FROM users WHERE id = ?').get(userId) as
+    { downloads_enabled: number } | undefined;
+  return row?.downloads_enabled === 1;
+}
+
+const UPGRADE_PAGE = `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Upgrade to download | Kalvoro</title>
+<style>
+  body { font-family: system-ui, sans-serif; background: #10151c; color: #e8edf2; margin: 0; }
+  main { max-width: 32rem; margin: 4rem auto; padding: 2rem; background: #1b232d; border-radius: 12px; }
+  h1 { font-size: 1.4rem; margin-top: 0; }
+  p { line-height: 1.5; color: #b8c2cc; }
+</style>
+</head>
+<body>
+<main>
+  <h1>Downloads are not part of your plan</h1>
+  <p>Your account can create and view schemes of work and lesson plans, but downloading them as
+  PDF or Word files needs an upgraded plan.</p>
+  <p>Contact your school administrator or Kalvoro support to upgrade your account, then try the
+  download again.</p>
+</main>
+</body>
+</html>
+`;
+
+async function send(
+  reply: FastifyReply,
+  model: DocumentModel,
+  format: Format,
+  fallbackName: string,
+): Promise<FastifyReply> {
+  const bytes = format === 'pdf' ? await renderPdf(model) : await renderDocx(model);
+  const name = safeFileName(model.title || fallbackName, format);
+  const utf8Name = encodeURIComponent(`${model.title || fallbackName}.${format}`).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return reply
+    .code(200)
+    .header('content-type', CONTENT_TYPES[format])
+    .header('content-disposition', `attachment; filename="${name}"; filename*=UTF-8''${utf8Name}`)
+    .header('cache-control', 'private, no-store')
+    .send(bytes);
+}
 
 export const downloadsModule: ServerModule = {
   name: 'downloads',
   migrations: [],
-  routes() {},
+  routes(app, { db }) {
+    app.get('/schemes/:id/download/:format', async (request, reply) => {
+      const user = currentUser(request);
+      const { id, format } = params(request, SCHEME_NOT_FOUND);
+      const scheme = loadScheme(db, user.id, id);
+      if (!scheme) throw new HttpError(404, SCHEME_NOT_FOUND);
+      if (!downloadsEnabled(db, user.id)) return sendHtml(reply, 200, UPGRADE_PAGE);
+      return send(reply, schemeDocument(scheme), format, `scheme_${id}`);
+    });
+
+    const lessonRoute = (track: Track) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const user = currentUser(request);
+      const { id, format } = params(request, LESSON_NOT_FOUND);
+      const lesson = loadLesson(db, user.id, id, track);
+      if (!lesson) throw new HttpError(404, LESSON_NOT_FOUND);
+      if (!downloadsEnabled(db, user.id)) return sendHtml(reply, 200, UPGRADE_PAGE);
+      return send(reply, lessonDocument(lesson), format, `lesson_plan_${id}`);
+    };
+    app.get('/lessons/:id/download/:format', lessonRoute('olevel'));
+    app.get('/a-level/lessons/:id/download/:format', lessonRoute('alevel'));
+  },
 };

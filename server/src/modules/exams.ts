@@ -1,7 +1,589 @@
-import type { ServerModule } from '../module';
+/**
+ * The exam question bank, AI scenario questions and variants, and the teacher's exam drafts.
+ *
+ * The bank keeps its own lists (subjects, grades, topics): the syllabus's topics joined with the
+ * bank's own, so a topic without bank questions can still be used for AI scenario questions.
+ * Grades are listed as "Senior N"; any form `resolveClass` reads is accepted back. Questions made
+ * by the AI or as variants belong to the teacher who asked for them.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import {
+  deterministicExamGenerator,
+  type ExamOption,
+  type GeneratedExamQuestion,
+  type QuestionType,
+} from '../generators/exams';
+import type { SyllabusTopicRow } from '../generators/teacher_tools';
+import { badRequest, currentUser, idParam, intField, jsonBody, notFound, textField } from '../http';
+import type { ServerContext, ServerModule } from '../module';
+import { seedQuestionBank } from '../seed/question_bank';
+import {
+  classLabel,
+  findSubject,
+  MAX_NAME_LENGTH,
+  queryText,
+  resolveClass,
+  syllabusRows,
+  topicsFor,
+} from './teaching_ai';
+
+const BASE = '/questions/api/teacher/exam-questions';
+const MAX_GRADE_LENGTH = 50;
+const MAX_SLOTS = 200;
+const MAX_CONTENT = 20_000;
+const QUESTION_TYPES: QuestionType[] = ['short_answer', 'multiple_choice'];
+const GRADE_CODES = ['senior1', 'senior2', 'senior3', 'senior4', 'senior5', 'senior6'];
+
+interface QuestionRow {
+  id: number;
+  user_id: number | null;
+  source: string;
+  parent_id: number | null;
+  subject: string;
+  grade: string | null;
+  topic: string;
+  question_type: QuestionType;
+  content: string;
+  solution: string;
+  answer: string;
+  options: string;
+  marks: number;
+  created_at: string;
+}
+
+interface DraftRow {
+  id: number;
+  user_id: number;
+  title: string;
+  custom_title: number;
+  subject: string;
+  grade_level: string;
+  slots: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface SavedSlot {
+  item: number;
+  question_id: number;
+  content_override: string | null;
+  solution_override: string | null;
+}
+
+function parseOptions(text: string): ExamOption[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as ExamOption[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function questionJson(row: QuestionRow) {
+  return {
+    id: row.id,
+    content: row.content,
+    solution: row.solution,
+    answer: row.answer,
+    options: parseOptions(row.options),
+    question_type: row.question_type,
+    marks: row.marks,
+    subject: row.subject,
+    grade_level: row.grade ? classLabel(row.grade) : null,
+    topic: row.topic,
+    source: row.source,
+    created_at: row.created_at,
+  };
+}
+
+/** A question the teacher may use: the shared bank or one of their own. */
+function visibleQuestion(db: Db, id: number, userId: number): QuestionRow | undefined {
+  return db
+    .prepare('SELECT * FROM exam_questions WHERE id = ? AND (user_id IS NULL OR user_id = ?)')
+    .get(id, userId) as QuestionRow | undefined;
+}
+
+function pathText(request: FastifyRequest, name: string, max: number): string {
+  const value = ((request.params as Record<string, string | undefined>)[name] ?? '').trim();
+  if (value.length > max) throw badRequest(`${name} must be at most ${max} characters`);
+  return value;
+}
+
+function limitOf(request: FastifyRequest, fallback: number, max = 500): number {
+  const text = queryText(request, 'limit', 10);
+  if (text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) {
+    throw badRequest(`limit must be a whole number from 1 to ${max}`);
+  }
+  return Number(text);
+}
+
+function gradeRank(code: string): number {
+  return Number(code.slice('senior'.length));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The bank's lists
+
+function bankSubjects(db: Db): string[] {
+  const names = db
+    .prepare(
+      `SELECT s.name AS name FROM subjects s
+        WHERE EXISTS (SELECT 1 FROM syllabus_rows r WHERE r.subject_id = s.id)
+       UNION
+       SELECT subject AS name FROM exam_questions WHERE user_id IS NULL`,
+    )
+    .all() as { name: string }[];
+  const seen = new Map<string, string>();
+  for (const { name } of names)
+    if (!seen.has(name.toLowerCase())) seen.set(name.toLowerCase(), name);
+  return [...seen.values()].sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' }));
+}
+
+function bankGrades(db: Db, subject: string): string[] {
+  const found = findSubject(db, subject);
+  const codes = new Set<string>();
+  if (found) {
+    const rows = db
+      .prepare('SELECT DISTINCT grade FROM syllabus_rows WHERE subject_id = ?')
+      .all(found.id) as { grade: string }[];
+    for (const r of rows) codes.add(r.grade);
+  }
+  const bank = db
+    .prepare(
+      'SELECT DISTINCT grade FROM exam_questions WHERE user_id IS NULL AND subject = ? COLLATE NOCASE',
+    )
+    .all(subject) as { grade: string | null }[];
+  for (const r of bank) if (r.grade) codes.add(r.grade);
+  return [...codes]
+    .filter((c) => GRADE_CODES.includes(c))
+    .sort((a, b) => gradeRank(a) - gradeRank(b))
+    .map(classLabel);
+}
+
+function bankTopicNames(db: Db, subject: string, code: string): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT topic, MIN(id) AS first FROM exam_questions
+          WHERE user_id IS NULL AND subject = ? COLLATE NOCASE AND grade = ?
+          GROUP BY topic COLLATE NOCASE ORDER BY first`,
+      )
+      .all(subject, code) as { topic: string }[]
+  ).map((r) => r.topic);
+}
+
+function bankTopics(db: Db, subject: string, grade: string): string[] {
+  const code = resolveClass(grade);
+  if (!code) return [];
+  const found = findSubject(db, subject);
+  const topics = found ? topicsFor(db, found.id, code) : [];
+  const seen = new Set(topics.map((t) => t.toLowerCase()));
+  for (const t of bankTopicNames(db, subject, code)) {
+    if (!seen.has(t.toLowerCase())) {
+      seen.add(t.toLowerCase());
+      topics.push(t);
+    }
+  }
+  return topics;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Drafts
+
+function readSlots(db: Db, userId: number, value: unknown): SavedSlot[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw badRequest('slots must be a list');
+  if (value.length > MAX_SLOTS) throw badRequest(`An exam can hold at most ${MAX_SLOTS} items`);
+  return value.map((raw, i) => {
+    const label = `slots[${i}]`;
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+      throw badRequest(`${label} must be an object`);
+    }
+    const slot = raw as Record<string, unknown>;
+    const item = intField(slot, 'item', {
+      required: true,
+      min: 1,
+      max: 10_000,
+      label: `${label}.item`,
+    });
+    const questionId = intField(slot, 'question_id', {
+      required: true,
+      min: 1,
+      label: `${label}.question_id`,
+    }) as number;
+    const override = (key: string) =>
+      textField(slot, key, { max: MAX_CONTENT, trim: false, label: `${label}.${key}` }) || null;
+    const content = override('content_override');
+    const solution = override('solution_override');
+    if (!visibleQuestion(db, questionId, userId)) {
+      throw badRequest(`${label}.question_id names no question of the bank: ${questionId}`);
+    }
+    return {
+      item: item as number,
+      question_id: questionId,
+      content_override: content,
+      solution_override: solution,
+    };
+  });
+}
+
+function parseSlots(text: string): SavedSlot[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as SavedSlot[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function autoTitle(gradeLevel: string, count: number): string {
+  const grade = gradeLevel ? `${gradeLevel} exam draft` : 'Exam draft';
+  return `${grade} · ${count} question${count === 1 ? '' : 's'}`;
+}
+
+function draftSummary(row: DraftRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    subject: row.subject,
+    grade_level: row.grade_level,
+    slot_count: parseSlots(row.slots).length,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+function ownDraft(db: Db, id: number, userId: number): DraftRow {
+  const row = db
+    .prepare('SELECT * FROM exam_drafts WHERE id = ? AND user_id = ?')
+    .get(id, userId) as DraftRow | undefined;
+  if (!row) throw notFound();
+  return row;
+}
+
+function expandSlots(db: Db, userId: number, slots: SavedSlot[]) {
+  return slots.map((slot) => {
+    const q = visibleQuestion(db, slot.question_id, userId);
+    return {
+      ...slot,
+      content: slot.content_override ?? q?.content ?? '',
+      solution: slot.solution_override ?? q?.solution ?? '',
+      options: q ? parseOptions(q.options) : [],
+      question_type: q?.question_type ?? null,
+      marks: q?.marks ?? null,
+    };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Syllabus context of a generated question
+
+function topicRows(
+  db: Db,
+  subject: string,
+  code: string | null,
+  topic: string,
+): { rows: SyllabusTopicRow[]; otherTopics: string[] } {
+  const found = findSubject(db, subject);
+  if (!found) return { rows: [], otherTopics: [] };
+  const grades = code ? [code] : GRADE_CODES;
+  for (const grade of grades) {
+    const rows = syllabusRows(db, found.id, grade, topic);
+    if (rows.length > 0 || code) {
+      const others = [...topicsFor(db, found.id, grade), ...bankTopicNames(db, subject, grade)];
+      return { rows, otherTopics: others };
+    }
+  }
+  return { rows: [], otherTopics: [] };
+}
+
+function insertQuestion(
+  db: Db,
+  q: GeneratedExamQuestion,
+  meta: {
+    userId: number;
+    source: 'ai' | 'variant';
+    parentId: number | null;
+    subject: string;
+    grade: string | null;
+    topic: string;
+  },
+): QuestionRow {
+  const info = db
+    .prepare(
+      `INSERT INTO exam_questions
+         (user_id, source, parent_id, subject, grade, topic, question_type, content, solution,
+          answer, options, marks, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      meta.userId,
+      meta.source,
+      meta.parentId,
+      meta.subject,
+      meta.grade,
+      meta.topic,
+      q.question_type,
+      q.content,
+      q.solution,
+      q.answer,
+      JSON.stringify(q.options),
+      q.marks,
+      nowIso(),
+    );
+  return db
+    .prepare('SELECT * FROM exam_questions WHERE id = ?')
+    .get(Number(info.lastInsertRowid)) as QuestionRow;
+}
+
+function routes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+  const generator = () => ctx.generators.exams ?? deterministicExamGenerator;
+
+  app.get('/questions/api/get-subjects', async () => ({
+    success: true,
+    subjects: bankSubjects(db),
+  }));
+
+  app.get('/questions/api/get-grades/:subject', async (request) => {
+    const subject = pathText(request, 'subject', MAX_NAME_LENGTH);
+    return { success: true, subject, grades: subject ? bankGrades(db, subject) : [] };
+  });
+
+  app.get('/questions/api/get-topics/:subject/:grade', async (request) => {
+    const subject = pathText(request, 'subject', MAX_NAME_LENGTH);
+    const grade = pathText(request, 'grade', MAX_GRADE_LENGTH);
+    return { success: true, subject, grade, topics: bankTopics(db, subject, grade) };
+  });
+
+  app.get(BASE, async (request) => {
+    const user = currentUser(request);
+    const subject = queryText(request, 'subject');
+    const topic = queryText(request, 'topic');
+    const grade = queryText(request, 'grade_level', MAX_GRADE_LENGTH);
+    if (!subject) throw badRequest('subject is required');
+    if (!topic) throw badRequest('topic is required');
+    const limit = limitOf(request, 200);
+    let code: string | null = null;
+    if (grade) {
+      code = resolveClass(grade);
+      // A grade the bank does not know matches nothing rather than everything.
+      if (!code) return { success: true, questions: [], count: 0 };
+    }
+    const rows = db
+      .prepare(
+        `SELECT * FROM exam_questions
+          WHERE subject = ? COLLATE NOCASE AND topic = ? COLLATE NOCASE
+            AND (? IS NULL OR grade = ? OR grade IS NULL)
+            AND (user_id IS NULL OR (user_id = ? AND source = 'ai'))
+          ORDER BY (user_id IS NOT NULL), CASE WHEN user_id IS NULL THEN id ELSE -id END
+          LIMIT ?`,
+      )
+      .all(subject, topic, code, code, user.id, limit) as QuestionRow[];
+    return { success: true, questions: rows.map(questionJson), count: rows.length };
+  });
+
+  app.get(`${BASE}/drafts`, async (request) => {
+    const user = currentUser(request);
+    const rows = db
+      .prepare(
+        'SELECT * FROM exam_drafts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
+      )
+      .all(user.id, limitOf(request, 100)) as DraftRow[];
+    return { success: true, drafts: rows.map(draftSummary) };
+  });
+
+  app.get(`${BASE}/drafts/:id`, async (request) => {
+    const user = currentUser(request);
+    const row = ownDraft(db, idParam(request), user.id);
+    const expand = ['1', 'true', 'yes'].includes(queryText(request, 'expand', 10).toLowerCase());
+    const slots = parseSlots(row.slots);
+    return {
+      success: true,
+      ...draftSummary(row),
+      slots: expand ? expandSlots(db, user.id, slots) : slots,
+    };
+  });
+
+  app.post(`${BASE}/drafts`, async (request) => {
+    const user = currentUser(request);
+    const body = jsonBody(request);
+    const subject = textField(body, 'subject', { required: true, max: MAX_NAME_LENGTH }) as string;
+    const gradeLevel = textField(body, 'grade_level', { max: MAX_GRADE_LENGTH }) ?? '';
+    const title = textField(body, 'title', { max: MAX_NAME_LENGTH }) || null;
+    const id = intField(body, 'id', { min: 1 });
+    const slots = readSlots(db, user.id, body.slots);
+    const now = nowIso();
+    const saved = db.transaction(() => {
+      if (id !== undefined) {
+        const existing = ownDraft(db, id, user.id);
+        const custom = title !== null || existing.custom_title === 1;
+        db.prepare(
+          `UPDATE exam_drafts
+              SET title = ?, custom_title = ?, subject = ?, grade_level = ?, slots = ?, updated_at = ?
+            WHERE id = ? AND user_id = ?`,
+        ).run(
+          title ?? (custom ? existing.title : autoTitle(gradeLevel, slots.length)),
+          custom ? 1 : 0,
+          subject,
+          gradeLevel,
+          JSON.stringify(slots),
+          now,
+          id,
+          user.id,
+        );
+        return ownDraft(db, id, user.id);
+      }
+      const info = db
+        .prepare(
+          `INSERT INTO exam_drafts
+             (user_id, title, custom_title, subject, grade_level, slots, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          title ?? autoTitle(gradeLevel, slots.length),
+          title !== null ? 1 : 0,
+          subject,
+          gradeLevel,
+          JSON.stringify(slots),
+          now,
+          now,
+        );
+      return ownDraft(db, Number(info.lastInsertRowid), user.id);
+    })();
+    return { success: true, draft: draftSummary(saved) };
+  });
+
+  app.post(`${BASE}/create-variant`, async (request) => {
+    const user = currentUser(request);
+    const body = jsonBody(request);
+    const questionId = intField(body, 'question_id', { required: true, min: 1 }) as number;
+    const original = visibleQuestion(db, questionId, user.id);
+    if (!original) throw notFound('Question not found or access denied');
+    // Variants of a variant are made from the bank question it came from.
+    const root =
+      (original.source === 'variant' && original.parent_id !== null
+        ? visibleQuestion(db, original.parent_id, user.id)
+        : undefined) ?? original;
+    const made = db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM exam_questions WHERE user_id = ? AND source = 'variant' AND parent_id = ?",
+      )
+      .get(user.id, root.id) as { n: number };
+    const generated = await generator().variant({
+      question: {
+        id: root.id,
+        subject: root.subject,
+        topic: root.topic,
+        question_type: root.question_type,
+        content: root.content,
+        solution: root.solution,
+        answer: root.answer,
+        options: parseOptions(root.options),
+        marks: root.marks,
+      },
+      variation: made.n,
+    });
+    const row = insertQuestion(db, generated, {
+      userId: user.id,
+      source: 'variant',
+      parentId: root.id,
+      subject: root.subject,
+      grade: root.grade,
+      topic: root.topic,
+    });
+    return { success: true, question: { ...questionJson(row), variant_of: root.id } };
+  });
+
+  app.post(`${BASE}/generate-scenario`, async (request) => {
+    const user = currentUser(request);
+    const body = jsonBody(request);
+    const subject = textField(body, 'subject', { required: true, max: MAX_NAME_LENGTH }) as string;
+    const topic = textField(body, 'topic', { required: true, max: MAX_NAME_LENGTH }) as string;
+    const gradeText = textField(body, 'grade_level', { max: MAX_GRADE_LENGTH }) ?? '';
+    const type = (textField(body, 'question_type', { max: 40 }) || 'short_answer') as QuestionType;
+    if (!QUESTION_TYPES.includes(type)) {
+      throw badRequest('question_type must be "short_answer" or "multiple_choice"');
+    }
+    const code = gradeText ? resolveClass(gradeText) : null;
+    const storedSubject = findSubject(db, subject)?.name ?? subject;
+    const { rows, otherTopics } = topicRows(db, storedSubject, code, topic);
+    const storedTopic = rows[0]?.topic.trim() ?? topic;
+    const made = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM exam_questions
+          WHERE user_id = ? AND source = 'ai' AND subject = ? COLLATE NOCASE AND topic = ? COLLATE NOCASE`,
+      )
+      .get(user.id, storedSubject, storedTopic) as { n: number };
+    const generated = await generator().scenarioQuestion({
+      subject: storedSubject,
+      gradeLabel: code ? classLabel(code) : null,
+      topic: storedTopic,
+      questionType: type,
+      rows,
+      otherTopics,
+      variation: made.n,
+    });
+    const row = insertQuestion(db, generated, {
+      userId: user.id,
+      source: 'ai',
+      parentId: null,
+      subject: storedSubject,
+      grade: code,
+      topic: storedTopic,
+    });
+    return { success: true, question: questionJson(row) };
+  });
+}
 
 export const examsModule: ServerModule = {
   name: 'exams',
-  migrations: [],
-  routes() {},
+  migrations: [
+    {
+      id: 'exams:1',
+      sql: `
+        CREATE TABLE exam_questions (
+          id INTEGER PRIMARY KEY,
+          -- stable name of a seeded bank question, so seeding adds only what is missing
+          seed_key TEXT UNIQUE,
+          -- NULL for the shared bank; AI questions and variants belong to their teacher
+          user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+          source TEXT NOT NULL DEFAULT 'bank' CHECK (source IN ('bank', 'ai', 'variant')),
+          parent_id INTEGER REFERENCES exam_questions(id) ON DELETE SET NULL,
+          subject TEXT NOT NULL COLLATE NOCASE,
+          grade TEXT,
+          topic TEXT NOT NULL COLLATE NOCASE,
+          question_type TEXT NOT NULL CHECK (question_type IN ('short_answer', 'multiple_choice')),
+          content TEXT NOT NULL,
+          solution TEXT NOT NULL DEFAULT '',
+          answer TEXT NOT NULL DEFAULT '',
+          options TEXT NOT NULL DEFAULT '[]',
+          marks INTEGER NOT NULL DEFAULT 1,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX exam_questions_topic ON exam_questions(subject, topic);
+        CREATE INDEX exam_questions_user ON exam_questions(user_id, source);
+        CREATE TABLE exam_drafts (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          title TEXT NOT NULL,
+          -- a title the teacher chose is kept; otherwise it follows the draft's contents
+          custom_title INTEGER NOT NULL DEFAULT 0,
+          subject TEXT NOT NULL,
+          grade_level TEXT NOT NULL DEFAULT '',
+          slots TEXT NOT NULL DEFAULT '[]',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX exam_drafts_user ON exam_drafts(user_id, updated_at);
+      `,
+    },
+  ],
+  seed: ({ db }) => seedQuestionBank(db),
+  routes,
 };

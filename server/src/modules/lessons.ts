@@ -1,7 +1,387 @@
-import type { ServerModule } from '../module';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import {
+  deterministicLessonGenerator,
+  type GeneratedLesson,
+  type LessonRequest,
+} from '../generators/lessons';
+import type { Track } from '../generators/schemes';
+import {
+  badRequest,
+  currentUser,
+  HttpError,
+  idParam,
+  intField,
+  jsonBody,
+  textField,
+} from '../http';
+import type { ServerContext, ServerModule } from '../module';
+import { sameTerm } from './schemes';
+import { findSubject, syllabusRows } from './syllabus';
+
+type Json = Record<string, unknown>;
+
+export const LESSON_NOT_FOUND = 'Lesson not found or access denied';
+const MAX_CONTENT = 100_000;
+
+const migrations = [
+  {
+    id: 'lessons:1',
+    sql: `
+      CREATE TABLE lessons (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        track TEXT NOT NULL DEFAULT 'olevel',
+        title TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        grade_level TEXT NOT NULL,
+        topic_name TEXT NOT NULL,
+        topic_id INTEGER,
+        duration INTEGER NOT NULL,
+        time TEXT NOT NULL,
+        term TEXT NOT NULL,
+        school TEXT NOT NULL,
+        teacher TEXT NOT NULL,
+        -- the plan as the text of a JSON object (or free text)
+        content TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX lessons_user ON lessons(user_id, created_at);
+      CREATE TABLE IF NOT EXISTS demo_seeds (key TEXT PRIMARY KEY, seeded_at TEXT NOT NULL);
+    `,
+  },
+];
+
+interface LessonRow {
+  id: number;
+  user_id: number;
+  track: string;
+  title: string;
+  subject: string;
+  grade_level: string;
+  topic_name: string;
+  topic_id: number | null;
+  duration: number;
+  time: string;
+  term: string;
+  school: string;
+  teacher: string;
+  content: string;
+  created_at: string;
+  updated_at: string;
+}
+
+function lessonJson(l: LessonRow): Json {
+  return {
+    id: l.id,
+    title: l.title,
+    subject: l.subject,
+    gradeLevel: l.grade_level,
+    topicName: l.topic_name,
+    duration: l.duration,
+    time: l.time,
+    term: l.term,
+    school: l.school,
+    teacher: l.teacher,
+    content: l.content,
+    createdAt: l.created_at,
+    updatedAt: l.updated_at,
+    userId: l.user_id,
+    topicId: l.topic_id,
+    track: l.track,
+  };
+}
+
+/** One lesson plan of this teacher on the given track, or undefined (missing or someone else's). */
+export function loadLesson(db: Db, userId: number, id: number, track: Track): Json | undefined {
+  const row = db
+    .prepare('SELECT * FROM lessons WHERE id = ? AND user_id = ? AND track = ?')
+    .get(id, userId, track) as LessonRow | undefined;
+  return row ? lessonJson(row) : undefined;
+}
+
+function limitQuery(request: FastifyRequest): number | undefined {
+  const raw = (request.query as Record<string, unknown>).limit;
+  if (raw === undefined || raw === '') return undefined;
+  if (typeof raw !== 'string' || !/^\d{1,4}$/.test(raw) || Number(raw) < 1) {
+    throw badRequest('limit must be a whole number from 1 to 1000');
+  }
+  return Math.min(Number(raw), 1000);
+}
+
+function lessonId(request: FastifyRequest): number {
+  try {
+    return idParam(request);
+  } catch {
+    throw new HttpError(404, LESSON_NOT_FOUND);
+  }
+}
+
+interface Teacher {
+  id: number;
+  name: string;
+  school: string | null;
+}
+
+function teacherOf(db: Db, userId: number): Teacher {
+  return db.prepare('SELECT id, name, school FROM users WHERE id = ?').get(userId) as Teacher;
+}
+
+/** Reads and checks the generation request the create-lesson screen sends. */
+export function lessonRequest(db: Db, body: Json, date: string): LessonRequest {
+  const subject = textField(body, 'subject', { required: true, max: 200, label: 'Subject' })!;
+  const grade = textField(body, 'grade', { required: true, max: 50, label: 'Class' })!;
+  const topic = textField(body, 'topic', { required: true, max: 200, label: 'Topic' })!;
+  const term = textField(body, 'term', { required: true, max: 50, label: 'Term' })!;
+  const time = textField(body, 'time', { required: true, max: 20, label: 'Time' })!;
+  const duration = intField(body, 'duration', {
+    required: true,
+    min: 1,
+    max: 600,
+    label: 'Duration',
+  })!;
+  const learners = intField(body, 'number_of_learners', {
+    required: true,
+    min: 1,
+    max: 1000,
+    label: 'Number of learners',
+  })!;
+  const boys = intField(body, 'boys', { min: 0, max: 1000, label: 'Boys' }) ?? learners;
+  const girls = intField(body, 'girls', { min: 0, max: 1000, label: 'Girls' }) ?? 0;
+  const practicalMode =
+    textField(body, 'practical_mode', { max: 50, label: 'Practical mode' }) || 'theory';
+
+  const subjectRow = findSubject(db, subject);
+  const rows = subjectRow ? syllabusRows(db, subjectRow.name, grade) : [];
+  const row =
+    rows.find((r) => r.topic === topic && sameTerm(r.term, term)) ??
+    rows.find((r) => r.topic === topic);
+  return {
+    track: 'olevel',
+    subject: subjectRow?.name ?? subject,
+    grade,
+    term,
+    topic,
+    time,
+    duration,
+    numberOfLearners: learners,
+    boys,
+    girls,
+    practicalMode,
+    date,
+    syllabus: row
+      ? {
+          theme: row.theme,
+          subtopic: row.subtopic,
+          competency: row.competency,
+          learningOutcomes: row.learningOutcomes,
+        }
+      : null,
+  };
+}
+
+function topicIdFor(db: Db, request: LessonRequest): number | null {
+  const rows = syllabusRows(db, request.subject, request.grade);
+  const row =
+    rows.find((r) => r.topic === request.topic && sameTerm(r.term, request.term)) ??
+    rows.find((r) => r.topic === request.topic);
+  return row?.id ?? null;
+}
+
+/** Stores a generated plan; returns its id. */
+export function saveLesson(
+  db: Db,
+  teacher: Teacher,
+  request: LessonRequest,
+  generated: GeneratedLesson,
+  createdAt = nowIso(),
+): number {
+  const content =
+    typeof generated.content === 'string' ? generated.content : JSON.stringify(generated.content);
+  if (content.length > MAX_CONTENT) throw new HttpError(500, 'Generated lesson plan is too long');
+  const title =
+    typeof generated.title === 'string' && generated.title.trim()
+      ? generated.title.trim().slice(0, 300)
+      : request.topic;
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO lessons (user_id, track, title, subject, grade_level, topic_name, topic_id,
+           duration, time, term, school, teacher, content, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        teacher.id,
+        request.track,
+        title,
+        request.subject,
+        request.grade,
+        request.topic,
+        topicIdFor(db, request),
+        request.duration,
+        request.time,
+        request.term,
+        teacher.school ?? '',
+        teacher.name,
+        content,
+        createdAt,
+        createdAt,
+      ).lastInsertRowid,
+  );
+}
+
+function trackQuery(request: FastifyRequest): Track {
+  return (request.query as Record<string, unknown>).track === 'alevel' ? 'alevel' : 'olevel';
+}
+
+function deleteLesson(db: Db, userId: number, id: number, track: Track) {
+  const result = db
+    .prepare('DELETE FROM lessons WHERE id = ? AND user_id = ? AND track = ?')
+    .run(id, userId, track);
+  if (result.changes === 0) throw new HttpError(404, LESSON_NOT_FOUND);
+  return { success: true, message: 'Lesson plan deleted successfully' };
+}
+
+function routes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+
+  app.get('/api/mobile/lessons', async (request) => {
+    const user = currentUser(request);
+    const rows = db
+      .prepare('SELECT * FROM lessons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+      .all(user.id, limitQuery(request) ?? -1) as LessonRow[];
+    return { success: true, lessons: rows.map(lessonJson) };
+  });
+
+  app.get('/api/mobile/lessons/:id', async (request) => {
+    const user = currentUser(request);
+    const lesson = loadLesson(db, user.id, lessonId(request), trackQuery(request));
+    if (!lesson) throw new HttpError(404, LESSON_NOT_FOUND);
+    return { success: true, lesson };
+  });
+
+  app.post('/lessons/generate', async (request) => {
+    const user = currentUser(request);
+    const lessonReq = lessonRequest(db, jsonBody(request), nowIso().slice(0, 10));
+    const generator = ctx.generators.lessons ?? deterministicLessonGenerator;
+    const generated = await generator.generate(lessonReq);
+    const id = saveLesson(db, teacherOf(db, user.id), lessonReq, generated);
+    return {
+      success: true,
+      message: 'Lesson plan generated successfully',
+      lesson_id: id,
+      lesson: loadLesson(db, user.id, id, 'olevel'),
+    };
+  });
+
+  app.post('/lessons/:id/delete', async (request) =>
+    deleteLesson(db, currentUser(request).id, lessonId(request), 'olevel'),
+  );
+  // The app deletes A-Level plans with DELETE; the web pages post the form.
+  for (const method of ['DELETE', 'POST'] as const) {
+    app.route({
+      method,
+      url: '/a-level/lessons/:id/delete',
+      handler: async (request) =>
+        deleteLesson(db, currentUser(request).id, lessonId(request), 'alevel'),
+    });
+  }
+}
+
+interface DemoLesson {
+  key: string;
+  track: Track;
+  body: Json;
+  createdAt: string;
+}
+
+const DEMO_LESSONS: DemoLesson[] = [
+  {
+    key: 'lesson:olevel:maths-number-bases',
+    track: 'olevel',
+    body: {
+      subject: 'Mathematics',
+      grade: 'senior1',
+      topic: 'Number bases',
+      term: 'Term 1',
+      time: '8:00 AM',
+      duration: 80,
+      number_of_learners: 42,
+      boys: 20,
+      girls: 22,
+      practical_mode: 'theory',
+    },
+    createdAt: '2026-02-10T07:30:00.000Z',
+  },
+  {
+    key: 'lesson:olevel:biology-soil',
+    track: 'olevel',
+    body: {
+      subject: 'Biology',
+      grade: 'senior2',
+      topic: 'Soil',
+      term: 'Term 1',
+      time: '10:00 AM',
+      duration: 40,
+      number_of_learners: 38,
+      boys: 38,
+      girls: 0,
+      practical_mode: 'theory',
+    },
+    createdAt: '2026-02-11T07:30:00.000Z',
+  },
+  {
+    key: 'lesson:alevel:physics-projectiles',
+    track: 'alevel',
+    body: {
+      subject: 'Physics',
+      grade: 'senior5',
+      topic: 'Kinematics',
+      term: '1',
+      time: '11:00 AM',
+      duration: 80,
+      number_of_learners: 30,
+      boys: 18,
+      girls: 12,
+      practical_mode: 'theory',
+    },
+    createdAt: '2026-02-12T07:30:00.000Z',
+  },
+];
+
+function seedDemoLessons({ db, config }: ServerContext): void {
+  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(config.demoTeacherEmail) as
+    { id: number } | undefined;
+  if (!user) return;
+  const teacher = teacherOf(db, user.id);
+  const seeded = db.prepare('SELECT 1 FROM demo_seeds WHERE key = ?');
+  const mark = db.prepare('INSERT INTO demo_seeds (key, seeded_at) VALUES (?, ?)');
+  for (const demo of DEMO_LESSONS) {
+    const key = `${demo.key}:${user.id}`;
+    if (seeded.get(key)) continue;
+    const request = {
+      ...lessonRequest(db, demo.body, demo.createdAt.slice(0, 10)),
+      track: demo.track,
+    };
+    db.transaction(() => {
+      saveLesson(
+        db,
+        teacher,
+        request,
+        deterministicLessonGenerator.generate(request),
+        demo.createdAt,
+      );
+      mark.run(key, nowIso());
+    })();
+  }
+}
 
 export const lessonsModule: ServerModule = {
   name: 'lessons',
-  migrations: [],
-  routes() {},
+  migrations,
+  seed: seedDemoLessons,
+  routes,
 };

@@ -1,7 +1,411 @@
-import type { ServerModule } from '../module';
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import {
+  deterministicNotesGenerator,
+  writeDeterministicNotes,
+  type NotesGenerator,
+} from '../generators/notes';
+import { badRequest, currentUser, idParam, jsonBody, notFound, textField } from '../http';
+import type { ServerContext, ServerModule } from '../module';
+import {
+  classLabel,
+  findSubject,
+  isALevel,
+  MAX_CLASS_LENGTH,
+  MAX_NAME_LENGTH,
+  queryText,
+  resolveClass,
+  sameTerm,
+  selectSyllabus,
+  syllabusRows,
+  topicsFor,
+  type SyllabusSelection,
+} from './teaching_ai';
+
+type Json = Record<string, unknown>;
+
+const MAX_CONTENT_LENGTH = 50_000;
+const MAX_CONTEXT_LENGTH = 20_000;
+const MAX_LIST_LIMIT = 100;
+
+interface NoteRow {
+  id: number;
+  user_id: number;
+  title: string;
+  content: string;
+  class_name: string;
+  subject: string;
+  topic: string;
+  subtopic: string | null;
+  theme: string | null;
+  term: string | null;
+  syllabus_context: string | null;
+  created_at: string;
+  updated_at: string | null;
+}
+
+function noteJson(row: NoteRow) {
+  let context: unknown = null;
+  try {
+    context = row.syllabus_context ? JSON.parse(row.syllabus_context) : null;
+  } catch {
+    context = null;
+  }
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    class_name: row.class_name,
+    subject: row.subject,
+    topic: row.topic,
+    subtopic: row.subtopic,
+    theme: row.theme,
+    term: row.term,
+    syllabus_context: context,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+function unique(values: string[]): string[] {
+  return [...new Set(values.map((v) => v.trim()).filter((v) => v !== ''))];
+}
+
+/** What the notes screens carry between the context, generate and save calls. */
+function contextFor(s: SyllabusSelection): Json {
+  const rows = s.rows;
+  return {
+    class: s.className,
+    class_code: s.classCode,
+    education_level: isALevel(s.classCode) ? 'alevel' : 'olevel',
+    subject: s.subject,
+    topic: s.topic,
+    term: rows[0]?.term ?? '',
+    theme: rows[0]?.theme ?? '',
+    subtopics: unique(rows.map((r) => r.subtopic ?? '')),
+    competencies: unique(rows.map((r) => r.competency)),
+    learning_outcomes: unique(rows.flatMap((r) => r.learningOutcomes)),
+    periods: rows.reduce((sum, r) => sum + (r.periods ?? 0), 0),
+  };
+}
+
+/** The "context" of a request body: an object of bounded size, without any "_user_id". */
+function contextField(body: Json): Json {
+  const value = body.context;
+  if (value === undefined || value === null) throw badRequest('context is required');
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest('context must be an object');
+  }
+  const { _user_id: _dropped, ...context } = value as Json;
+  if (JSON.stringify(context).length > MAX_CONTEXT_LENGTH) {
+    throw badRequest(`context must be at most ${MAX_CONTEXT_LENGTH} characters`);
+  }
+  return context;
+}
+
+/** Narrows a topic's rows to a term when some of them belong to it. */
+function forTerm(s: SyllabusSelection, term: string): SyllabusSelection {
+  if (!term) return s;
+  const rows = s.rows.filter((r) => sameTerm(r.term, term));
+  return rows.length > 0 ? { ...s, rows } : s;
+}
+
+function limitQuery(text: string): number {
+  if (text === '') return MAX_LIST_LIMIT;
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) {
+    throw badRequest('limit must be a positive whole number');
+  }
+  return Math.min(Number(text), MAX_LIST_LIMIT);
+}
+
+function ownNote(db: Db, id: number, userId: number): NoteRow {
+  const row = db
+    .prepare('SELECT * FROM lesson_notes WHERE id = ? AND user_id = ?')
+    .get(id, userId) as NoteRow | undefined;
+  if (!row) throw notFound();
+  return row;
+}
+
+interface NewNote {
+  title: string;
+  content: string;
+  className: string;
+  subject: string;
+  topic: string;
+  subtopic: string | null;
+  theme: string | null;
+  term: string | null;
+  context: Json;
+  createdAt: string;
+  updatedAt: string | null;
+  seedKey?: string;
+}
+
+function insertNote(db: Db, userId: number, n: NewNote): number {
+  const info = db
+    .prepare(
+      `INSERT INTO lesson_notes (user_id, title, content, class_name, subject, topic, subtopic,
+         theme, term, syllabus_context, seed_key, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      n.title,
+      n.content,
+      n.className,
+      n.subject,
+      n.topic,
+      n.subtopic,
+      n.theme,
+      n.term,
+      JSON.stringify(n.context),
+      n.seedKey ?? null,
+      n.createdAt,
+      n.updatedAt,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+function routes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+  const generator = (): NotesGenerator => ctx.generators.notes ?? deterministicNotesGenerator;
+
+  app.get('/api/syllabi/context', async (request) => {
+    const selection = selectSyllabus(
+      db,
+      {
+        class: queryText(request, 'class', MAX_CLASS_LENGTH),
+        subject: queryText(request, 'subject'),
+        topic: queryText(request, 'topic'),
+      },
+      { topicRequired: true },
+    );
+    return { success: true, context: contextFor(selection) };
+  });
+
+  app.post('/api/generate/notes', async (request) => {
+    const body = jsonBody(request);
+    const context = contextField(body);
+    const subtopic = textField(body, 'subtopic', { max: MAX_NAME_LENGTH }) ?? '';
+    const term = textField(context, 'term', { max: MAX_CLASS_LENGTH }) ?? '';
+    const theme = textField(context, 'theme', { max: MAX_NAME_LENGTH }) ?? '';
+    const selection = forTerm(selectSyllabus(db, context, { topicRequired: true }), term);
+    const notes = await generator().generate({ selection, subtopic, term, theme });
+    return {
+      success: true,
+      title: notes.title,
+      content: notes.content,
+      context: {
+        ...context,
+        class: selection.className,
+        class_code: selection.classCode,
+        subject: selection.subject,
+        topic: selection.topic,
+        ...(subtopic ? { subtopic } : {}),
+      },
+    };
+  });
+
+  app.post('/api/notes/save', async (request) => {
+    const user = currentUser(request);
+    const body = jsonBody(request);
+    const content = textField(body, 'content', {
+      required: true,
+      trim: false,
+      max: MAX_CONTENT_LENGTH,
+    }) as string;
+    if (content.trim() === '') throw badRequest('content is required');
+    const context = contextField(body);
+    const subtopic = textField(body, 'subtopic', { max: MAX_NAME_LENGTH }) || null;
+    const classText = textField(context, 'class', {
+      required: true,
+      max: MAX_CLASS_LENGTH,
+      label: 'context.class',
+    }) as string;
+    const subject = textField(context, 'subject', {
+      required: true,
+      max: MAX_NAME_LENGTH,
+      label: 'context.subject',
+    }) as string;
+    const topic = textField(context, 'topic', {
+      required: true,
+      max: MAX_NAME_LENGTH,
+      label: 'context.topic',
+    }) as string;
+    const term =
+      textField(context, 'term', { max: MAX_CLASS_LENGTH, label: 'context.term' }) || null;
+    const theme =
+      textField(context, 'theme', { max: MAX_NAME_LENGTH, label: 'context.theme' }) || null;
+    const code = resolveClass(classText);
+    const now = nowIso();
+    const id = insertNote(db, user.id, {
+      title: subtopic ? `${topic}: ${subtopic}` : topic,
+      content,
+      className: code ? classLabel(code) : classText,
+      subject: findSubject(db, subject)?.name ?? subject,
+      topic,
+      subtopic,
+      theme,
+      term,
+      context,
+      createdAt: now,
+      updatedAt: now,
+    });
+    return { success: true, note: noteJson(ownNote(db, id, user.id)) };
+  });
+
+  app.get('/api/notes/list', async (request) => {
+    const user = currentUser(request);
+    const limit = limitQuery(queryText(request, 'limit', 10));
+    const rows = db
+      .prepare(
+        `SELECT * FROM lesson_notes WHERE user_id = ?
+          ORDER BY COALESCE(updated_at, created_at) DESC, id DESC LIMIT ?`,
+      )
+      .all(user.id, limit) as NoteRow[];
+    return { success: true, notes: rows.map(noteJson) };
+  });
+
+  app.get('/api/notes/:id', async (request) => {
+    const user = currentUser(request);
+    return { success: true, note: noteJson(ownNote(db, idParam(request), user.id)) };
+  });
+
+  app.delete('/api/notes/:id', async (request) => {
+    const user = currentUser(request);
+    const note = ownNote(db, idParam(request), user.id);
+    db.prepare('DELETE FROM lesson_notes WHERE id = ?').run(note.id);
+    return { success: true, message: 'Note deleted' };
+  });
+}
+
+interface SeedNote {
+  key: string;
+  subject: string;
+  grade: string;
+  /** Used when the syllabus has no topic for the subject and class. */
+  fallbackTopic: string;
+  subtopic?: string;
+  createdHoursAgo: number;
+  updatedHoursAgo: number | null;
+  emptyTitle?: boolean;
+}
+
+const SEED_NOTES: SeedNote[] = [
+  {
+    key: 'demo:1',
+    subject: 'Mathematics',
+    grade: 'senior1',
+    fallbackTopic: 'Numbers',
+    createdHoursAgo: 3,
+    updatedHoursAgo: 3,
+  },
+  {
+    key: 'demo:2',
+    subject: 'Physics',
+    grade: 'senior3',
+    fallbackTopic: 'Motion',
+    createdHoursAgo: 50,
+    updatedHoursAgo: 20,
+  },
+  {
+    key: 'demo:3',
+    subject: 'Biology',
+    grade: 'senior2',
+    fallbackTopic: 'Cell structure',
+    createdHoursAgo: 24 * 4,
+    updatedHoursAgo: null,
+    emptyTitle: true,
+  },
+  {
+    key: 'demo:4',
+    subject: 'Geography',
+    grade: 'senior1',
+    fallbackTopic: 'Map work',
+    createdHoursAgo: 24 * 12,
+    updatedHoursAgo: 24 * 12,
+  },
+];
+
+function seedSelection(db: Db, spec: SeedNote): SyllabusSelection {
+  const subject = findSubject(db, spec.subject);
+  const topic = subject ? topicsFor(db, subject.id, spec.grade)[0] : undefined;
+  const base = { classCode: spec.grade, className: classLabel(spec.grade) };
+  if (!subject || !topic) {
+    return { ...base, subjectId: 0, subject: spec.subject, topic: spec.fallbackTopic, rows: [] };
+  }
+  return {
+    ...base,
+    subjectId: subject.id,
+    subject: subject.name,
+    topic,
+    rows: syllabusRows(db, subject.id, spec.grade, topic),
+  };
+}
+
+function seed(ctx: ServerContext) {
+  const { db, config } = ctx;
+  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(config.demoTeacherEmail) as
+    { id: number } | undefined;
+  if (!user) return;
+  const exists = db.prepare('SELECT 1 FROM lesson_notes WHERE user_id = ? AND seed_key = ?');
+  const now = Date.now();
+  const hoursAgo = (h: number) => new Date(now - h * 3_600_000).toISOString();
+  db.transaction(() => {
+    for (const spec of SEED_NOTES) {
+      if (exists.get(user.id, spec.key)) continue;
+      const selection = seedSelection(db, spec);
+      const notes = writeDeterministicNotes({ selection });
+      insertNote(db, user.id, {
+        title: spec.emptyTitle ? '' : notes.title,
+        content: notes.content,
+        className: selection.className,
+        subject: selection.subject,
+        topic: selection.topic,
+        subtopic: null,
+        theme: selection.rows[0]?.theme || null,
+        term: selection.rows[0]?.term || null,
+        context: contextFor(selection),
+        createdAt: hoursAgo(spec.createdHoursAgo),
+        updatedAt: spec.updatedHoursAgo === null ? null : hoursAgo(spec.updatedHoursAgo),
+        seedKey: spec.key,
+      });
+    }
+  })();
+}
 
 export const notesModule: ServerModule = {
   name: 'notes',
-  migrations: [],
-  routes() {},
+  migrations: [
+    {
+      id: 'notes:1',
+      sql: `
+        CREATE TABLE lesson_notes (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          title TEXT NOT NULL DEFAULT '',
+          content TEXT NOT NULL,
+          class_name TEXT NOT NULL DEFAULT '',
+          subject TEXT NOT NULL DEFAULT '',
+          topic TEXT NOT NULL DEFAULT '',
+          subtopic TEXT,
+          theme TEXT,
+          term TEXT,
+          -- JSON object the notes screens send back when saving
+          syllabus_context TEXT,
+          -- marks the demo teacher's sample notes so seeding adds each once
+          seed_key TEXT,
+          created_at TEXT NOT NULL,
+          updated_at TEXT
+        );
+        CREATE INDEX lesson_notes_user ON lesson_notes(user_id, created_at);
+        CREATE UNIQUE INDEX lesson_notes_seed ON lesson_notes(user_id, seed_key)
+          WHERE seed_key IS NOT NULL;
+      `,
+    },
+  ],
+  seed,
+  routes,
 };

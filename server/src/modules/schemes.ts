@@ -1,7 +1,612 @@
-import type { ServerModule } from '../module';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import {
+  deterministicSchemeGenerator,
+  isALevelClass,
+  type GeneratedScheme,
+  type GeneratedTopic,
+  type SchemeKind,
+  type SchemeRequest,
+  type SchemeSourceRow,
+  type Track,
+} from '../generators/schemes';
+import {
+  badRequest,
+  currentUser,
+  HttpError,
+  idParam,
+  intField,
+  jsonBody,
+  textField,
+} from '../http';
+import type { ServerContext, ServerModule } from '../module';
+import { findSubject, syllabusRows } from './syllabus';
+
+type Json = Record<string, unknown>;
+
+export const SCHEME_NOT_FOUND = 'Scheme not found or access denied';
+const MAX_NAME = 200;
+const MAX_GRADE = 50;
+const MAX_TERM = 50;
+const MAX_ROWS = 200;
+
+const migrations = [
+  {
+    id: 'schemes:1',
+    sql: `
+      CREATE TABLE schemes (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        grade_level TEXT NOT NULL,
+        term TEXT NOT NULL,
+        duration TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        track TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX schemes_user ON schemes(user_id, created_at);
+      -- list fields and the week keep their JSON shape (texts, numbers or objects)
+      CREATE TABLE scheme_topics (
+        id INTEGER PRIMARY KEY,
+        scheme_id INTEGER NOT NULL REFERENCES schemes(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        subtopic TEXT,
+        week TEXT NOT NULL,
+        periods INTEGER,
+        theme TEXT NOT NULL,
+        competency TEXT NOT NULL,
+        learning_objectives TEXT NOT NULL,
+        learning_activities TEXT NOT NULL,
+        teaching_methods TEXT NOT NULL,
+        resources TEXT NOT NULL,
+        references_list TEXT NOT NULL,
+        remarks TEXT NOT NULL,
+        learning_outcome_focus TEXT NOT NULL,
+        evidence_of_achievement TEXT NOT NULL
+      );
+      CREATE INDEX scheme_topics_scheme ON scheme_topics(scheme_id, position);
+      -- demo records already seeded once, so that one the teacher deleted stays deleted
+      CREATE TABLE IF NOT EXISTS demo_seeds (key TEXT PRIMARY KEY, seeded_at TEXT NOT NULL);
+    `,
+  },
+];
+
+interface SchemeRow {
+  id: number;
+  user_id: number;
+  title: string;
+  subject: string;
+  grade_level: string;
+  term: string;
+  duration: string;
+  kind: string;
+  track: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface TopicRow {
+  id: number;
+  scheme_id: number;
+  position: number;
+  title: string;
+  subtopic: string | null;
+  week: string;
+  periods: number | null;
+  theme: string;
+  competency: string;
+  learning_objectives: string;
+  learning_activities: string;
+  teaching_methods: string;
+  resources: string;
+  references_list: string;
+  remarks: string;
+  learning_outcome_focus: string;
+  evidence_of_achievement: string;
+}
+
+function parseJson(text: string, fallback: unknown): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return fallback;
+  }
+}
+
+function topicJson(t: TopicRow): Json {
+  return {
+    id: t.id,
+    title: t.title,
+    subtopic: t.subtopic,
+    schemeId: t.scheme_id,
+    order: t.position,
+    week: parseJson(t.week, ''),
+    periods: t.periods,
+    theme: t.theme,
+    competency: t.competency,
+    learningObjectives: parseJson(t.learning_objectives, []),
+    learningActivities: parseJson(t.learning_activities, []),
+    teachingMethods: parseJson(t.teaching_methods, []),
+    resources: parseJson(t.resources, []),
+    references: parseJson(t.references_list, []),
+    remarks: t.remarks,
+    learningOutcomeFocus: t.learning_outcome_focus,
+    evidenceOfAchievement: parseJson(t.evidence_of_achievement, []),
+  };
+}
+
+function schemeJson(s: SchemeRow, topics: TopicRow[]): Json {
+  return {
+    id: s.id,
+    title: s.title,
+    subject: s.subject,
+    gradeLevel: s.grade_level,
+    term: s.term,
+    duration: s.duration,
+    createdAt: s.created_at,
+    updatedAt: s.updated_at,
+    userId: s.user_id,
+    topics: topics.map(topicJson),
+  };
+}
+
+function topicsOf(db: Db, schemeIds: number[]): Map<number, TopicRow[]> {
+  const byScheme = new Map<number, TopicRow[]>(schemeIds.map((id) => [id, []]));
+  if (schemeIds.length === 0) return byScheme;
+  const rows = db
+    .prepare(
+      `SELECT * FROM scheme_topics WHERE scheme_id IN (SELECT value FROM json_each(?))
+        ORDER BY scheme_id, position, id`,
+    )
+    .all(JSON.stringify(schemeIds)) as TopicRow[];
+  for (const r of rows) byScheme.get(r.scheme_id)?.push(r);
+  return byScheme;
+}
+
+/** One scheme of this teacher, as the app reads it, or undefined (missing or someone else's). */
+export function loadScheme(db: Db, userId: number, id: number): Json | undefined {
+  const scheme = db
+    .prepare('SELECT * FROM schemes WHERE id = ? AND user_id = ?')
+    .get(id, userId) as SchemeRow | undefined;
+  if (!scheme) return undefined;
+  return schemeJson(scheme, topicsOf(db, [id]).get(id) ?? []);
+}
+
+function listSchemes(db: Db, userId: number, limit: number | undefined): Json[] {
+  const schemes = db
+    .prepare(`SELECT * FROM schemes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
+    .all(userId, limit ?? -1) as SchemeRow[];
+  const topics = topicsOf(
+    db,
+    schemes.map((s) => s.id),
+  );
+  return schemes.map((s) => schemeJson(s, topics.get(s.id) ?? []));
+}
+
+const asText = (value: unknown, fallback = ''): string =>
+  typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? fallback
+      : String(value);
+
+const asList = (value: unknown): unknown[] =>
+  Array.isArray(value)
+    ? value
+    : value === undefined || value === null || value === ''
+      ? []
+      : [value];
+
+/** Keeps a plugged-in generator's output to the shapes the app reads. */
+function normaliseTopic(t: Partial<GeneratedTopic>): GeneratedTopic {
+  const periods =
+    typeof t.periods === 'number' && Number.isFinite(t.periods) ? Math.trunc(t.periods) : null;
+  return {
+    title: asText(t.title),
+    subtopic: typeof t.subtopic === 'string' ? t.subtopic : null,
+    week: typeof t.week === 'number' || typeof t.week === 'string' ? t.week : '',
+    periods,
+    theme: asText(t.theme),
+    competency: asText(t.competency),
+    learningObjectives: asList(t.learningObjectives),
+    learningActivities: asList(t.learningActivities),
+    teachingMethods: asList(t.teachingMethods),
+    resources: asList(t.resources),
+    references: asList(t.references),
+    remarks: asText(t.remarks),
+    learningOutcomeFocus: asText(t.learningOutcomeFocus),
+    evidenceOfAchievement: asList(t.evidenceOfAchievement),
+  };
+}
+
+/** Stores a generated scheme and its topics in one transaction; returns the new id. */
+export function saveScheme(
+  db: Db,
+  userId: number,
+  request: Pick<SchemeRequest, 'kind' | 'track' | 'subject' | 'grade'>,
+  generated: GeneratedScheme,
+  createdAt = nowIso(),
+): number {
+  const insertScheme = db.prepare(
+    `INSERT INTO schemes (user_id, title, subject, grade_level, term, duration, kind, track,
+                          created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertTopic = db.prepare(
+    `INSERT INTO scheme_topics (scheme_id, position, title, subtopic, week, periods, theme,
+       competency, learning_objectives, learning_activities, teaching_methods, resources,
+       references_list, remarks, learning_outcome_focus, evidence_of_achievement)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return db.transaction(() => {
+    const id = Number(
+      insertScheme.run(
+        userId,
+        asText(generated.title, 'Scheme of Work').slice(0, 300),
+        request.subject,
+        request.grade,
+        asText(generated.term),
+        asText(generated.duration),
+        request.kind,
+        request.track,
+        createdAt,
+        createdAt,
+      ).lastInsertRowid,
+    );
+    (Array.isArray(generated.topics) ? generated.topics : []).forEach((raw, i) => {
+      const t = normaliseTopic(raw ?? {});
+      insertTopic.run(
+        id,
+        i + 1,
+        t.title,
+        t.subtopic,
+        JSON.stringify(t.week),
+        t.periods,
+        t.theme,
+        t.competency,
+        JSON.stringify(t.learningObjectives),
+        JSON.stringify(t.learningActivities),
+        JSON.stringify(t.teachingMethods),
+        JSON.stringify(t.resources),
+        JSON.stringify(t.references),
+        t.remarks,
+        t.learningOutcomeFocus,
+        JSON.stringify(t.evidenceOfAchievement),
+      );
+    });
+    return id;
+  })();
+}
+
+/** "Term 2", "term2" and "2" name the same term. */
+export function sameTerm(a: string, b: string): boolean {
+  const norm = (t: string) => t.trim().toLowerCase().replace(/^term/, '').trim();
+  return norm(a) === norm(b);
+}
+
+function sourceRow(r: ReturnType<typeof syllabusRows>[number]): SchemeSourceRow {
+  return {
+    term: r.term,
+    theme: r.theme,
+    topic: r.topic,
+    subtopic: r.subtopic,
+    competency: r.competency,
+    learningOutcomes: r.learningOutcomes,
+    periods: r.periods,
+  };
+}
+
+function weekField(body: Json, key: string, label: string): number {
+  return intField(body, key, { required: true, min: 1, max: 14, label }) as number;
+}
+
+interface CommonFields {
+  subject: string;
+  grade: string;
+  startWeek: number;
+  endWeek: number;
+}
+
+function commonFields(db: Db, body: Json): CommonFields {
+  const subject = textField(body, 'subject', { required: true, max: MAX_NAME, label: 'Subject' })!;
+  const grade = textField(body, 'grade', { required: true, max: MAX_GRADE, label: 'Grade' })!;
+  const startWeek = weekField(body, 'start_week', 'Start week');
+  const endWeek = weekField(body, 'end_week', 'End week');
+  const found = findSubject(db, subject);
+  if (!found) throw new HttpError(404, 'Subject not found');
+  return { subject: found.name, grade, startWeek, endWeek };
+}
+
+function requireALevel(grade: string): void {
+  if (!isALevelClass(grade)) {
+    throw badRequest('A-Level schemes need class Senior 5 or Senior 6 (senior5 / senior6).');
+  }
+}
+
+function termRows(
+  db: Db,
+  common: CommonFields,
+  body: Json,
+): { term: string; rows: SchemeSourceRow[] } {
+  const term = textField(body, 'term', { required: true, max: MAX_TERM, label: 'Term' })!;
+  const rows = syllabusRows(db, common.subject, common.grade).filter((r) => sameTerm(r.term, term));
+  if (rows.length === 0) {
+    throw new HttpError(404, 'No syllabus topics found for this subject, class and term');
+  }
+  return { term, rows: rows.map(sourceRow) };
+}
+
+function selectedTopicRows(db: Db, common: CommonFields, body: Json): SchemeSourceRow[] {
+  const raw = body.selected_topics;
+  if (!Array.isArray(raw) || raw.length === 0) throw badRequest('Select at least one topic');
+  if (raw.length > MAX_ROWS) throw badRequest(`Select at most ${MAX_ROWS} topics`);
+  const names: string[] = [];
+  for (const item of raw) {
+    if (typeof item !== 'string') throw badRequest('selected_topics must be a list of topic names');
+    const name = item.trim();
+    if (name.length > MAX_NAME)
+      throw badRequest(`Topic names must be at most ${MAX_NAME} characters`);
+    if (name && !names.includes(name)) names.push(name);
+  }
+  if (names.length === 0) throw badRequest('Select at least one topic');
+  const syllabus = syllabusRows(db, common.subject, common.grade);
+  const rows = names.flatMap((name) => syllabus.filter((r) => r.topic === name));
+  if (rows.length === 0) {
+    throw new HttpError(404, 'None of the selected topics is in the syllabus for this class');
+  }
+  return rows.map(sourceRow);
+}
+
+function rowText(row: Json, key: string, max: number): string {
+  const value = row[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string' && typeof value !== 'number') {
+    throw badRequest(`Each selected topic's ${key} must be text`);
+  }
+  const text = String(value).trim();
+  if (text.length > max)
+    throw badRequest(`Each selected topic's ${key} must be at most ${max} characters`);
+  return text;
+}
+
+function combinationRows(body: Json): SchemeSourceRow[] {
+  const raw = body.selected_combinations;
+  if (!Array.isArray(raw) || raw.length === 0) throw badRequest('Select at least one topic');
+  if (raw.length > MAX_ROWS) throw badRequest(`Select at most ${MAX_ROWS} topics`);
+  return raw.map((item) => {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) {
+      throw badRequest('selected_combinations must be a list of syllabus rows');
+    }
+    const row = item as Json;
+    const topic = rowText(row, 'topic', MAX_NAME);
+    if (!topic) throw badRequest('Each selected topic needs a topic name');
+    const outcomesRaw = row.learning_outcomes;
+    const outcomes = (Array.isArray(outcomesRaw) ? outcomesRaw : [outcomesRaw])
+      .filter((o): o is string | number => typeof o === 'string' || typeof o === 'number')
+      .map((o) => String(o).trim().slice(0, 1000))
+      .filter((o) => o !== '')
+      .slice(0, 50);
+    const periodsRaw = row.periods;
+    const periods =
+      typeof periodsRaw === 'number' && Number.isFinite(periodsRaw)
+        ? Math.trunc(periodsRaw)
+        : typeof periodsRaw === 'string' && /^\s*\d{1,4}\s*$/.test(periodsRaw)
+          ? Number(periodsRaw)
+          : null;
+    const subtopic = rowText(row, 'subtopic', MAX_NAME);
+    // Rows from the syllabus carry their term's label beside the bare number.
+    const label = rowText(row, 'term_label', MAX_TERM);
+    return {
+      term: label || rowText(row, 'term', MAX_TERM),
+      theme: rowText(row, 'theme', 500),
+      topic,
+      subtopic: subtopic || null,
+      competency: rowText(row, 'competency', 2000),
+      learningOutcomes: outcomes,
+      periods,
+    };
+  });
+}
+
+/** custom_weeks, when sent, is the one the custom screens mean; it must agree in shape. */
+function customWeeks(body: Json, common: CommonFields): { startWeek: number; endWeek: number } {
+  const raw = body.custom_weeks;
+  if (raw === undefined || raw === null) return common;
+  if (typeof raw !== 'object' || Array.isArray(raw))
+    throw badRequest('custom_weeks must be an object');
+  const weeks = raw as Json;
+  return {
+    startWeek: weekField(weeks, 'start_week', 'Start week'),
+    endWeek: weekField(weeks, 'end_week', 'End week'),
+  };
+}
+
+type KindBuilder = (db: Db, body: Json) => Omit<SchemeRequest, 'kind'>;
+
+const trackFor = (grade: string, aLevel: boolean): Track =>
+  aLevel || isALevelClass(grade) ? 'alevel' : 'olevel';
+
+const KINDS: {
+  path: string;
+  kind: SchemeKind;
+  answer: 'scheme' | 'scheme_id';
+  build: KindBuilder;
+}[] = [
+  {
+    path: '/api/generate-scheme',
+    kind: 'olevel',
+    answer: 'scheme',
+    build(db, body) {
+      const common = commonFields(db, body);
+      return { ...common, ...termRows(db, common, body), track: trackFor(common.grade, false) };
+    },
+  },
+  {
+    path: '/api/generate-a-level-scheme',
+    kind: 'alevel',
+    answer: 'scheme',
+    build(db, body) {
+      const common = commonFields(db, body);
+      requireALevel(common.grade);
+      return { ...common, ...termRows(db, common, body), track: 'alevel' };
+    },
+  },
+  {
+    path: '/api/generate-topic-based-scheme',
+    kind: 'topic',
+    answer: 'scheme',
+    build(db, body) {
+      const common = commonFields(db, body);
+      const rows = selectedTopicRows(db, common, body);
+      return { ...common, term: '', rows, track: trackFor(common.grade, false) };
+    },
+  },
+  {
+    path: '/api/generate-custom-scheme',
+    kind: 'custom',
+    answer: 'scheme_id',
+    build(db, body) {
+      const common = commonFields(db, body);
+      const rows = combinationRows(body);
+      const weeks = customWeeks(body, common);
+      return { ...common, ...weeks, term: '', rows, track: trackFor(common.grade, false) };
+    },
+  },
+  {
+    path: '/api/generate-custom-a-level-scheme',
+    kind: 'custom_alevel',
+    answer: 'scheme_id',
+    build(db, body) {
+      const common = commonFields(db, body);
+      requireALevel(common.grade);
+      const level = body.education_level;
+      if (level !== undefined && level !== null && level !== 'alevel') {
+        throw badRequest('education_level must be "alevel"');
+      }
+      const rows = combinationRows(body);
+      const weeks = customWeeks(body, common);
+      return { ...common, ...weeks, term: '', rows, track: 'alevel' };
+    },
+  },
+];
+
+function limitQuery(request: FastifyRequest): number | undefined {
+  const raw = (request.query as Record<string, unknown>).limit;
+  if (raw === undefined || raw === '') return undefined;
+  if (typeof raw !== 'string' || !/^\d{1,4}$/.test(raw) || Number(raw) < 1) {
+    throw badRequest('limit must be a whole number from 1 to 1000');
+  }
+  return Math.min(Number(raw), 1000);
+}
+
+/** Builds and stores a scheme of one kind for a teacher; used by the routes and the demo seed. */
+export function schemeRequest(db: Db, kind: SchemeKind, body: Json): SchemeRequest {
+  const entry = KINDS.find((k) => k.kind === kind)!;
+  return { kind, ...entry.build(db, body) };
+}
+
+function routes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+
+  app.get('/api/mobile/schemes', async (request) => {
+    const user = currentUser(request);
+    return { success: true, schemes: listSchemes(db, user.id, limitQuery(request)) };
+  });
+
+  app.get('/api/mobile/schemes/:id', async (request) => {
+    const user = currentUser(request);
+    const id = idParamOr404(request);
+    const scheme = loadScheme(db, user.id, id);
+    if (!scheme) throw new HttpError(404, SCHEME_NOT_FOUND);
+    return { success: true, scheme };
+  });
+
+  app.post('/schemes/:id/delete', async (request) => {
+    const user = currentUser(request);
+    const id = idParamOr404(request);
+    const result = db.prepare('DELETE FROM schemes WHERE id = ? AND user_id = ?').run(id, user.id);
+    if (result.changes === 0) throw new HttpError(404, SCHEME_NOT_FOUND);
+    return { success: true, message: 'Scheme deleted successfully' };
+  });
+
+  for (const entry of KINDS) {
+    app.post(entry.path, async (request) => {
+      const user = currentUser(request);
+      const schemeReq = schemeRequest(db, entry.kind, jsonBody(request));
+      const generator = ctx.generators.schemes ?? deterministicSchemeGenerator;
+      const id = saveScheme(db, user.id, schemeReq, await generator.generate(schemeReq));
+      const message = 'Scheme generated successfully';
+      if (entry.answer === 'scheme_id') return { success: true, message, scheme_id: id };
+      return { success: true, message, scheme: loadScheme(db, user.id, id) };
+    });
+  }
+}
+
+function idParamOr404(request: FastifyRequest): number {
+  try {
+    return idParam(request);
+  } catch {
+    throw new HttpError(404, SCHEME_NOT_FOUND);
+  }
+}
+
+/** A few schemes for the demo teacher, so every screen has something to show. */
+function seedDemoSchemes(ctx: ServerContext): void {
+  const user = ctx.db
+    .prepare('SELECT id FROM users WHERE email = ?')
+    .get(ctx.config.demoTeacherEmail) as { id: number } | undefined;
+  if (!user) return;
+  const seeded = ctx.db.prepare('SELECT 1 FROM demo_seeds WHERE key = ?');
+  const mark = ctx.db.prepare('INSERT INTO demo_seeds (key, seeded_at) VALUES (?, ?)');
+  const demos: [SchemeKind, Json, string][] = [
+    [
+      'topic',
+      {
+        subject: 'Biology',
+        grade: 'senior2',
+        start_week: 1,
+        end_week: 10,
+        selected_topics: ['Soil', 'Nutrition in plants', 'Nutrition in humans'],
+      },
+      '2026-01-26T08:00:00.000Z',
+    ],
+    [
+      'alevel',
+      { subject: 'Physics', grade: 'senior5', start_week: 1, end_week: 12, term: '1' },
+      '2026-02-02T08:00:00.000Z',
+    ],
+    [
+      'olevel',
+      { subject: 'Mathematics', grade: 'senior1', start_week: 2, end_week: 11, term: 'Term 2' },
+      '2026-02-09T08:00:00.000Z',
+    ],
+  ];
+  for (const [kind, body, createdAt] of demos) {
+    const key = `scheme:${user.id}:${kind}:${String(body.subject)}`;
+    if (seeded.get(key)) continue;
+    const request = schemeRequest(ctx.db, kind, body);
+    ctx.db.transaction(() => {
+      saveScheme(
+        ctx.db,
+        user.id,
+        request,
+        deterministicSchemeGenerator.generate(request),
+        createdAt,
+      );
+      mark.run(key, nowIso());
+    })();
+  }
+}
 
 export const schemesModule: ServerModule = {
   name: 'schemes',
-  migrations: [],
-  routes() {},
+  migrations,
+  seed: seedDemoSchemes,
+  routes,
 };

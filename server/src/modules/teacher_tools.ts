@@ -1,7 +1,550 @@
-import type { ServerModule } from '../module';
+/**
+ * Topic breakdowns (a syllabus topic split into teachable chunks, each with a lesson flow and
+ * student notes), the notes PDF of a chunk, and scenario questions.
+ *
+ * Class, subject and topic use the AI lists' vocabulary (see teaching_ai.ts). A teacher has one
+ * breakdown per class, subject and topic: generating it again refreshes its chunks and keeps the
+ * flows and notes of chunks whose titles are still there.
+ */
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import { renderBreakdownNotesPdf } from '../documents/breakdown_notes_pdf';
+import {
+  deterministicTeacherToolsGenerator,
+  type BreakdownContext,
+  type ChunkRequest,
+  type LessonStep,
+  type StepRequest,
+} from '../generators/teacher_tools';
+import {
+  badRequest,
+  currentUser,
+  HttpError,
+  idParam,
+  intField,
+  jsonBody,
+  notFound,
+  textField,
+} from '../http';
+import type { ServerContext, ServerModule } from '../module';
+import {
+  MAX_CLASS_LENGTH,
+  MAX_NAME_LENGTH,
+  queryText,
+  selectSyllabus,
+  type SyllabusSelection,
+} from './teaching_ai';
+
+const MAX_TITLE = 300;
+const MAX_FIELD = 5_000;
+const MAX_LIST = 50;
+const MAX_STRUCTURE = 4_000;
+const MAX_SAVED_PER_BREAKDOWN = 100;
+const MAX_SCENARIO_COUNT = 5;
+
+type Json = Record<string, unknown>;
+
+interface BreakdownRow {
+  id: number;
+  user_id: number;
+  class_name: string;
+  grade: string;
+  subject: string;
+  topic: string;
+  context: string;
+  chunks: string;
+  lesson_flows: string;
+  lesson_notes: string;
+  created_at: string;
+  updated_at: string;
+}
+
+function parseObject(text: string): Json {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
+  } catch {
+    return {};
+  }
+}
+
+function parseList(text: string): unknown[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function contextJson(selection: SyllabusSelection): Json {
+  const first = selection.rows[0];
+  const outcomes: string[] = [];
+  for (const r of selection.rows)
+    for (const o of r.learningOutcomes) if (!outcomes.includes(o)) outcomes.push(o);
+  return {
+    class: selection.className,
+    class_name: selection.className,
+    class_code: selection.classCode,
+    subject: selection.subject,
+    topic: selection.topic,
+    theme: first?.theme ?? '',
+    term: first?.term ?? '',
+    competency: first?.competency ?? '',
+    learning_outcomes: outcomes,
+    subtopics: selection.rows.map((r) => r.subtopic).filter((s): s is string => !!s && !!s.trim()),
+  };
+}
+
+function breakdownJson(row: BreakdownRow) {
+  const chunks = parseList(row.chunks);
+  const flows = parseObject(row.lesson_flows);
+  const notes = parseObject(row.lesson_notes);
+  return {
+    success: true,
+    breakdown_id: row.id,
+    id: row.id,
+    class_name: row.class_name,
+    subject: row.subject,
+    topic: row.topic,
+    context: parseObject(row.context),
+    chunks,
+    chunk_count: chunks.length,
+    saved_lesson_flows: flows,
+    saved_flows_count: Object.keys(flows).length,
+    lesson_notes: notes,
+    saved_notes_count: Object.keys(notes).length,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+function listRowJson(row: BreakdownRow) {
+  return {
+    id: row.id,
+    topic: row.topic,
+    subject: row.subject,
+    class_name: row.class_name,
+    chunk_count: parseList(row.chunks).length,
+    saved_flows_count: Object.keys(parseObject(row.lesson_flows)).length,
+    saved_notes_count: Object.keys(parseObject(row.lesson_notes)).length,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+function ownBreakdown(db: Db, id: number, userId: number): BreakdownRow {
+  const row = db
+    .prepare('SELECT * FROM topic_breakdowns WHERE id = ? AND user_id = ?')
+    .get(id, userId) as BreakdownRow | undefined;
+  if (!row) throw notFound();
+  return row;
+}
+
+function optionalBreakdown(db: Db, body: Json, userId: number): BreakdownRow | null {
+  const id = intField(body, 'breakdown_id', { min: 1 });
+  return id === undefined ? null : ownBreakdown(db, id, userId);
+}
+
+function objectField(body: Json, key: string, required: boolean): Json | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) {
+    if (required) throw badRequest(`${key} is required`);
+    return undefined;
+  }
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw badRequest(`${key} must be an object`);
+  return value as Json;
+}
+
+/** A list's items as texts: texts as they are, objects by their "description"/"text"/"title". */
+function textList(value: unknown, label: string): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw badRequest(`${label} must be a list`);
+  if (value.length > MAX_LIST) throw badRequest(`${label} may hold at most ${MAX_LIST} items`);
+  return value
+    .map((item) => {
+      if (typeof item === 'string') return item;
+      if (typeof item === 'number' || typeof item === 'boolean') return String(item);
+      if (item && typeof item === 'object') {
+        const o = item as Json;
+        const text = o.description ?? o.text ?? o.title ?? o.activity;
+        return typeof text === 'string' ? text : '';
+      }
+      return '';
+    })
+    .map((t) => t.trim().slice(0, MAX_FIELD))
+    .filter(Boolean);
+}
+
+function readChunk(body: Json): ChunkRequest {
+  const chunk = objectField(body, 'chunk', true) as Json;
+  // The app sends "title"; chunks copied from elsewhere may only have "chunk_title".
+  const titleKey = chunk.title === undefined || chunk.title === null ? 'chunk_title' : 'title';
+  const title = textField(chunk, titleKey, {
+    required: true,
+    max: MAX_TITLE,
+    label: 'chunk.title',
+  });
+  const text = (key: string) =>
+    textField(chunk, key, { max: MAX_FIELD, label: `chunk.${key}` }) ?? '';
+  return {
+    title: title as string,
+    description: text('description'),
+    goal: text('goal'),
+    evidence: text('evidence'),
+    learningExperiences: textList(chunk.learning_experiences, 'chunk.learning_experiences'),
+  };
+}
+
+function readSteps(body: Json): StepRequest[] {
+  const value = body.steps;
+  if (value === undefined || value === null) throw badRequest('steps is required');
+  if (!Array.isArray(value)) throw badRequest('steps must be a list');
+  if (value.length > MAX_LIST) throw badRequest(`steps may hold at most ${MAX_LIST} items`);
+  return value.map((raw, i) => {
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+      throw badRequest(`steps[${i}] must be an object`);
+    }
+    const step = raw as Json;
+    const text = (key: string) => {
+      const v = step[key];
+      if (v === undefined || v === null) return '';
+      if (typeof v !== 'string' && typeof v !== 'number') {
+        throw badRequest(`steps[${i}].${key} must be text`);
+      }
+      const s = String(v).trim();
+      if (s.length > MAX_FIELD)
+        throw badRequest(`steps[${i}].${key} must be at most ${MAX_FIELD} characters`);
+      return s;
+    };
+    return {
+      title: text('title'),
+      instruction: text('instruction'),
+      keyQuestions: textList(step.key_questions, `steps[${i}].key_questions`),
+    };
+  });
+}
+
+/** Class, subject and topic of a flow or notes request: its context, else the breakdown's. */
+function readContext(context: Json | undefined, breakdown: BreakdownRow | null): BreakdownContext {
+  const saved = breakdown ? parseObject(breakdown.context) : {};
+  const pickText = (keys: string[]): string => {
+    for (const source of [context ?? {}, saved]) {
+      for (const key of keys) {
+        const v = source[key];
+        if (v === undefined || v === null) continue;
+        if (typeof v !== 'string') throw badRequest(`context.${key} must be text`);
+        if (v.length > MAX_NAME_LENGTH) {
+          throw badRequest(`context.${key} must be at most ${MAX_NAME_LENGTH} characters`);
+        }
+        if (v.trim()) return v.trim();
+      }
+    }
+    return '';
+  };
+  return {
+    className: pickText(['class', 'class_name']),
+    subject: pickText(['subject']),
+    topic: pickText(['topic']),
+  };
+}
+
+function saveEntry(
+  db: Db,
+  breakdown: BreakdownRow,
+  column: 'lesson_flows' | 'lesson_notes',
+  title: string,
+  value: unknown,
+): void {
+  db.transaction(() => {
+    const fresh = ownBreakdown(db, breakdown.id, breakdown.user_id);
+    const map = parseObject(fresh[column]);
+    if (!(title in map) && Object.keys(map).length >= MAX_SAVED_PER_BREAKDOWN) {
+      throw badRequest(`A breakdown can keep at most ${MAX_SAVED_PER_BREAKDOWN} subtopics`);
+    }
+    map[title] = value;
+    db.prepare(`UPDATE topic_breakdowns SET ${column} = ?, updated_at = ? WHERE id = ?`).run(
+      JSON.stringify(map),
+      nowIso(),
+      breakdown.id,
+    );
+  })();
+}
+
+function findNotes(row: BreakdownRow, chunk: string): { title: string; notes: string } | null {
+  const notes = parseObject(row.lesson_notes);
+  const key =
+    chunk in notes
+      ? chunk
+      : Object.keys(notes).find((k) => k.trim().toLowerCase() === chunk.toLowerCase());
+  const text = key === undefined ? undefined : notes[key];
+  return key !== undefined && typeof text === 'string' && text.trim()
+    ? { title: key, notes: text }
+    : null;
+}
+
+function pdfFileName(title: string): string {
+  const safe = title.replace(/[^\w.-]+/g, '_').slice(0, 72) || 'notes';
+  return `topic_notes_${safe}.pdf`;
+}
+
+function routes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+  const generator = () => ctx.generators.teacherTools ?? deterministicTeacherToolsGenerator;
+
+  const selection = (body: Json) => {
+    const className = textField(body, 'class_name', { required: true, max: MAX_CLASS_LENGTH });
+    const subject = textField(body, 'subject', { required: true, max: MAX_NAME_LENGTH });
+    const topic = textField(body, 'topic', { required: true, max: MAX_NAME_LENGTH });
+    return selectSyllabus(db, { class: className, subject, topic }, { topicRequired: true });
+  };
+
+  app.post('/api/topic-breakdown', async (request) => {
+    const user = currentUser(request);
+    const chosen = selection(jsonBody(request));
+    const context: BreakdownContext = {
+      className: chosen.className,
+      subject: chosen.subject,
+      topic: chosen.topic,
+    };
+    const chunks = await generator().breakdown({ context, rows: chosen.rows });
+    const titles = new Set(chunks.map((c) => c.title));
+    const keep = (text: string) =>
+      JSON.stringify(
+        Object.fromEntries(Object.entries(parseObject(text)).filter(([k]) => titles.has(k))),
+      );
+    const now = nowIso();
+    const row = db.transaction(() => {
+      const existing = db
+        .prepare(
+          `SELECT * FROM topic_breakdowns
+            WHERE user_id = ? AND grade = ? AND subject = ? COLLATE NOCASE AND topic = ? COLLATE NOCASE`,
+        )
+        .get(user.id, chosen.classCode, chosen.subject, chosen.topic) as BreakdownRow | undefined;
+      if (existing) {
+        db.prepare(
+          `UPDATE topic_breakdowns
+              SET class_name = ?, subject = ?, topic = ?, context = ?, chunks = ?,
+                  lesson_flows = ?, lesson_notes = ?, updated_at = ?
+            WHERE id = ?`,
+        ).run(
+          chosen.className,
+          chosen.subject,
+          chosen.topic,
+          JSON.stringify(contextJson(chosen)),
+          JSON.stringify(chunks),
+          keep(existing.lesson_flows),
+          keep(existing.lesson_notes),
+          now,
+          existing.id,
+        );
+        return ownBreakdown(db, existing.id, user.id);
+      }
+      const info = db
+        .prepare(
+          `INSERT INTO topic_breakdowns
+             (user_id, class_name, grade, subject, topic, context, chunks, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          chosen.className,
+          chosen.classCode,
+          chosen.subject,
+          chosen.topic,
+          JSON.stringify(contextJson(chosen)),
+          JSON.stringify(chunks),
+          now,
+          now,
+        );
+      return ownBreakdown(db, Number(info.lastInsertRowid), user.id);
+    })();
+    return breakdownJson(row);
+  });
+
+  app.get('/api/topic-breakdown/list', async (request) => {
+    const user = currentUser(request);
+    const text = queryText(request, 'limit', 10);
+    if (text && (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 200)) {
+      throw badRequest('limit must be a whole number from 1 to 200', { breakdowns: [] });
+    }
+    const rows = db
+      .prepare(
+        'SELECT * FROM topic_breakdowns WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
+      )
+      .all(user.id, text ? Number(text) : 50) as BreakdownRow[];
+    return { success: true, breakdowns: rows.map(listRowJson) };
+  });
+
+  app.get('/api/topic-breakdown/:id', async (request) => {
+    const user = currentUser(request);
+    return breakdownJson(ownBreakdown(db, idParam(request), user.id));
+  });
+
+  app.post('/api/topic-breakdown/lesson-flow', async (request) => {
+    const user = currentUser(request);
+    const body = jsonBody(request);
+    const chunk = readChunk(body);
+    const contextBody = objectField(body, 'context', true);
+    const breakdown = optionalBreakdown(db, body, user.id);
+    const context = readContext(contextBody, breakdown);
+    if (!context.subject || !context.topic) {
+      throw badRequest('context must name the subject and the topic');
+    }
+    const steps: LessonStep[] = await generator().lessonFlow({ context, chunk });
+    if (breakdown) saveEntry(db, breakdown, 'lesson_flows', chunk.title, steps);
+    return {
+      success: true,
+      steps,
+      chunk_title: chunk.title,
+      breakdown_id: breakdown?.id ?? null,
+      saved: breakdown !== null,
+    };
+  });
+
+  app.post('/api/topic-breakdown/lesson-notes', async (request) => {
+    const user = currentUser(request);
+    const body = jsonBody(request);
+    const chunk = readChunk(body);
+    const steps = readSteps(body);
+    const contextBody = objectField(body, 'context', false);
+    const breakdown = optionalBreakdown(db, body, user.id);
+    const context = readContext(contextBody, breakdown);
+    const notes = await generator().lessonNotes({ context, chunk, steps });
+    if (breakdown) saveEntry(db, breakdown, 'lesson_notes', chunk.title, notes);
+    return {
+      success: true,
+      notes,
+      chunk_title: chunk.title,
+      breakdown_id: breakdown?.id ?? null,
+      saved: breakdown !== null,
+    };
+  });
+
+  app.get('/topic-breakdowns/:id/notes-pdf', async (request, reply) => {
+    const user = currentUser(request);
+    const row = ownBreakdown(db, idParam(request), user.id);
+    const chunk = queryText(request, 'chunk', MAX_TITLE);
+    if (!chunk) throw badRequest('chunk is required');
+    const found = findNotes(row, chunk);
+    if (!found) throw new HttpError(404, 'No saved notes for this subtopic');
+    const pdf = await renderBreakdownNotesPdf({
+      chunkTitle: found.title,
+      notes: found.notes,
+      subject: row.subject,
+      className: row.class_name,
+      topic: row.topic,
+    });
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `attachment; filename="${pdfFileName(found.title)}"`)
+      .send(pdf);
+  });
+
+  app.post('/api/generate/scenario-questions', async (request) => {
+    const user = currentUser(request);
+    const body = jsonBody(request);
+    const fail = (message: string) => badRequest(message, { questions: [] });
+    let chosen: SyllabusSelection;
+    let count: number;
+    let preferred: string;
+    try {
+      chosen = selection(body);
+      count = intField(body, 'count', { min: 1, max: MAX_SCENARIO_COUNT }) ?? 1;
+      preferred = textField(body, 'preferred_structure', { max: MAX_STRUCTURE }) ?? '';
+    } catch (error) {
+      if (error instanceof HttpError) throw fail(error.message);
+      throw error;
+    }
+    const straightforward = body.straightforward ?? false;
+    if (typeof straightforward !== 'boolean') throw fail('straightforward must be true or false');
+
+    const made = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM scenario_questions
+          WHERE user_id = ? AND grade = ? AND subject = ? COLLATE NOCASE AND topic = ? COLLATE NOCASE`,
+      )
+      .get(user.id, chosen.classCode, chosen.subject, chosen.topic) as { n: number };
+    const questions = await generator().scenarioQuestions({
+      context: { className: chosen.className, subject: chosen.subject, topic: chosen.topic },
+      rows: chosen.rows,
+      count,
+      straightforward,
+      preferredStructure: preferred,
+      variation: made.n,
+    });
+    const now = nowIso();
+    db.transaction(() => {
+      const insert = db.prepare(
+        `INSERT INTO scenario_questions
+           (user_id, class_name, grade, subject, topic, straightforward, preferred_structure, item, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const q of questions) {
+        insert.run(
+          user.id,
+          chosen.className,
+          chosen.classCode,
+          chosen.subject,
+          chosen.topic,
+          straightforward ? 1 : 0,
+          preferred,
+          JSON.stringify(q),
+          now,
+        );
+      }
+    })();
+    return {
+      success: true,
+      questions,
+      count: questions.length,
+      context: contextJson(chosen),
+    };
+  });
+}
 
 export const teacherToolsModule: ServerModule = {
   name: 'teacher_tools',
-  migrations: [],
-  routes() {},
+  migrations: [
+    {
+      id: 'teacher_tools:1',
+      sql: `
+        CREATE TABLE topic_breakdowns (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          class_name TEXT NOT NULL,
+          grade TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          topic TEXT NOT NULL,
+          context TEXT NOT NULL DEFAULT '{}',
+          chunks TEXT NOT NULL DEFAULT '[]',
+          -- chunk title -> list of steps / notes text
+          lesson_flows TEXT NOT NULL DEFAULT '{}',
+          lesson_notes TEXT NOT NULL DEFAULT '{}',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE UNIQUE INDEX topic_breakdowns_topic
+          ON topic_breakdowns(user_id, grade, subject COLLATE NOCASE, topic COLLATE NOCASE);
+        CREATE INDEX topic_breakdowns_recent ON topic_breakdowns(user_id, updated_at);
+        CREATE TABLE scenario_questions (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          class_name TEXT NOT NULL,
+          grade TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          topic TEXT NOT NULL,
+          straightforward INTEGER NOT NULL DEFAULT 0,
+          preferred_structure TEXT NOT NULL DEFAULT '',
+          item TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX scenario_questions_topic ON scenario_questions(user_id, grade, subject, topic);
+      `,
+    },
+  ],
+  routes,
 };

@@ -1,7 +1,447 @@
-import type { ServerModule } from '../module';
+/**
+ * The AI tools' syllabus lists and the teacher AI chat.
+ *
+ * Vocabulary shared by every AI endpoint (chat, notes, videos, topic breakdown, scenario questions):
+ * - class: the lists send "Senior 1".."Senior 6"; `resolveClass` also takes the grade codes of the
+ *   syllabus lookups ("senior1"), "S1", "S.1", "s 1" and a bare "1", all to the code "senior1".
+ * - subject: a name from `subjects`, matched without regard to case; answers use the stored name.
+ * - topic: a `syllabus_rows.topic` of that subject and class, matched without regard to case or
+ *   surrounding blanks; the empty topic means the whole subject.
+ * Use `selectSyllabus` to turn a request's class/subject/topic into the rows behind it.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import { deterministicChatGenerator } from '../generators/chat';
+import { badRequest, currentUser, idParam, intField, jsonBody, notFound, textField } from '../http';
+import type { ServerContext, ServerModule } from '../module';
+
+export const MAX_CLASS_LENGTH = 50;
+export const MAX_NAME_LENGTH = 200;
+export const MAX_MESSAGE_LENGTH = 4000;
+
+export interface SyllabusRow {
+  id: number;
+  term: string;
+  theme: string;
+  topic: string;
+  subtopic: string | null;
+  competency: string;
+  learningOutcomes: string[];
+  periods: number | null;
+}
+
+export interface SyllabusSelection {
+  /** Grade code, e.g. "senior1". */
+  classCode: string;
+  /** "Senior 1". */
+  className: string;
+  subjectId: number;
+  subject: string;
+  /** The stored topic name, or '' for the whole subject. */
+  topic: string;
+  /** Rows of the topic (or of the whole subject and class), in syllabus order. */
+  rows: SyllabusRow[];
+}
+
+/** The grade code for a class as any screen sends it, or null when it names no class. */
+export function resolveClass(value: string): string | null {
+  const compact = value.toLowerCase().replace(/[\s._-]+/g, '');
+  const match = /^(?:senior|s)?([1-6])$/.exec(compact);
+  return match ? `senior${match[1]}` : null;
+}
+
+/** "senior3" → "Senior 3"; codes of another form are shown as they are. */
+export function classLabel(code: string): string {
+  const match = /^senior(\d+)$/.exec(code);
+  return match ? `Senior ${match[1]}` : code;
+}
+
+export function isALevel(code: string): boolean {
+  return code === 'senior5' || code === 'senior6';
+}
+
+/** Term labels come as "Term 2" or "2" depending on the subject; compare them by number. */
+export function termKey(term: string): string {
+  return term
+    .trim()
+    .replace(/^term\s*/i, '')
+    .trim();
+}
+
+export function sameTerm(a: string, b: string): boolean {
+  return termKey(a).toLowerCase() === termKey(b).toLowerCase();
+}
+
+export function findSubject(db: Db, name: string): { id: number; name: string } | null {
+  const row = db
+    .prepare('SELECT id, name FROM subjects WHERE name = ? COLLATE NOCASE')
+    .get(name.trim()) as { id: number; name: string } | undefined;
+  return row ?? null;
+}
+
+/** Classes that have any syllabus, as "Senior N", in class order. */
+export function availableClasses(db: Db): string[] {
+  const grades = (
+    db.prepare('SELECT DISTINCT grade FROM syllabus_rows').all() as { grade: string }[]
+  )
+    .map((r) => r.grade)
+    .filter((g) => resolveClass(g) === g);
+  grades.sort((a, b) => Number(a.slice(6)) - Number(b.slice(6)));
+  return grades.map(classLabel);
+}
+
+export function subjectsFor(db: Db, classCode: string): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT s.name FROM subjects s
+          WHERE EXISTS (SELECT 1 FROM syllabus_rows r WHERE r.subject_id = s.id AND r.grade = ?)
+          ORDER BY s.name COLLATE NOCASE`,
+      )
+      .all(classCode) as { name: string }[]
+  ).map((r) => r.name);
+}
+
+interface RawRow {
+  id: number;
+  term: string;
+  theme: string;
+  topic: string;
+  subtopic: string | null;
+  competency: string;
+  learning_outcomes: string;
+  periods: number | null;
+  position: number;
+}
+
+function parseOutcomes(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value)
+      ? value.filter((v): v is string => typeof v === 'string' && v.trim() !== '')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+function termOrder(term: string): number {
+  const n = Number.parseInt(termKey(term), 10);
+  return Number.isFinite(n) ? n : Number.MAX_SAFE_INTEGER;
+}
+
+/** Rows of a subject and class (optionally one topic), ordered by term, then syllabus position. */
+export function syllabusRows(
+  db: Db,
+  subjectId: number,
+  classCode: string,
+  topic?: string,
+): SyllabusRow[] {
+  const raw = db
+    .prepare(
+      `SELECT id, term, theme, topic, subtopic, competency, learning_outcomes, periods, position
+         FROM syllabus_rows WHERE subject_id = ? AND grade = ?`,
+    )
+    .all(subjectId, classCode) as RawRow[];
+  const wanted = topic?.trim().toLowerCase();
+  return raw
+    .filter((r) => !wanted || r.topic.trim().toLowerCase() === wanted)
+    .sort((a, b) => termOrder(a.term) - termOrder(b.term) || a.position - b.position || a.id - b.id)
+    .map((r) => ({
+      id: r.id,
+      term: r.term,
+      theme: r.theme,
+      topic: r.topic,
+      subtopic: r.subtopic,
+      competency: r.competency,
+      learningOutcomes: parseOutcomes(r.learning_outcomes),
+      periods: r.periods,
+    }));
+}
+
+/** Distinct topic names of a subject and class, in syllabus order. */
+export function topicsFor(db: Db, subjectId: number, classCode: string): string[] {
+  const seen = new Set<string>();
+  const topics: string[] = [];
+  for (const row of syllabusRows(db, subjectId, classCode)) {
+    const key = row.topic.trim().toLowerCase();
+    if (key === '' || seen.has(key)) continue;
+    seen.add(key);
+    topics.push(row.topic.trim());
+  }
+  return topics;
+}
+
+export interface SelectionInput {
+  class?: unknown;
+  subject?: unknown;
+  topic?: unknown;
+}
+
+function inputText(value: unknown, label: string, max: number, required: boolean): string {
+  if (value === undefined || value === null) {
+    if (required) throw badRequest(`${label} is required`);
+    return '';
+  }
+  if (typeof value !== 'string') throw badRequest(`${label} must be text`);
+  const text = value.trim();
+  if (required && text === '') throw badRequest(`${label} is required`);
+  if (text.length > max) throw badRequest(`${label} must be at most ${max} characters`);
+  return text;
+}
+
+/**
+ * The syllabus behind a class, subject and optional topic; a 400 with a sentence for the teacher
+ * when any of them is missing or names nothing in the syllabus.
+ */
+export function selectSyllabus(
+  db: Db,
+  input: SelectionInput,
+  { topicRequired = false }: { topicRequired?: boolean } = {},
+): SyllabusSelection {
+  const classText = inputText(input.class, 'class', MAX_CLASS_LENGTH, true);
+  const subjectText = inputText(input.subject, 'subject', MAX_NAME_LENGTH, true);
+  const topicText = inputText(input.topic, 'topic', MAX_NAME_LENGTH, topicRequired);
+  const classCode = resolveClass(classText);
+  if (!classCode) throw badRequest(`Unknown class: ${classText}`);
+  const className = classLabel(classCode);
+  const subject = findSubject(db, subjectText);
+  const all = subject ? syllabusRows(db, subject.id, classCode) : [];
+  if (!subject || all.length === 0) {
+    throw badRequest(`No syllabus for ${subjectText} in ${className}`);
+  }
+  if (topicText === '') {
+    return {
+      classCode,
+      className,
+      subjectId: subject.id,
+      subject: subject.name,
+      topic: '',
+      rows: all,
+    };
+  }
+  const wanted = topicText.toLowerCase();
+  const rows = all.filter((r) => r.topic.trim().toLowerCase() === wanted);
+  if (rows.length === 0) {
+    throw badRequest(`Topic not found in the ${className} ${subject.name} syllabus: ${topicText}`);
+  }
+  return {
+    classCode,
+    className,
+    subjectId: subject.id,
+    subject: subject.name,
+    topic: rows[0].topic.trim(),
+    rows,
+  };
+}
+
+/** One query parameter as text ('' when absent); a repeated parameter is bad input. */
+export function queryText(request: FastifyRequest, key: string, max = MAX_NAME_LENGTH): string {
+  const value = (request.query as Record<string, unknown> | undefined)?.[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw badRequest(`${key} must be given once`);
+  const text = value.trim();
+  if (text.length > max) throw badRequest(`${key} must be at most ${max} characters`);
+  return text;
+}
+
+interface SessionRow {
+  id: number;
+  user_id: number;
+  class_name: string;
+  subject: string;
+  topic: string;
+  title: string;
+  created_at: string;
+}
+
+interface MessageRow {
+  id: number;
+  role: string;
+  content: string;
+  created_at: string;
+}
+
+function sessionJson(row: SessionRow) {
+  return {
+    id: row.id,
+    class: row.class_name,
+    subject: row.subject,
+    topic: row.topic,
+    title: row.title,
+    created_at: row.created_at,
+  };
+}
+
+function messageJson(row: MessageRow) {
+  return { id: row.id, role: row.role, content: row.content, created_at: row.created_at };
+}
+
+function ownSession(db: Db, sessionId: number, userId: number): SessionRow {
+  const row = db
+    .prepare('SELECT * FROM teaching_ai_sessions WHERE id = ? AND user_id = ?')
+    .get(sessionId, userId) as SessionRow | undefined;
+  if (!row) throw notFound();
+  return row;
+}
+
+function sessionTitle(selection: SyllabusSelection): string {
+  const scope = `${selection.subject}, ${selection.className}`;
+  return selection.topic ? `${selection.topic} (${scope})` : scope;
+}
+
+function routes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+  const chat = () => ctx.generators.chat ?? deterministicChatGenerator;
+
+  app.get('/api/syllabi/classes', async () => ({
+    success: true,
+    classes: availableClasses(db),
+  }));
+
+  app.get('/api/syllabi/subjects', async (request) => {
+    const classText = queryText(request, 'class', MAX_CLASS_LENGTH);
+    if (!classText) throw badRequest('class is required');
+    const code = resolveClass(classText);
+    return {
+      success: true,
+      class: code ? classLabel(code) : classText,
+      subjects: code ? subjectsFor(db, code) : [],
+    };
+  });
+
+  app.get('/api/syllabi/topics', async (request) => {
+    const classText = queryText(request, 'class', MAX_CLASS_LENGTH);
+    const subjectText = queryText(request, 'subject');
+    if (!classText) throw badRequest('class is required');
+    if (!subjectText) throw badRequest('subject is required');
+    const code = resolveClass(classText);
+    const subject = findSubject(db, subjectText);
+    return {
+      success: true,
+      class: code ? classLabel(code) : classText,
+      subject: subject?.name ?? subjectText,
+      topics: code && subject ? topicsFor(db, subject.id, code) : [],
+    };
+  });
+
+  app.post('/api/teaching-ai/sessions', async (request) => {
+    const user = currentUser(request);
+    const selection = selectSyllabus(db, jsonBody(request));
+    const greeting = await chat().greeting(selection);
+    const now = nowIso();
+    const row = db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO teaching_ai_sessions (user_id, class_name, subject, topic, title, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          selection.className,
+          selection.subject,
+          selection.topic,
+          sessionTitle(selection),
+          now,
+        );
+      const id = Number(info.lastInsertRowid);
+      db.prepare(
+        `INSERT INTO teaching_ai_messages (session_id, role, content, created_at)
+         VALUES (?, 'assistant', ?, ?)`,
+      ).run(id, greeting, now);
+      return ownSession(db, id, user.id);
+    })();
+    return { success: true, session: sessionJson(row) };
+  });
+
+  app.get('/api/teaching-ai/sessions/:id/messages', async (request) => {
+    const user = currentUser(request);
+    const session = ownSession(db, idParam(request), user.id);
+    const rows = db
+      .prepare(
+        'SELECT id, role, content, created_at FROM teaching_ai_messages WHERE session_id = ? ORDER BY id',
+      )
+      .all(session.id) as MessageRow[];
+    return { success: true, session: sessionJson(session), messages: rows.map(messageJson) };
+  });
+
+  app.post('/api/teaching-ai/messages', async (request) => {
+    const user = currentUser(request);
+    const body = jsonBody(request);
+    const sessionId = intField(body, 'session_id', { required: true, min: 1 }) as number;
+    const message = textField(body, 'message', {
+      required: true,
+      max: MAX_MESSAGE_LENGTH,
+    }) as string;
+    const session = ownSession(db, sessionId, user.id);
+
+    // Rebuilt from the syllabus so replies follow it; a topic removed since still gets a subject reply.
+    const subject = findSubject(db, session.subject);
+    const classCode = resolveClass(session.class_name) ?? session.class_name;
+    let rows = subject ? syllabusRows(db, subject.id, classCode, session.topic || undefined) : [];
+    if (rows.length === 0 && subject) rows = syllabusRows(db, subject.id, classCode);
+    const previous = db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM teaching_ai_messages WHERE session_id = ? AND role = 'user'",
+      )
+      .get(session.id) as { n: number };
+    const reply = await chat().reply({
+      selection: {
+        classCode,
+        className: session.class_name,
+        subjectId: subject?.id ?? 0,
+        subject: session.subject,
+        topic: session.topic,
+        rows,
+      },
+      message,
+      previousQuestions: previous.n,
+    });
+
+    const saved = db.transaction(() => {
+      const insert = db.prepare(
+        `INSERT INTO teaching_ai_messages (session_id, role, content, created_at)
+         VALUES (?, ?, ?, ?)`,
+      );
+      const now = nowIso();
+      insert.run(session.id, 'user', message, now);
+      const info = insert.run(session.id, 'assistant', reply, now);
+      return db
+        .prepare('SELECT id, role, content, created_at FROM teaching_ai_messages WHERE id = ?')
+        .get(Number(info.lastInsertRowid)) as MessageRow;
+    })();
+    return { success: true, message: messageJson(saved) };
+  });
+}
 
 export const teachingAiModule: ServerModule = {
   name: 'teaching_ai',
-  migrations: [],
-  routes() {},
+  migrations: [
+    {
+      id: 'teaching_ai:1',
+      sql: `
+        CREATE TABLE teaching_ai_sessions (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          class_name TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          topic TEXT NOT NULL DEFAULT '',
+          title TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX teaching_ai_sessions_user ON teaching_ai_sessions(user_id);
+        CREATE TABLE teaching_ai_messages (
+          id INTEGER PRIMARY KEY,
+          session_id INTEGER NOT NULL REFERENCES teaching_ai_sessions(id) ON DELETE CASCADE,
+          role TEXT NOT NULL CHECK (role IN ('user', 'assistant')),
+          content TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX teaching_ai_messages_session ON teaching_ai_messages(session_id, id);
+      `,
+    },
+  ],
+  routes,
 };

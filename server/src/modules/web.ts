@@ -1,7 +1,137 @@
-import type { ServerModule } from '../module';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { publicRoute } from '../http';
+import type { ServerContext, ServerModule } from '../module';
+
+/** Paths that belong to the service: an unknown one is a JSON 404, never the app's page. */
+const SERVICE_PREFIXES = ['/api/', '/auth/api/', '/questions/api/', '/static/'];
+/** Expo's export puts content-hashed file names under these, so they can be cached for good. */
+const HASHED_PREFIXES = ['/_expo/', '/assets/'];
+
+function notBuiltPage(webDir: string | null): string {
+  return [
+    'The Kalvoro web app has not been built yet.',
+    '',
+    'Build it with:',
+    '',
+    '  EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist/web',
+    '',
+    webDir
+      ? `and restart the service (it serves ${webDir}).`
+      : 'and start the service with KALVORO_WEB_DIR set to that folder.',
+    '`npm start` does both.',
+    '',
+  ].join('\n');
+}
+
+/**
+ * The file under root that a URL path names, or null. Refuses anything that is not a plain
+ * relative path below root: "..", hidden segments, NUL bytes, bad escapes.
+ */
+export function resolveUnder(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s.startsWith('.'))) return null;
+  const full = path.resolve(root, ...segments);
+  return full.startsWith(root + path.sep) ? full : null;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  stat: fs.Stats,
+  cacheControl: string,
+) {
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  reply
+    .header('Cache-Control', cacheControl)
+    .header('ETag', etag)
+    .header('Last-Modified', stat.mtime.toUTCString())
+    .header('X-Content-Type-Options', 'nosniff');
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  return reply
+    .type(CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+    .header('Content-Length', stat.size)
+    .send(fs.createReadStream(file));
+}
+
+function statFile(file: string): fs.Stats | null {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat : null;
+  } catch {
+    return null;
+  }
+}
+
+function routes(app: FastifyInstance, { config }: ServerContext) {
+  const webDir = config.webDir ? path.resolve(config.webDir) : null;
+  const indexFile = webDir ? path.join(webDir, 'index.html') : null;
+
+  app.get('/*', publicRoute, async (request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = request.url.split('?')[0];
+    const acceptsHtml = (request.headers.accept ?? '').includes('text/html');
+    const isService = SERVICE_PREFIXES.some((p) => urlPath.startsWith(p));
+    const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+    // A deep link of the app: reloading it must give the app, not a 404.
+    const isPage = urlPath === '/' || (acceptsHtml && !isService && !lastSegment.includes('.'));
+
+    const index = indexFile ? statFile(indexFile) : null;
+    if (!webDir || !index) {
+      if (!isPage) return reply.callNotFound();
+      return reply.type('text/plain; charset=utf-8').send(notBuiltPage(webDir));
+    }
+
+    const file = urlPath === '/' ? null : resolveUnder(webDir, urlPath);
+    const stat = file ? statFile(file) : null;
+    if (file && stat) {
+      const hashed = HASHED_PREFIXES.some((p) => urlPath.startsWith(p));
+      return sendFile(
+        request,
+        reply,
+        file,
+        stat,
+        hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    }
+    if (isPage) return sendFile(request, reply, indexFile!, index, 'no-cache');
+    return reply.callNotFound();
+  });
+}
 
 export const webModule: ServerModule = {
   name: 'web',
   migrations: [],
-  routes() {},
+  routes,
 };

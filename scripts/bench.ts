@@ -1,0 +1,151 @@
+// Prints bundle sizes and answer-decoding times; it judges nothing.
+// `npm run bench` exports both bundles first; `npm run bench -- --skip-export` measures what is in dist/.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
+
+import { decodeJson } from '../src/utils/json';
+
+const root = join(__dirname, '..');
+const runs = 9;
+
+function exportBundle(platform: 'web' | 'android'): void {
+  const started = performance.now();
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', `dist/${platform}`],
+    { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1' }, encoding: 'utf8', maxBuffer: 1 << 26 },
+  );
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  if (result.status === 0) {
+    console.log(`  expo export --platform ${platform}: done in ${seconds} s`);
+  } else {
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-15);
+    console.log(`  expo export --platform ${platform}: FAILED after ${seconds} s`);
+    for (const line of output) console.log(`    ${line}`);
+  }
+}
+
+function filesUnder(dir: string, ending: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(dir, name))
+    .filter((path) => path.endsWith(ending) && statSync(path).isFile());
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const withBytes = (bytes: number) => `${megabytes(bytes)} (${bytes.toLocaleString('en-US')} bytes)`;
+
+function printBundleSizes(): void {
+  const webJs = filesUnder(join(root, 'dist/web/_expo/static/js'), '.js');
+  if (webJs.length === 0) {
+    console.log('  web js:      not found under dist/web/_expo/static/js');
+  } else {
+    const contents = webJs.map((path) => readFileSync(path));
+    const raw = contents.reduce((sum, c) => sum + c.length, 0);
+    const gzip = contents.reduce((sum, c) => sum + gzipSync(c).length, 0);
+    console.log(
+      `  web js:      ${withBytes(raw)} raw, ${withBytes(gzip)} gzip, ${webJs.length} file(s)`,
+    );
+  }
+  const hbc = filesUnder(join(root, 'dist/android'), '.hbc');
+  if (hbc.length === 0) {
+    console.log('  android hbc: not found under dist/android');
+  } else {
+    const size = hbc.reduce((sum, path) => sum + statSync(path).size, 0);
+    console.log(`  android hbc: ${withBytes(size)}, ${hbc.length} file(s)`);
+  }
+}
+
+// A deterministic answer shaped like the service's lists: texts, ids, counts, some reals.
+function sampleAnswer(targetBytes: number, wholeReals: boolean): { text: string; items: number } {
+  let seed = 42;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const words = ['algebra', 'energy', 'cells', 'trade', 'maps', 'poetry', 'forces', 'soil', 'data'];
+  const phrase = (n: number) =>
+    Array.from({ length: n }, () => words[Math.floor(random() * words.length)]).join(' ');
+  const items: object[] = [];
+  let size = 2;
+  while (size < targetBytes) {
+    const id = items.length + 1;
+    const item = {
+      id,
+      title: `Scheme of work ${id}: ${phrase(4)}`,
+      subject: phrase(1),
+      gradeLevel: `senior${1 + (id % 6)}`,
+      term: `Term ${1 + (id % 3)}`,
+      createdAt: new Date(Date.UTC(2025, id % 12, 1 + (id % 28), 8, 30)).toISOString(),
+      userId: 1000 + (id % 50),
+      progress: Math.round(random() * 1000) / 1000 + 0.0005,
+      weight: Math.floor(random() * 40),
+      topics: Array.from({ length: 3 }, (_, t) => ({
+        id: id * 10 + t,
+        title: phrase(3),
+        week: 1 + t,
+        periods: 2 + (t % 3),
+        learningObjectives: [phrase(6), phrase(5)],
+        remarks: random() < 0.5 ? null : phrase(2),
+      })),
+    };
+    size += JSON.stringify(item).length + 1;
+    items.push(item);
+  }
+  let text = JSON.stringify(items);
+  // JSON.stringify never writes "7.0"; put whole reals in the way another service would send them.
+  if (wholeReals) text = text.replace(/"weight":(\d+)/g, '"weight":$1.0');
+  return { text, items: items.length };
+}
+
+// Runs the tasks in turn (so that garbage collection falls on both alike); median time of each.
+function medians(tasks: (() => unknown)[]): number[] {
+  const times: number[][] = tasks.map(() => []);
+  for (let i = 0; i < runs + 2; i++) {
+    tasks.forEach((task, t) => {
+      const started = performance.now();
+      task();
+      if (i >= 2) times[t].push(performance.now() - started);
+    });
+  }
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+}
+
+function printDecodingTimes(): void {
+  const plain = sampleAnswer(5 * 1024 * 1024, false);
+  const reals = sampleAnswer(5 * 1024 * 1024, true);
+  console.log(
+    `\nDecoding a ${megabytes(plain.text.length)} answer (${plain.items} objects), ` +
+      `median of ${runs} runs, Node ${process.version}`,
+  );
+  const rows: [string, string, number, number][] = [];
+  for (const [label, sample] of [
+    ['no whole reals (JSON.parse path)', plain],
+    ['with whole reals (lossless path)', reals],
+  ] as const) {
+    const [native, ours] = medians([() => JSON.parse(sample.text), () => decodeJson(sample.text)]);
+    rows.push([label, `${megabytes(sample.text.length)}`, native, ours]);
+  }
+  for (const [label, size, native, ours] of rows) {
+    console.log(`  ${label}, ${size}:`);
+    console.log(`    JSON.parse  ${native.toFixed(1).padStart(7)} ms`);
+    console.log(
+      `    decodeJson  ${ours.toFixed(1).padStart(7)} ms   ratio ${(ours / native).toFixed(2)}`,
+    );
+  }
+}
+
+function main(): void {
+  console.log('Bundles');
+  if (!process.argv.includes('--skip-export')) {
+    exportBundle('web');
+    exportBundle('android');
+  }
+  printBundleSizes();
+  printDecodingTimes();
+}
+
+main();

@@ -1,0 +1,249 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Block, Cell, DocumentModel, Para, Run } from './model';
+
+type PdfDocumentClass = typeof import('pdfkit');
+type PdfDoc = PDFKit.PDFDocument;
+
+let pdfkit: PdfDocumentClass | null = null;
+
+/**
+ * pdfkit pulls in fontkit, which ships as ES modules only. Node 20 loads those through its own
+ * require; Jest's module system cannot, so we ask Node's loader directly and only when a PDF is
+ * first drawn.
+ */
+export function loadPdfKit(): PdfDocumentClass {
+  if (!pdfkit) {
+    const nodeModule = process.getBuiltinModule('node:module') as typeof import('node:module');
+    pdfkit = nodeModule.createRequire(__filename)('pdfkit') as PdfDocumentClass;
+  }
+  return pdfkit;
+}
+
+type FontKey = 'regular' | 'bold' | 'italic' | 'boldItalic';
+
+const DEJAVU_DIRS = [
+  '/usr/share/fonts/truetype/dejavu',
+  path.resolve(__dirname, '..', '..', '..', 'node_modules', 'dejavu-fonts-ttf', 'ttf'),
+];
+const DEJAVU_FILES: Record<FontKey, string> = {
+  regular: 'DejaVuSans.ttf',
+  bold: 'DejaVuSans-Bold.ttf',
+  italic: 'DejaVuSans-Oblique.ttf',
+  boldItalic: 'DejaVuSans-BoldOblique.ttf',
+};
+const STANDARD_FONTS: Record<FontKey, string> = {
+  regular: 'Helvetica',
+  bold: 'Helvetica-Bold',
+  italic: 'Helvetica-Oblique',
+  boldItalic: 'Helvetica-BoldOblique',
+};
+
+let fontFiles: Record<FontKey, string> | null | undefined;
+
+/** DejaVu covers dashes, bullets and the texts' other symbols; Helvetica is the fallback. */
+function findFontFiles(): Record<FontKey, string> | null {
+  if (fontFiles !== undefined) return fontFiles;
+  fontFiles = null;
+  for (const dir of DEJAVU_DIRS) {
+    const files = Object.fromEntries(
+      Object.entries(DEJAVU_FILES).map(([k, f]) => [k, path.join(dir, f)]),
+    ) as Record<FontKey, string>;
+    if (Object.values(files).every((f) => fs.existsSync(f))) {
+      fontFiles = files;
+      break;
+    }
+  }
+  return fontFiles;
+}
+
+const PAD = 3;
+const MARGIN = 36;
+
+function fontOf(r: Run): FontKey {
+  if (r.bold && r.italic) return 'boldItalic';
+  if (r.bold) return 'bold';
+  if (r.italic) return 'italic';
+  return 'regular';
+}
+
+class PdfWriter {
+  private readonly fonts: Record<FontKey, string>;
+
+  constructor(readonly doc: PdfDoc) {
+    const files = findFontFiles();
+    if (files) {
+      for (const [key, file] of Object.entries(files)) doc.registerFont(key, file);
+      this.fonts = { regular: 'regular', bold: 'bold', italic: 'italic', boldItalic: 'boldItalic' };
+    } else {
+      this.fonts = STANDARD_FONTS;
+    }
+  }
+
+  get width(): number {
+    return this.doc.page.width - 2 * MARGIN;
+  }
+
+  get bottom(): number {
+    return this.doc.page.height - MARGIN;
+  }
+
+  private use(r: Run, size: number): void {
+    this.doc.font(this.fonts[fontOf(r)]).fontSize(size);
+  }
+
+  private paraHeight(para: Para, width: number, size: number): number {
+    if (para.length === 0) return 0;
+    // Mixed runs are measured in the widest (bold) face so the estimate never falls short.
+    const text = para.map((r) => r.text).join('') || ' ';
+    this.use(para.length === 1 ? para[0] : { text, bold: true }, size);
+    return this.doc.heightOfString(text, { width });
+  }
+
+  private drawPara(
+    para: Para,
+    x: number,
+    y: number,
+    width: number,
+    size: number,
+    align: 'left' | 'center' | 'right' = 'left',
+  ): number {
+    if (para.length === 0) return y;
+    if (para.length > 1 && align !== 'left') {
+      // pdfkit mis-places continued runs that are not left-aligned; place them by hand.
+      const widths = para.map((r) => {
+        this.use(r, size);
+        return this.doc.widthOfString(r.text);
+      });
+      const total = widths.reduce((a, w) => a + w, 0);
+      if (total <= width) {
+        let cx = align === 'right' ? x + width - total : x + (width - total) / 2;
+        para.forEach((r, i) => {
+          this.use(r, size);
+          this.doc.text(r.text, cx, y, { lineBreak: false });
+          cx += widths[i];
+        });
+        return y + this.doc.currentLineHeight(true);
+      }
+    }
+    para.forEach((r, i) => {
+      this.use(r, size);
+      const options = { width, align, continued: i < para.length - 1 };
+      if (i === 0) this.doc.text(r.text, x, y, options);
+      else this.doc.text(r.text, options);
+    });
+    return this.doc.y;
+  }
+
+  private ensureRoom(height: number): void {
+    if (this.doc.y + height > this.bottom && this.doc.y > MARGIN + 1) this.doc.addPage();
+  }
+
+  block(b: Block): void {
+    const doc = this.doc;
+    switch (b.type) {
+      case 'title':
+        this.ensureRoom(40);
+        doc.y = this.drawPara(
+          [{ text: b.text, bold: true }],
+          MARGIN,
+          doc.y,
+          this.width,
+          13,
+          'center',
+        );
+        doc.y += 6;
+        break;
+      case 'heading':
+        this.ensureRoom(30);
+        doc.y = this.drawPara([{ text: b.text, bold: true }], MARGIN, doc.y, this.width, 10.5);
+        doc.y += 3;
+        break;
+      case 'paragraph':
+        this.ensureRoom(this.paraHeight(b.runs, this.width, 9.5));
+        doc.y = this.drawPara(b.runs, MARGIN, doc.y, this.width, 9.5, b.align);
+        doc.y += 2;
+        break;
+      case 'split': {
+        const half = this.width / 2;
+        const top = doc.y;
+        let left = top;
+        for (const p of b.left) left = this.drawPara(p, MARGIN, left, half, 9.5);
+        let right = top;
+        for (const p of b.right) right = this.drawPara(p, MARGIN + half, right, half, 9.5, 'right');
+        doc.y = Math.max(left, right) + 4;
+        break;
+      }
+      case 'table':
+        this.table(b);
+        break;
+      case 'space':
+        doc.y += 8;
+        break;
+    }
+    doc.x = MARGIN;
+  }
+
+  private cellHeight(cell: Cell, width: number, size: number): number {
+    return cell.reduce((h, p) => h + this.paraHeight(p, width - 2 * PAD, size), 0) + 2 * PAD;
+  }
+
+  private row(cells: Cell[], widths: number[], size: number, shaded: boolean): void {
+    const doc = this.doc;
+    const height = Math.max(...cells.map((c, i) => this.cellHeight(c, widths[i], size)), 12);
+    const y = doc.y;
+    let x = MARGIN;
+    cells.forEach((cell, i) => {
+      const w = widths[i];
+      if (shaded) doc.save().rect(x, y, w, height).fill('#e4e7eb').restore();
+      doc.save().lineWidth(0.5).strokeColor('#555555').rect(x, y, w, height).stroke().restore();
+      let cy = y + PAD;
+      doc.fillColor('#000000');
+      for (const p of cell) cy = this.drawPara(p, x + PAD, cy, w - 2 * PAD, size);
+      x += w;
+    });
+    doc.y = y + height;
+  }
+
+  private table(b: Extract<Block, { type: 'table' }>): void {
+    const total = b.widths.reduce((a, w) => a + w, 0);
+    const widths = b.widths.map((w) => (w / total) * this.width);
+    const headerHeight = b.header
+      ? Math.max(...b.header.map((c, i) => this.cellHeight(c, widths[i], b.fontSize)))
+      : 0;
+    const header = () => b.header && this.row(b.header, widths, b.fontSize, true);
+    this.ensureRoom(headerHeight + 20);
+    header();
+    for (const cells of b.rows) {
+      const height = Math.max(...cells.map((c, i) => this.cellHeight(c, widths[i], b.fontSize)));
+      if (this.doc.y + height > this.bottom) {
+        this.doc.addPage();
+        header();
+      }
+      this.row(cells, widths, b.fontSize, false);
+    }
+    this.doc.y += 8;
+  }
+}
+
+export function renderPdf(model: DocumentModel): Promise<Buffer> {
+  const PDFDocument = loadPdfKit();
+  const doc = new PDFDocument({
+    size: 'A4',
+    layout: model.orientation,
+    margins: { top: MARGIN, bottom: 10, left: MARGIN, right: MARGIN },
+    info: { Title: model.title, Creator: 'Kalvoro' },
+  });
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+  const writer = new PdfWriter(doc);
+  doc.y = MARGIN;
+  for (const b of model.blocks) writer.block(b);
+  doc.end();
+  return done;
+}

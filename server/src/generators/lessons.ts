@@ -1,0 +1,150 @@
+/** The lesson-plan generator (a stand-in for the AI), built from the syllabus row of the topic. */
+import { classLabel, pickSome, subjectResources, termText, type Track } from './schemes';
+
+export interface LessonRequest {
+  track: Track;
+  subject: string;
+  grade: string;
+  term: string;
+  topic: string;
+  /** Time of day, e.g. "8:00 AM". */
+  time: string;
+  /** Minutes. */
+  duration: number;
+  numberOfLearners: number;
+  boys: number;
+  girls: number;
+  practicalMode: string;
+  /** The lesson's date (YYYY-MM-DD), chosen by the caller so the plan itself stays repeatable. */
+  date: string;
+  /** The syllabus row behind the topic, when the topic is in the syllabus. */
+  syllabus: {
+    theme: string;
+    subtopic: string | null;
+    competency: string;
+    learningOutcomes: string[];
+  } | null;
+}
+
+export interface GeneratedLesson {
+  title: string;
+  /** The plan: an object with the keys the lesson-plan layout reads, or free text. */
+  content: Record<string, unknown> | string;
+}
+
+export interface LessonGenerator {
+  generate(request: LessonRequest): GeneratedLesson | Promise<GeneratedLesson>;
+}
+
+declare module './index' {
+  interface Generators {
+    lessons?: LessonGenerator;
+  }
+}
+
+const GENERIC_SKILLS = [
+  'Critical thinking and problem solving',
+  'Communication',
+  'Cooperation and self-directed learning',
+  'Creativity and innovation',
+  'Mathematical computation and ICT proficiency',
+];
+const VALUES = ['Responsibility', 'Respect', 'Cooperation', 'Honesty', 'Hard work', 'Care'];
+const CROSS_CUTTING = [
+  'Environmental awareness',
+  'Health awareness',
+  'Life skills',
+  'Gender equity',
+  'Financial literacy',
+  'Citizenship',
+];
+
+/** Splits the lesson's minutes over its four phases; the last phase takes what is left. */
+export function phaseMinutes(duration: number): number[] {
+  const total = Math.max(duration, 4);
+  const intro = Math.max(1, Math.round(total * 0.1));
+  const development = Math.max(1, Math.round(total * 0.5));
+  const practice = Math.max(1, Math.round(total * 0.25));
+  return [intro, development, practice, Math.max(1, total - intro - development - practice)];
+}
+
+const minutes = (n: number) => `${n} minute${n === 1 ? '' : 's'}`;
+
+export const deterministicLessonGenerator = {
+  generate(request: LessonRequest): GeneratedLesson {
+    const { subject, topic } = request;
+    const row = request.syllabus;
+    const key = `${subject}|${request.grade}|${topic}`;
+    const focus = row?.subtopic ? `${topic} (${row.subtopic})` : topic;
+    const outcomes = row?.learningOutcomes.length
+      ? row.learningOutcomes
+      : [`explain the key ideas of ${topic}`, `apply ${topic} to everyday situations`];
+    const [intro, development, practice, conclusion] = phaseMinutes(request.duration);
+    const aLevel = request.track === 'alevel';
+    const objectives = outcomes.map((o) =>
+      aLevel
+        ? { description: `Learners should be able to ${o}.` }
+        : `Learners should be able to ${o}.`,
+    );
+
+    const content: Record<string, unknown> = {
+      subject,
+      class: classLabel(request.grade),
+      term: termText(request.term),
+      topic,
+      subtopic: row?.subtopic ?? null,
+      date: request.date,
+      time: request.time,
+      duration: request.duration,
+      number_of_learners: request.numberOfLearners,
+      boys: request.boys,
+      girls: request.girls,
+      practical_mode: request.practicalMode,
+      theme: row?.theme ?? subject,
+      competency: row?.competency ?? `The learner understands and applies ${topic}.`,
+      objectives,
+      lesson_focus: {
+        generic_skills: pickSome(GENERIC_SKILLS, key, 2),
+        knowledge: outcomes.map((o) => o.charAt(0).toUpperCase() + o.slice(1)),
+      },
+      values: pickSome(VALUES, key, 2),
+      cross_cutting_issues: pickSome(CROSS_CUTTING, key, 2),
+      prerequisite_knowledge: `Learners can recall earlier work on ${row?.theme ?? subject} and give everyday examples related to ${topic}.`,
+      resources: [...pickSome(subjectResources(subject), key, 3), `Chart on ${topic}`],
+      lesson_phases: [
+        {
+          phase: 'Introduction',
+          time: minutes(intro),
+          teacher_activity: `Greets learners, reviews the previous lesson and poses a question about ${focus} from daily life.`,
+          learners_activity:
+            'Answer the question, share experiences and note the lesson objectives.',
+        },
+        {
+          phase: 'Development',
+          time: minutes(development),
+          teacher_activity: `Guides learners through ${focus} with examples, demonstrations and questions.`,
+          learners_activity: `Work in groups on tasks about ${focus}, discuss and record their findings.`,
+        },
+        {
+          phase: 'Application',
+          time: minutes(practice),
+          teacher_activity:
+            'Gives an exercise, moves around the groups and supports those who need help.',
+          learners_activity: 'Do the exercise individually and compare answers with a partner.',
+        },
+        {
+          phase: 'Conclusion',
+          time: minutes(conclusion),
+          teacher_activity: 'Summarises the key points, checks understanding and gives homework.',
+          learners_activity: 'Ask questions, summarise what they learnt and copy the homework.',
+        },
+      ],
+      assessment: outcomes.map((o) => `Learners ${o} in the exercise given.`),
+      lesson_evaluation: {
+        teacher_self_assessment:
+          'To be completed after the lesson: were the learning outcomes achieved, and what will be done differently next time?',
+      },
+    };
+    return { title: `${subject}: ${topic}`, content };
+  },
+} satisfies LessonGenerator;

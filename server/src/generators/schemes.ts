@@ -1,0 +1,331 @@
+/**
+ * The scheme-of-work generator (a stand-in for the AI) and the small helpers the deterministic
+ * generators share: stable picks, class names, resources and methods by subject.
+ */
+
+/** FNV-1a: a stable number for a text, so the same input always picks the same wording. */
+export function stableHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+/** `count` distinct items of `pool`, starting at a position chosen by `key`. */
+export function pickSome<T>(pool: readonly T[], key: string, count: number): T[] {
+  if (pool.length === 0) return [];
+  const start = stableHash(key) % pool.length;
+  const n = Math.min(count, pool.length);
+  return Array.from({ length: n }, (_, i) => pool[(start + i) % pool.length]);
+}
+
+export function pickOne<T>(pool: readonly T[], key: string): T {
+  return pool[stableHash(key) % pool.length];
+}
+
+/** "senior3" → "Senior 3"; other codes are shown as they are. */
+export function classLabel(code: string): string {
+  const match = /^senior(\d+)$/i.exec(code.trim());
+  return match ? `Senior ${match[1]}` : code;
+}
+
+export function isALevelClass(code: string): boolean {
+  return /^senior[56]$/i.test(code.trim());
+}
+
+/** "2" → "Term 2"; labels that already say "Term" stay as they are. */
+export function termText(label: string): string {
+  const trimmed = label.trim();
+  return /^\d+$/.test(trimmed) ? `Term ${trimmed}` : trimmed;
+}
+
+export const RESOURCES_BY_SUBJECT: Record<string, string[]> = {
+  Mathematics: [
+    'Mathematical set',
+    'Graph paper',
+    'Scientific calculator',
+    'Manila paper and markers',
+    'Chalkboard illustrations',
+  ],
+  Biology: [
+    'Specimens from the school compound',
+    'Hand lens',
+    'Light microscope',
+    'Wall charts',
+    'Laboratory apparatus',
+  ],
+  Physics: [
+    'Laboratory apparatus',
+    'Metre rule',
+    'Spring balance',
+    'Wall charts',
+    'Connecting wires, cells and bulbs',
+  ],
+  Geography: [
+    'Atlas',
+    'Topographic map extract',
+    'Photographs',
+    'Wall map of East Africa',
+    'The local environment',
+  ],
+  English: [
+    "Learner's textbook",
+    'Newspaper cuttings',
+    'Dictionary',
+    'Audio recordings',
+    'Flash cards',
+  ],
+  Kiswahili: ['Kitabu cha mwanafunzi', 'Kamusi', 'Picha', 'Kadi za maneno', 'Magazeti'],
+  Agriculture: ['School farm', 'Farm tools', 'Seeds and seedlings', 'Wall charts', 'Specimens'],
+};
+
+const DEFAULT_RESOURCES = ["Learner's textbook", 'Wall charts', 'Manila paper and markers'];
+
+export function subjectResources(subject: string): string[] {
+  return RESOURCES_BY_SUBJECT[subject] ?? DEFAULT_RESOURCES;
+}
+
+const METHODS_BY_SUBJECT: Record<string, string[]> = {
+  Mathematics: ['Guided discovery', 'Question and answer', 'Group work', 'Demonstration'],
+  Biology: ['Practical work', 'Guided discovery', 'Group discussion', 'Demonstration'],
+  Physics: ['Practical work', 'Demonstration', 'Guided discovery', 'Question and answer'],
+  Geography: ['Field study', 'Group discussion', 'Map interpretation', 'Question and answer'],
+  English: ['Role play', 'Group discussion', 'Reading aloud', 'Think-pair-share'],
+  Kiswahili: ['Role play', 'Group discussion', 'Story telling', 'Question and answer'],
+  Agriculture: ['Practical work', 'Field visit', 'Demonstration', 'Group discussion'],
+};
+
+const DEFAULT_METHODS = ['Group discussion', 'Demonstration', 'Question and answer'];
+
+export function subjectMethods(subject: string): string[] {
+  return METHODS_BY_SUBJECT[subject] ?? DEFAULT_METHODS;
+}
+
+export type SchemeKind = 'olevel' | 'alevel' | 'topic' | 'custom' | 'custom_alevel';
+export type Track = 'olevel' | 'alevel';
+
+/** One syllabus row the scheme is built from. */
+export interface SchemeSourceRow {
+  term: string;
+  theme: string;
+  topic: string;
+  subtopic: string | null;
+  competency: string;
+  learningOutcomes: string[];
+  periods: number | null;
+}
+
+export interface SchemeRequest {
+  kind: SchemeKind;
+  /** A-Level schemes carry a learning-outcome focus and evidence of achievement. */
+  track: Track;
+  subject: string;
+  grade: string;
+  /** The term label as the teacher chose it; empty for kinds that span terms. */
+  term: string;
+  startWeek: number;
+  endWeek: number;
+  rows: SchemeSourceRow[];
+}
+
+/** Topic fields as the app reads them; list fields may hold texts or objects. */
+export interface GeneratedTopic {
+  title: string;
+  subtopic: string | null;
+  week: number | string;
+  periods: number | null;
+  theme: string;
+  competency: string;
+  learningObjectives: unknown[];
+  learningActivities: unknown[];
+  teachingMethods: unknown[];
+  resources: unknown[];
+  references: unknown[];
+  remarks: string;
+  learningOutcomeFocus: string;
+  evidenceOfAchievement: unknown[];
+}
+
+export interface GeneratedScheme {
+  title: string;
+  term: string;
+  duration: string;
+  topics: GeneratedTopic[];
+}
+
+export interface SchemeGenerator {
+  generate(request: SchemeRequest): GeneratedScheme | Promise<GeneratedScheme>;
+}
+
+declare module './index' {
+  interface Generators {
+    schemes?: SchemeGenerator;
+  }
+}
+
+/** Spreads `count` rows over the weeks start..end: each row gets a week or a run of weeks. */
+export function spreadWeeks(count: number, start: number, end: number): (number | string)[] {
+  const weeks = end - start + 1;
+  if (count <= 0) return [];
+  if (count >= weeks) {
+    return Array.from({ length: count }, (_, i) => start + Math.floor((i * weeks) / count));
+  }
+  const base = Math.floor(weeks / count);
+  const extra = weeks % count;
+  const result: (number | string)[] = [];
+  let next = start;
+  for (let i = 0; i < count; i += 1) {
+    const span = base + (i < extra ? 1 : 0);
+    result.push(span === 1 ? next : `${next}-${next + span - 1}`);
+    next += span;
+  }
+  return result;
+}
+
+const ACTIVITIES = [
+  (focus: string) =>
+    `In groups, learners discuss ${focus} and present their findings to the class.`,
+  (focus: string) =>
+    `Learners work through guided examples on ${focus} and then try similar tasks in pairs.`,
+  (focus: string) =>
+    `Learners explore ${focus} using materials from their surroundings and record what they observe.`,
+  (focus: string) =>
+    `Learners carry out a short project that applies ${focus} to a problem in their community.`,
+  (focus: string) =>
+    `Learners answer questions on ${focus} and explain their reasoning to a partner.`,
+];
+
+const FOCUS = [
+  'Knowledge and understanding',
+  'Application of knowledge',
+  'Analysis and evaluation',
+  'Practical and investigative skills',
+];
+
+const ASSESSMENT_TYPES = [
+  'Written exercise',
+  'Oral questions',
+  'Observation',
+  'Practical task',
+  'Project work',
+  'Topical test',
+];
+
+function titleFor(request: SchemeRequest): string {
+  const cls = classLabel(request.grade);
+  switch (request.kind) {
+    case 'alevel':
+      return `A-Level ${request.subject} ${cls} ${termText(request.term)} Scheme of Work`;
+    case 'topic':
+      return `${request.subject} ${cls} Topic-Based Scheme of Work`;
+    case 'custom':
+      return `Custom ${request.subject} ${cls} Scheme of Work`;
+    case 'custom_alevel':
+      return `Custom A-Level ${request.subject} ${cls} Scheme of Work`;
+    default:
+      return `${request.subject} ${cls} ${termText(request.term)} Scheme of Work`;
+  }
+}
+
+/** The term line of a scheme that spans the rows' terms: "Term 1, Term 2" or "1, 2". */
+function termsCovered(rows: SchemeSourceRow[]): string {
+  const terms: string[] = [];
+  for (const r of rows) if (r.term && !terms.includes(r.term)) terms.push(r.term);
+  return terms.join(', ');
+}
+
+function buildTopic(
+  request: SchemeRequest,
+  row: SchemeSourceRow,
+  week: number | string,
+  isLastOfTheme: boolean,
+): GeneratedTopic {
+  const focus = row.subtopic ? `${row.topic} (${row.subtopic})` : row.topic;
+  const key = `${request.subject}|${request.grade}|${row.topic}|${row.subtopic ?? ''}`;
+  const aLevel = request.track === 'alevel';
+  const activities = pickSome(ACTIVITIES, key, 2).map((make) => make(focus));
+  const cls = classLabel(request.grade);
+  const resources = [
+    ...pickSome(subjectResources(request.subject), key, 2),
+    `Chart on ${row.topic}`,
+  ];
+  const outcomes =
+    row.learningOutcomes.length > 0
+      ? row.learningOutcomes
+      : [`explain the main ideas of ${row.topic}`];
+
+  if (!aLevel) {
+    return {
+      title: row.topic,
+      subtopic: row.subtopic,
+      week,
+      periods: row.periods,
+      theme: row.theme,
+      competency: row.competency,
+      learningObjectives: outcomes.map((o) => `The learner should be able to ${o}.`),
+      learningActivities: activities.map((description) => ({ description })),
+      teachingMethods: pickSome(subjectMethods(request.subject), key, 3),
+      resources,
+      references: [
+        `${request.subject} Learner's Book, ${cls}`,
+        `${request.subject} Teacher's Guide, ${cls}`,
+      ],
+      remarks: isLastOfTheme ? 'Activity of integration at the end of the theme' : '',
+      learningOutcomeFocus: '',
+      evidenceOfAchievement: [],
+    };
+  }
+
+  const assessments = pickSome(ASSESSMENT_TYPES, key, 3);
+  return {
+    title: row.topic,
+    subtopic: row.subtopic,
+    week,
+    periods: row.periods,
+    theme: row.theme,
+    competency: row.competency,
+    learningObjectives: outcomes.map((o) => ({
+      description: `The learner should be able to ${o}.`,
+    })),
+    learningActivities: activities,
+    teachingMethods: pickSome(subjectMethods(request.subject), key, 3),
+    resources,
+    references: [`Advanced ${request.subject} course notes, ${cls}`, 'Past examination papers'],
+    remarks: isLastOfTheme ? 'Topical test at the end of the theme' : '',
+    learningOutcomeFocus: pickOne(FOCUS, key),
+    evidenceOfAchievement: [
+      {
+        description: `Learners ${outcomes[0]} correctly in structured questions.`,
+        assessment_type: assessments.slice(0, 2),
+      },
+      {
+        description: `Learners explain ${focus} in their own words.`,
+        assessment_type: assessments[2],
+      },
+    ],
+  };
+}
+
+export const deterministicSchemeGenerator = {
+  generate(request: SchemeRequest): GeneratedScheme {
+    const start = Math.min(request.startWeek, request.endWeek);
+    const end = Math.max(request.startWeek, request.endWeek);
+    const weeks = spreadWeeks(request.rows.length, start, end);
+    const count = end - start + 1;
+    const topics = request.rows.map((row, i) => {
+      const next = request.rows[i + 1];
+      return buildTopic(request, row, weeks[i], !next || next.theme !== row.theme);
+    });
+    return {
+      title: titleFor(request),
+      term:
+        request.kind === 'olevel' || request.kind === 'alevel'
+          ? request.term
+          : termsCovered(request.rows),
+      duration: `${count} week${count === 1 ? '' : 's'} (Week ${start} - Week ${end})`,
+      topics,
+    };
+  },
+} satisfies SchemeGenerator;
