@@ -83,9 +83,9 @@ export function ensureChromium() {
   const found = findOnPath('chromium') ?? findOnPath('chromium-browser');
   if (found) return found;
   if (process.getuid?.() === 0 && findOnPath('apt-get')) {
-    mustRun('Installing Chromium from Debian (apt-get)', 'sh', [
+    mustRun('Installing Chromium and an emoji font from Debian (apt-get)', 'sh', [
       '-c',
-      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-color-emoji',
     ]);
     const installed = findOnPath('chromium');
     if (installed) return installed;

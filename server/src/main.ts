@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { buildApp } from './app';
 import { loadConfig } from './config';
 
@@ -6,14 +9,29 @@ async function main() {
   const { app } = await buildApp(config, { logger: process.env.KALVORO_LOG === '1' });
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Kalvoro local service on ${address}`);
-  console.log(`Demo teacher: ${config.demoTeacherEmail} / ${config.demoTeacherPassword}`);
-  console.log(`Administrator: ${config.adminEmail} / ${config.adminPassword}`);
+  if (config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))) {
+    console.log(`Open ${address} in a browser to use the app.`);
+  }
+  // Only the built-in demo passwords are shown; one set in the environment stays unprinted.
+  const shown = (password: string, variable: string) =>
+    process.env[variable] ? `(the password in ${variable})` : password;
+  console.log(
+    `Demo teacher: ${config.demoTeacherEmail} / ${shown(config.demoTeacherPassword, 'KALVORO_DEMO_PASSWORD')}`,
+  );
+  console.log(
+    `Administrator: ${config.adminEmail} / ${shown(config.adminPassword, 'KALVORO_ADMIN_PASSWORD')}`,
+  );
+
+  // Ctrl-C reaches us twice under `npm start` (from the terminal and from the launcher).
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await app.close();
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error) => {

@@ -1,6 +1,6 @@
 import { inflateRawSync } from 'node:zlib';
 
-import { hashPassword } from '../src/passwords';
+import { addTeacher } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
 type Json = Record<string, any>;
@@ -14,13 +14,7 @@ let lessons: Json[];
 beforeAll(async () => {
   server = await startTestServer();
   teacher = await server.signIn();
-  server.ctx.db
-    .prepare(
-      `INSERT INTO users (name, email, password_hash, role, created_at)
-       VALUES ('Brian Mugisha', 'brian@school.test', ?, 'teacher', ?)`,
-    )
-    .run(hashPassword('secret12'), new Date().toISOString());
-  other = await server.signIn('brian@school.test', 'secret12');
+  other = await addTeacher(server, 'brian@school.test', { name: 'Brian Mugisha' });
   schemes = (await teacher.get('/api/mobile/schemes')).json.schemes;
   lessons = (await teacher.get('/api/mobile/lessons')).json.lessons;
 });

@@ -1,5 +1,5 @@
-import { hashPassword } from '../src/passwords';
 import { seedQuestionBank } from '../src/seed/question_bank';
+import { addTeacher } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
 const BASE = '/questions/api/teacher/exam-questions';
@@ -8,15 +8,6 @@ const QUADRATICS = 'Quadratic expressions and equations';
 let server: TestServer;
 let teacherA: TestClient;
 let teacherB: TestClient;
-
-async function newTeacher(s: TestServer, email: string): Promise<TestClient> {
-  s.ctx.db
-    .prepare(
-      "INSERT INTO users (name, email, password_hash, role, created_at) VALUES (?, ?, ?, 'teacher', ?)",
-    )
-    .run('Teacher', email, hashPassword('exams-pass-1'), new Date().toISOString());
-  return s.signIn(email, 'exams-pass-1');
-}
 
 const q = (params: Record<string, string>) => `${BASE}?${new URLSearchParams(params)}`;
 const draftCount = () =>
@@ -32,7 +23,7 @@ async function bankQuestion(topic = QUADRATICS, type = 'short_answer'): Promise<
 beforeAll(async () => {
   server = await startTestServer();
   teacherA = await server.signIn();
-  teacherB = await newTeacher(server, 'exams-b@kalvoro.test');
+  teacherB = await addTeacher(server, 'exams-b@kalvoro.test');
 });
 afterAll(() => server.close());
 
@@ -202,8 +193,8 @@ describe('AI scenario questions', () => {
   });
 
   it('gives the same first question to every teacher and a fresh one on the next request', async () => {
-    const c = await newTeacher(server, 'exams-c@kalvoro.test');
-    const d = await newTeacher(server, 'exams-d@kalvoro.test');
+    const c = await addTeacher(server, 'exams-c@kalvoro.test');
+    const d = await addTeacher(server, 'exams-d@kalvoro.test');
     const first = await c.post(`${BASE}/generate-scenario`, body);
     const same = await d.post(`${BASE}/generate-scenario`, body);
     const next = await c.post(`${BASE}/generate-scenario`, body);

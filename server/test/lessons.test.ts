@@ -1,5 +1,5 @@
 import { lessonsModule } from '../src/modules/lessons';
-import { hashPassword } from '../src/passwords';
+import { addTeacher } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
 type Json = Record<string, any>;
@@ -11,13 +11,7 @@ let other: TestClient;
 beforeAll(async () => {
   server = await startTestServer();
   teacher = await server.signIn();
-  server.ctx.db
-    .prepare(
-      `INSERT INTO users (name, email, password_hash, role, created_at)
-       VALUES ('Brian Mugisha', 'brian@school.test', ?, 'teacher', ?)`,
-    )
-    .run(hashPassword('secret12'), new Date().toISOString());
-  other = await server.signIn('brian@school.test', 'secret12');
+  other = await addTeacher(server, 'brian@school.test', { name: 'Brian Mugisha' });
 });
 afterAll(() => server.close());
 

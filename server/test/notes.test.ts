@@ -1,5 +1,5 @@
 import { notesModule } from '../src/modules/notes';
-import { hashPassword } from '../src/passwords';
+import { addSyllabusRows, addTeacher, type FixtureRow } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
 let server: TestServer;
@@ -10,37 +10,12 @@ let teacherB: TestClient;
 const MATH = 'Fixture Mathematics';
 const BIO = 'Fixture Biology';
 
-/** subject, grade, term, theme, topic, subtopic, competency, outcomes, periods, position */
-type FixtureRow = [string, ...unknown[]];
-
-function addFixtures(s: TestServer, rows: FixtureRow[]) {
-  const db = s.ctx.db;
-  const insert = db.prepare(
-    `INSERT INTO syllabus_rows (subject_id, grade, term, theme, topic, subtopic, competency,
-       learning_outcomes, periods, position)
-     VALUES ((SELECT id FROM subjects WHERE name = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const [subject, ...values] of rows) {
-    db.prepare('INSERT OR IGNORE INTO subjects (name) VALUES (?)').run(subject);
-    insert.run(subject, ...values.map((v) => (Array.isArray(v) ? JSON.stringify(v) : v)));
-  }
-}
-
 // prettier-ignore
 const ROWS: FixtureRow[] = [
   [MATH, 'senior2', 'Term 1', 'Algebra', 'Linear equations', 'Solving', 'Solves equations from daily life.', ['solve linear equations in one unknown'], 6, 1],
   [MATH, 'senior2', 'Term 1', 'Algebra', 'Linear equations', 'Word problems', 'Solves equations from daily life.', ['form equations from word problems'], 4, 2],
   [BIO, 'senior2', '2', 'Cells', 'Cell structure', null, 'Relates structure to function.', ['describe a plant cell'], 3, 1],
 ];
-
-async function addTeacher(s: TestServer, email: string): Promise<TestClient> {
-  s.ctx.db
-    .prepare(
-      "INSERT INTO users (name, email, password_hash, role, created_at) VALUES (?, ?, ?, 'teacher', ?)",
-    )
-    .run('Teacher', email, hashPassword('notes-pass-1'), new Date().toISOString());
-  return s.signIn(email, 'notes-pass-1');
-}
 
 const noteCount = () =>
   (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM lesson_notes').get() as { n: number }).n;
@@ -66,7 +41,7 @@ async function save(client: TestClient, topic: string, subtopic: string | null =
 
 beforeAll(async () => {
   server = await startTestServer();
-  addFixtures(server, ROWS);
+  addSyllabusRows(server, ROWS);
   demo = await server.signIn();
   teacherA = await addTeacher(server, 'notes-a@school.test');
   teacherB = await addTeacher(server, 'notes-b@school.test');

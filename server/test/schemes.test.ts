@@ -1,5 +1,5 @@
 import type { GeneratedScheme, SchemeGenerator } from '../src/generators/schemes';
-import { hashPassword } from '../src/passwords';
+import { addTeacher } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
 type Json = Record<string, any>;
@@ -11,13 +11,10 @@ let other: TestClient;
 beforeAll(async () => {
   server = await startTestServer();
   teacher = await server.signIn();
-  server.ctx.db
-    .prepare(
-      `INSERT INTO users (name, email, password_hash, school, role, created_at)
-       VALUES ('Brian Mugisha', 'brian@school.test', ?, 'Hilltop College', 'teacher', ?)`,
-    )
-    .run(hashPassword('secret12'), new Date().toISOString());
-  other = await server.signIn('brian@school.test', 'secret12');
+  other = await addTeacher(server, 'brian@school.test', {
+    name: 'Brian Mugisha',
+    school: 'Hilltop College',
+  });
 });
 afterAll(() => server.close());
 

@@ -1,5 +1,5 @@
 import { texToText } from '../src/documents/breakdown_notes_pdf';
-import { hashPassword } from '../src/passwords';
+import { addSyllabusRows, addTeacher, type FixtureRow } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
 const QUADRATICS = {
@@ -13,46 +13,15 @@ let server: TestServer;
 let teacherA: TestClient;
 let teacherB: TestClient;
 
-async function newTeacher(s: TestServer, email: string): Promise<TestClient> {
-  s.ctx.db
-    .prepare(
-      "INSERT INTO users (name, email, password_hash, role, created_at) VALUES (?, ?, ?, 'teacher', ?)",
-    )
-    .run('Teacher', email, hashPassword('tools-pass-1'), new Date().toISOString());
-  return s.signIn(email, 'tools-pass-1');
-}
-
 /** A small syllabus of our own, so the chunking can be checked against known rows. */
-function insertFixtureSyllabus(s: TestServer) {
-  const db = s.ctx.db;
-  const subject = Number(
-    db.prepare("INSERT INTO subjects (name) VALUES ('Fixture Science')").run().lastInsertRowid,
-  );
-  const row = db.prepare(
-    `INSERT INTO syllabus_rows
-       (subject_id, grade, term, theme, topic, subtopic, competency, learning_outcomes, periods, position)
-     VALUES (?, 'senior1', 'Term 1', 'Matter', ?, ?, 'Explains everyday forces.', ?, 4, ?)`,
-  );
-  row.run(
-    subject,
-    'Forces around us',
-    'Pushes and pulls',
-    JSON.stringify(['identify pushes (k)']),
-    1,
-  );
-  row.run(subject, 'Forces around us', 'Friction', JSON.stringify(['explain friction (u)']), 2);
-  row.run(
-    subject,
-    'Outcomes only',
-    null,
-    JSON.stringify([
-      'describe the water cycle (u)',
-      'draw a food chain (s)',
-      'explain evaporation',
-    ]),
-    3,
-  );
-}
+const SCIENCE = 'Fixture Science';
+const FORCES = 'Explains everyday forces.';
+// prettier-ignore
+const FIXTURE_ROWS: FixtureRow[] = [
+  [SCIENCE, 'senior1', 'Term 1', 'Matter', 'Forces around us', 'Pushes and pulls', FORCES, ['identify pushes (k)'], 4, 1],
+  [SCIENCE, 'senior1', 'Term 1', 'Matter', 'Forces around us', 'Friction', FORCES, ['explain friction (u)'], 4, 2],
+  [SCIENCE, 'senior1', 'Term 1', 'Matter', 'Outcomes only', null, FORCES, ['describe the water cycle (u)', 'draw a food chain (s)', 'explain evaporation'], 4, 3],
+];
 
 const breakdownCount = () =>
   (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM topic_breakdowns').get() as { n: number }).n;
@@ -92,9 +61,9 @@ async function breakdownWithNotes(client: TestClient, selection = QUADRATICS) {
 
 beforeAll(async () => {
   server = await startTestServer();
-  insertFixtureSyllabus(server);
+  addSyllabusRows(server, FIXTURE_ROWS);
   teacherA = await server.signIn();
-  teacherB = await newTeacher(server, 'tools-b@kalvoro.test');
+  teacherB = await addTeacher(server, 'tools-b@kalvoro.test');
 });
 afterAll(() => server.close());
 

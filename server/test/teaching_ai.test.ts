@@ -1,5 +1,5 @@
 import type { ChatGenerator } from '../src/generators/chat';
-import { hashPassword } from '../src/passwords';
+import { addSyllabusRows, addTeacher, type FixtureRow } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
 let server: TestServer;
@@ -10,22 +10,6 @@ let teacherB: TestClient;
 const MATH = 'Fixture Mathematics';
 const BIO = 'Fixture Biology';
 
-/** subject, grade, term, theme, topic, subtopic, competency, outcomes, periods, position */
-type FixtureRow = [string, ...unknown[]];
-
-function addFixtures(s: TestServer, rows: FixtureRow[]) {
-  const db = s.ctx.db;
-  const insert = db.prepare(
-    `INSERT INTO syllabus_rows (subject_id, grade, term, theme, topic, subtopic, competency,
-       learning_outcomes, periods, position)
-     VALUES ((SELECT id FROM subjects WHERE name = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const [subject, ...values] of rows) {
-    db.prepare('INSERT OR IGNORE INTO subjects (name) VALUES (?)').run(subject);
-    insert.run(subject, ...values.map((v) => (Array.isArray(v) ? JSON.stringify(v) : v)));
-  }
-}
-
 // Stored out of order: the lists must follow term, then position.
 // prettier-ignore
 const ROWS: FixtureRow[] = [
@@ -35,15 +19,6 @@ const ROWS: FixtureRow[] = [
   [MATH, 'senior2', 'Term 1', 'Algebra', 'Linear equations', 'Word problems', 'Solves equations from daily life.', ['form equations from word problems'], 4, 3],
   [BIO, 'senior6', '1', 'Cells', 'Cell structure', null, 'Relates structure to function.', ['describe a plant cell'], 3, 1],
 ];
-
-async function addTeacher(s: TestServer, email: string): Promise<TestClient> {
-  s.ctx.db
-    .prepare(
-      "INSERT INTO users (name, email, password_hash, role, created_at) VALUES (?, ?, ?, 'teacher', ?)",
-    )
-    .run('Second Teacher', email, hashPassword('second-pass-1'), new Date().toISOString());
-  return s.signIn(email, 'second-pass-1');
-}
 
 const count = (table: string) =>
   (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -60,9 +35,9 @@ async function startSession(client: TestClient, topic = 'Linear equations') {
 
 beforeAll(async () => {
   server = await startTestServer();
-  addFixtures(server, ROWS);
+  addSyllabusRows(server, ROWS);
   teacherA = await server.signIn();
-  teacherB = await addTeacher(server, 'second@school.test');
+  teacherB = await addTeacher(server, 'second@school.test', { name: 'Second Teacher' });
 });
 afterAll(() => server.close());
 
@@ -320,7 +295,7 @@ describe('with a plugged-in generator', () => {
   };
   beforeAll(async () => {
     failing = await startTestServer({}, { generators: { chat: broken } });
-    addFixtures(failing, ROWS);
+    addSyllabusRows(failing, ROWS);
   });
   afterAll(() => failing.close());
 

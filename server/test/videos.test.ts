@@ -1,25 +1,10 @@
+import { addSyllabusRows, type FixtureRow } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
 let server: TestServer;
 let teacher: TestClient;
 
 const SUBJECT = 'Fixture Physics';
-
-/** subject, grade, term, theme, topic, subtopic, competency, outcomes, periods, position */
-type FixtureRow = [string, ...unknown[]];
-
-function addFixtures(s: TestServer, rows: FixtureRow[]) {
-  const db = s.ctx.db;
-  const insert = db.prepare(
-    `INSERT INTO syllabus_rows (subject_id, grade, term, theme, topic, subtopic, competency,
-       learning_outcomes, periods, position)
-     VALUES ((SELECT id FROM subjects WHERE name = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const [subject, ...values] of rows) {
-    db.prepare('INSERT OR IGNORE INTO subjects (name) VALUES (?)').run(subject);
-    insert.run(subject, ...values.map((v) => (Array.isArray(v) ? JSON.stringify(v) : v)));
-  }
-}
 
 // prettier-ignore
 const ROWS: FixtureRow[] = [
@@ -29,7 +14,7 @@ const ROWS: FixtureRow[] = [
 
 beforeAll(async () => {
   server = await startTestServer();
-  addFixtures(server, ROWS);
+  addSyllabusRows(server, ROWS);
   teacher = await server.signIn();
 });
 afterAll(() => server.close());

@@ -188,6 +188,8 @@ export function stackHeaderOptions(theme: AppThemeType): NativeStackNavigationOp
     headerShadowVisible: false,
     headerTintColor: AppColors.white,
     headerTitleAlign: 'center',
+    // The back button is an arrow alone: the screen below may be the gate, whose name means nothing.
+    headerBackButtonDisplayMode: 'minimal',
     headerTitleStyle: {
       fontFamily: theme.weights.bold.fontFamily,
       fontWeight: theme.weights.bold.fontWeight as NavigationTheme['fonts']['bold']['fontWeight'],

@@ -2,9 +2,7 @@
  * The PDF of one breakdown chunk's student notes: markdown with LaTeX, laid out on A4 with the
  * formulas written out in Unicode (x², √, π, ≤ …), since a PDF has no typesetter of its own.
  */
-import fs from 'node:fs';
-
-import { loadPdfKit } from './pdf';
+import { findFonts, loadPdfKit } from './pdf';
 
 export interface NotesPdfInput {
   chunkTitle: string;
@@ -13,43 +11,6 @@ export interface NotesPdfInput {
   className?: string;
   topic?: string;
 }
-
-interface Fonts {
-  regular: string;
-  bold: string;
-  italic: string;
-  /** False for the built-in Helvetica, which only has Latin-1 (WinAnsi) characters. */
-  unicode: boolean;
-}
-
-const FONT_DIRS = ['/usr/share/fonts/truetype/dejavu', '/usr/share/fonts/dejavu'];
-
-function findFonts(): Fonts {
-  const candidates: string[] = [];
-  try {
-    const regular = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
-    candidates.push(regular.slice(0, regular.lastIndexOf('/')));
-  } catch {
-    // the npm font package is optional here; the system's DejaVu does as well
-  }
-  candidates.push(...FONT_DIRS);
-  for (const dir of candidates) {
-    const regular = `${dir}/DejaVuSans.ttf`;
-    const bold = `${dir}/DejaVuSans-Bold.ttf`;
-    const italic = `${dir}/DejaVuSans-Oblique.ttf`;
-    if (fs.existsSync(regular) && fs.existsSync(bold)) {
-      return { regular, bold, italic: fs.existsSync(italic) ? italic : regular, unicode: true };
-    }
-  }
-  return {
-    regular: 'Helvetica',
-    bold: 'Helvetica-Bold',
-    italic: 'Helvetica-Oblique',
-    unicode: false,
-  };
-}
-
-let fonts: Fonts | null = null;
 
 // ---------------------------------------------------------------------------------------------
 // LaTeX to readable text
@@ -338,8 +299,7 @@ const MARGIN = 40;
 const GREY = '#616161';
 
 export function renderBreakdownNotesPdf(input: NotesPdfInput): Promise<Buffer> {
-  fonts ??= findFonts();
-  const f = fonts;
+  const f = findFonts();
   const PDFDocument = loadPdfKit();
   const doc = new PDFDocument({
     size: 'A4',

@@ -23,39 +23,58 @@ export function loadPdfKit(): PdfDocumentClass {
 
 type FontKey = 'regular' | 'bold' | 'italic' | 'boldItalic';
 
-const DEJAVU_DIRS = [
-  '/usr/share/fonts/truetype/dejavu',
-  path.resolve(__dirname, '..', '..', '..', 'node_modules', 'dejavu-fonts-ttf', 'ttf'),
-];
+/** Font files (or pdfkit's standard font names) to register under the keys. */
+export type PdfFonts = Record<FontKey, string> & {
+  /** False for the built-in Helvetica, which only has Latin-1 (WinAnsi) characters. */
+  unicode: boolean;
+};
+
 const DEJAVU_FILES: Record<FontKey, string> = {
   regular: 'DejaVuSans.ttf',
   bold: 'DejaVuSans-Bold.ttf',
   italic: 'DejaVuSans-Oblique.ttf',
   boldItalic: 'DejaVuSans-BoldOblique.ttf',
 };
-const STANDARD_FONTS: Record<FontKey, string> = {
+const SYSTEM_DEJAVU_DIRS = ['/usr/share/fonts/truetype/dejavu', '/usr/share/fonts/dejavu'];
+const STANDARD_FONTS: PdfFonts = {
   regular: 'Helvetica',
   bold: 'Helvetica-Bold',
   italic: 'Helvetica-Oblique',
   boldItalic: 'Helvetica-BoldOblique',
+  unicode: false,
 };
 
-let fontFiles: Record<FontKey, string> | null | undefined;
+let fonts: PdfFonts | undefined;
 
-/** DejaVu covers dashes, bullets and the texts' other symbols; Helvetica is the fallback. */
-function findFontFiles(): Record<FontKey, string> | null {
-  if (fontFiles !== undefined) return fontFiles;
-  fontFiles = null;
-  for (const dir of DEJAVU_DIRS) {
-    const files = Object.fromEntries(
-      Object.entries(DEJAVU_FILES).map(([k, f]) => [k, path.join(dir, f)]),
-    ) as Record<FontKey, string>;
-    if (Object.values(files).every((f) => fs.existsSync(f))) {
-      fontFiles = files;
-      break;
-    }
+/**
+ * DejaVu covers dashes, bullets, formulas and the texts' other symbols. The npm package's copy
+ * comes first, so a PDF looks the same on every machine; then the system's; Helvetica is the last
+ * resort.
+ */
+export function findFonts(): PdfFonts {
+  if (fonts) return fonts;
+  const dirs = [...SYSTEM_DEJAVU_DIRS];
+  try {
+    dirs.unshift(path.dirname(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf')));
+  } catch {
+    // the package is missing: the system's DejaVu does as well
   }
-  return fontFiles;
+  fonts = STANDARD_FONTS;
+  for (const dir of dirs) {
+    const file = (key: FontKey) => path.join(dir, DEJAVU_FILES[key]);
+    const found = (key: FontKey, fallback: string) =>
+      fs.existsSync(file(key)) ? file(key) : fallback;
+    if (!fs.existsSync(file('regular')) || !fs.existsSync(file('bold'))) continue;
+    fonts = {
+      regular: file('regular'),
+      bold: file('bold'),
+      italic: found('italic', file('regular')),
+      boldItalic: found('boldItalic', file('bold')),
+      unicode: true,
+    };
+    break;
+  }
+  return fonts;
 }
 
 const PAD = 3;
@@ -69,16 +88,10 @@ function fontOf(r: Run): FontKey {
 }
 
 class PdfWriter {
-  private readonly fonts: Record<FontKey, string>;
-
   constructor(readonly doc: PdfDoc) {
-    const files = findFontFiles();
-    if (files) {
-      for (const [key, file] of Object.entries(files)) doc.registerFont(key, file);
-      this.fonts = { regular: 'regular', bold: 'bold', italic: 'italic', boldItalic: 'boldItalic' };
-    } else {
-      this.fonts = STANDARD_FONTS;
-    }
+    // pdfkit takes its standard font names here too, so the fallback needs no path of its own.
+    const f = findFonts();
+    for (const key of Object.keys(DEJAVU_FILES) as FontKey[]) doc.registerFont(key, f[key]);
   }
 
   get width(): number {
@@ -90,7 +103,7 @@ class PdfWriter {
   }
 
   private use(r: Run, size: number): void {
-    this.doc.font(this.fonts[fontOf(r)]).fontSize(size);
+    this.doc.font(fontOf(r)).fontSize(size);
   }
 
   private paraHeight(para: Para, width: number, size: number): number {

@@ -1,4 +1,6 @@
-import type { SyllabusRow, SyllabusSelection } from '../modules/teaching_ai';
+import type { SyllabusSelection } from '../modules/teaching_ai';
+import type { SyllabusTopic } from '../syllabus_store';
+import { lowerFirst, uniqueTexts } from './schemes';
 
 export interface ChatRequest {
   selection: SyllabusSelection;
@@ -39,19 +41,6 @@ const INTENTS: [Intent, RegExp][] = [
 
 const MAX_LIST = 6;
 
-function unique(values: string[]): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const v of values) {
-    const text = v.trim();
-    const key = text.toLowerCase();
-    if (text === '' || seen.has(key)) continue;
-    seen.add(key);
-    out.push(text);
-  }
-  return out;
-}
-
 function scopeName(s: SyllabusSelection): string {
   return `${s.className} ${s.subject}${s.topic ? `, "${s.topic}"` : ''}`;
 }
@@ -63,16 +52,15 @@ function bullets(items: string[]): string {
     .join('\n');
 }
 
-function lowerFirst(text: string): string {
-  return text.charAt(0).toLowerCase() + text.slice(1);
-}
-
 function withoutStop(text: string): string {
   return text.replace(/[.\s]+$/, '');
 }
 
 /** Rows the message names by subtopic or topic; all rows when it names none. */
-function focusRows(rows: SyllabusRow[], message: string): { rows: SyllabusRow[]; named?: string } {
+function focusRows(
+  rows: SyllabusTopic[],
+  message: string,
+): { rows: SyllabusTopic[]; named?: string } {
   const text = message.toLowerCase();
   for (const key of ['subtopic', 'topic'] as const) {
     const hits = rows.filter((r) => {
@@ -84,35 +72,35 @@ function focusRows(rows: SyllabusRow[], message: string): { rows: SyllabusRow[];
   return { rows };
 }
 
-function outcomesSection(rows: SyllabusRow[]): string {
-  const outcomes = unique(rows.flatMap((r) => r.learningOutcomes));
+function outcomesSection(rows: SyllabusTopic[]): string {
+  const outcomes = uniqueTexts(rows.flatMap((r) => r.learningOutcomes));
   if (outcomes.length === 0) return 'The syllabus lists no learning outcomes for this part.';
   return `Learning outcomes in the syllabus:\n${bullets(outcomes)}`;
 }
 
-function competencySection(rows: SyllabusRow[]): string {
-  const competencies = unique(rows.map((r) => r.competency));
+function competencySection(rows: SyllabusTopic[]): string {
+  const competencies = uniqueTexts(rows.map((r) => r.competency));
   if (competencies.length === 0) return 'The syllabus states no competency for this part.';
   return competencies.length === 1
     ? `Competency: ${competencies[0]}`
     : `Competencies:\n${bullets(competencies)}`;
 }
 
-function contentSection(s: SyllabusSelection, rows: SyllabusRow[]): string {
+function contentSection(s: SyllabusSelection, rows: SyllabusTopic[]): string {
   if (!s.topic) {
-    const topics = unique(rows.map((r) => r.topic));
+    const topics = uniqueTexts(rows.map((r) => r.topic));
     return `Topics in the ${s.className} ${s.subject} syllabus:\n${bullets(topics)}${
       topics.length > MAX_LIST ? `\n- …and ${topics.length - MAX_LIST} more` : ''
     }`;
   }
-  const subtopics = unique(rows.map((r) => r.subtopic ?? ''));
+  const subtopics = uniqueTexts(rows.map((r) => r.subtopic ?? ''));
   if (subtopics.length === 0) return `"${s.topic}" is taught as one unit, without subtopics.`;
   return `Subtopics to cover:\n${bullets(subtopics)}`;
 }
 
-function activitiesSection(s: SyllabusSelection, rows: SyllabusRow[], named?: string): string {
+function activitiesSection(s: SyllabusSelection, rows: SyllabusTopic[], named?: string): string {
   const focus = named ?? (s.topic || s.subject);
-  const outcomes = unique(rows.flatMap((r) => r.learningOutcomes));
+  const outcomes = uniqueTexts(rows.flatMap((r) => r.learningOutcomes));
   const steps = [
     `Starter (5 min): ask learners where they meet ${lowerFirst(focus)} at home or in their community, and note their answers on the board.`,
     ...outcomes
@@ -126,9 +114,9 @@ function activitiesSection(s: SyllabusSelection, rows: SyllabusRow[], named?: st
   return `A lesson outline:\n${steps.map((step, i) => `${i + 1}. ${step}`).join('\n')}`;
 }
 
-function assessmentSection(s: SyllabusSelection, rows: SyllabusRow[], named?: string): string {
+function assessmentSection(s: SyllabusSelection, rows: SyllabusTopic[], named?: string): string {
   const focus = named ?? (s.topic || s.subject);
-  const outcomes = unique(rows.flatMap((r) => r.learningOutcomes)).slice(0, 3);
+  const outcomes = uniqueTexts(rows.flatMap((r) => r.learningOutcomes)).slice(0, 3);
   const items = outcomes.map(
     (o) => `Ask learners to show that they can ${lowerFirst(withoutStop(o))}.`,
   );
@@ -139,17 +127,17 @@ function assessmentSection(s: SyllabusSelection, rows: SyllabusRow[], named?: st
   return `Ways to assess:\n${bullets(items)}`;
 }
 
-function timeSection(rows: SyllabusRow[]): string {
+function timeSection(rows: SyllabusTopic[]): string {
   const periods = rows.reduce((sum, r) => sum + (r.periods ?? 0), 0);
   if (periods === 0) return 'The syllabus gives no number of periods for this part.';
   return `Time: the syllabus allows ${periods} period${periods === 1 ? '' : 's'} for this.`;
 }
 
-function overview(s: SyllabusSelection, rows: SyllabusRow[], named?: string): string {
+function overview(s: SyllabusSelection, rows: SyllabusTopic[], named?: string): string {
   const parts = named
     ? [competencySection(rows), outcomesSection(rows)]
     : [contentSection(s, rows)];
-  const outcomes = unique(rows.flatMap((r) => r.learningOutcomes));
+  const outcomes = uniqueTexts(rows.flatMap((r) => r.learningOutcomes));
   if (!named && outcomes.length > 0) parts.push(`Key outcome: ${outcomes[0]}`);
   parts.push(
     'Ask me for a lesson outline, assessment ideas, the learning outcomes, the competency or the time allowed.',
@@ -160,7 +148,7 @@ function overview(s: SyllabusSelection, rows: SyllabusRow[], named?: string): st
 export const deterministicChatGenerator: ChatGenerator = {
   greeting(s) {
     const periods = s.rows.reduce((sum, r) => sum + (r.periods ?? 0), 0);
-    const parts = unique(s.rows.map((r) => (s.topic ? (r.subtopic ?? '') : r.topic))).length;
+    const parts = uniqueTexts(s.rows.map((r) => (s.topic ? (r.subtopic ?? '') : r.topic))).length;
     const facts = [
       ...(parts > 1 ? [`${parts} ${s.topic ? 'subtopics' : 'topics'}`] : []),
       ...(periods > 0 ? [`${periods} periods`] : []),

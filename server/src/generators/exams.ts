@@ -2,15 +2,9 @@
  * Stand-in for the AI that writes exam questions: scenario questions from the syllabus and
  * variants of bank questions. Deterministic: `variation` is how callers ask for another one.
  */
-import {
-  cleanOutcome,
-  hashText,
-  localScenario,
-  pick,
-  subjectKind,
-  type SubjectKind,
-  type SyllabusTopicRow,
-} from './teacher_tools';
+import type { SyllabusTopic } from '../syllabus_store';
+import { stableHash } from './schemes';
+import { cleanOutcome, localScenario, pick, subjectKind, type SubjectKind } from './teacher_tools';
 
 export type QuestionType = 'short_answer' | 'multiple_choice';
 
@@ -35,7 +29,7 @@ export interface ScenarioQuestionRequest {
   gradeLabel: string | null;
   topic: string;
   questionType: QuestionType;
-  rows: SyllabusTopicRow[];
+  rows: SyllabusTopic[];
   /** Other topics of the subject, the wrong answers of a multiple-choice question. */
   otherTopics: string[];
   variation: number;
@@ -97,7 +91,7 @@ function scenarioQuestion(input: ScenarioQuestionRequest): GeneratedExamQuestion
   const scene = localScenario(subject, topic, variation);
   const outcomes = input.rows.flatMap((r) => r.learningOutcomes.map(cleanOutcome)).filter(Boolean);
   const outcome = outcomes.length > 0 ? outcomes[variation % outcomes.length] : '';
-  const seed = hashText(`${subject}|${topic}|${input.gradeLabel ?? ''}`) + variation;
+  const seed = stableHash(`${subject}|${topic}|${input.gradeLabel ?? ''}`) + variation;
   const t = escapeHtml(topic);
   const intro = `<p>${escapeHtml(scene.text)}</p>`;
 

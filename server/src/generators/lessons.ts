@@ -1,4 +1,5 @@
 /** The lesson-plan generator (a stand-in for the AI), built from the syllabus row of the topic. */
+import type { SyllabusTopic } from '../syllabus_store';
 import { classLabel, pickSome, subjectResources, termText, type Track } from './schemes';
 
 export interface LessonRequest {
@@ -18,12 +19,7 @@ export interface LessonRequest {
   /** The lesson's date (YYYY-MM-DD), chosen by the caller so the plan itself stays repeatable. */
   date: string;
   /** The syllabus row behind the topic, when the topic is in the syllabus. */
-  syllabus: {
-    theme: string;
-    subtopic: string | null;
-    competency: string;
-    learningOutcomes: string[];
-  } | null;
+  syllabus: Pick<SyllabusTopic, 'theme' | 'subtopic' | 'competency' | 'learningOutcomes'> | null;
 }
 
 export interface GeneratedLesson {

@@ -1,4 +1,6 @@
-import type { SyllabusRow, SyllabusSelection } from '../modules/teaching_ai';
+import type { SyllabusSelection } from '../modules/teaching_ai';
+import type { SyllabusTopic } from '../syllabus_store';
+import { lowerFirst, uniqueTexts } from './schemes';
 
 export interface NotesRequest {
   /** The topic's syllabus; rows may be empty when the syllabus no longer has it. */
@@ -308,24 +310,8 @@ function formulaBlocks(subject: string, topic: string, subtopic: string, theme: 
   return (chosen.length > 0 ? chosen : pool).slice(0, 2);
 }
 
-function unique(values: (string | null | undefined)[]): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const v of values) {
-    const text = (v ?? '').trim();
-    if (text === '' || seen.has(text.toLowerCase())) continue;
-    seen.add(text.toLowerCase());
-    out.push(text);
-  }
-  return out;
-}
-
-function lowerFirst(text: string): string {
-  return text.charAt(0).toLowerCase() + text.slice(1);
-}
-
-function subtopicSection(topic: string, name: string, rows: SyllabusRow[]): string {
-  const outcomes = unique(rows.flatMap((r) => r.learningOutcomes));
+function subtopicSection(topic: string, name: string, rows: SyllabusTopic[]): string {
+  const outcomes = uniqueTexts(rows.flatMap((r) => r.learningOutcomes));
   const lines = [`### ${name}`, ''];
   lines.push(
     `${name} is part of ${topic}. Begin from what learners already know, then build the idea step by step with examples from their surroundings.`,
@@ -350,10 +336,10 @@ export function writeDeterministicNotes({
     : [];
   const rows = focusRows.length > 0 ? focusRows : s.rows;
   const title = subtopic ? `${topic}: ${subtopic}` : topic;
-  const themeName = theme || unique(rows.map((r) => r.theme))[0] || '';
-  const termName = term || unique(rows.map((r) => r.term))[0] || '';
-  const competencies = unique(rows.map((r) => r.competency));
-  const outcomes = unique(rows.flatMap((r) => r.learningOutcomes));
+  const themeName = theme || uniqueTexts(rows.map((r) => r.theme))[0] || '';
+  const termName = term || uniqueTexts(rows.map((r) => r.term))[0] || '';
+  const competencies = uniqueTexts(rows.map((r) => r.competency));
+  const outcomes = uniqueTexts(rows.flatMap((r) => r.learningOutcomes));
   const periods = rows.reduce((sum, r) => sum + (r.periods ?? 0), 0);
 
   const facts = [`**Class:** ${s.className}`, `**Subject:** ${s.subject}`];
@@ -380,7 +366,7 @@ export function writeDeterministicNotes({
     out.push('');
   }
 
-  const subtopics = unique(rows.map((r) => r.subtopic));
+  const subtopics = uniqueTexts(rows.map((r) => r.subtopic));
   if (subtopics.length > 1 || (subtopics.length === 1 && !subtopic)) {
     out.push('## Content', '');
     for (const name of subtopics) {

@@ -1,7 +1,9 @@
 /**
  * The scheme-of-work generator (a stand-in for the AI) and the small helpers the deterministic
- * generators share: stable picks, class names, resources and methods by subject.
+ * generators share: stable hashes and picks, lists of texts, class names, resources and methods by
+ * subject.
  */
+import type { SyllabusTopic } from '../syllabus_store';
 
 /** FNV-1a: a stable number for a text, so the same input always picks the same wording. */
 export function stableHash(text: string): number {
@@ -23,6 +25,23 @@ export function pickSome<T>(pool: readonly T[], key: string, count: number): T[]
 
 export function pickOne<T>(pool: readonly T[], key: string): T {
   return pool[stableHash(key) % pool.length];
+}
+
+/** Texts trimmed, without blanks, each once (the first spelling of those that differ only in case). */
+export function uniqueTexts(values: readonly (string | null | undefined)[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const v of values) {
+    const text = (v ?? '').trim();
+    if (text === '' || seen.has(text.toLowerCase())) continue;
+    seen.add(text.toLowerCase());
+    out.push(text);
+  }
+  return out;
+}
+
+export function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
 }
 
 /** "senior3" → "Senior 3"; other codes are shown as they are. */
@@ -106,17 +125,6 @@ export function subjectMethods(subject: string): string[] {
 export type SchemeKind = 'olevel' | 'alevel' | 'topic' | 'custom' | 'custom_alevel';
 export type Track = 'olevel' | 'alevel';
 
-/** One syllabus row the scheme is built from. */
-export interface SchemeSourceRow {
-  term: string;
-  theme: string;
-  topic: string;
-  subtopic: string | null;
-  competency: string;
-  learningOutcomes: string[];
-  periods: number | null;
-}
-
 export interface SchemeRequest {
   kind: SchemeKind;
   /** A-Level schemes carry a learning-outcome focus and evidence of achievement. */
@@ -127,7 +135,7 @@ export interface SchemeRequest {
   term: string;
   startWeek: number;
   endWeek: number;
-  rows: SchemeSourceRow[];
+  rows: SyllabusTopic[];
 }
 
 /** Topic fields as the app reads them; list fields may hold texts or objects. */
@@ -230,7 +238,7 @@ function titleFor(request: SchemeRequest): string {
 }
 
 /** The term line of a scheme that spans the rows' terms: "Term 1, Term 2" or "1, 2". */
-function termsCovered(rows: SchemeSourceRow[]): string {
+function termsCovered(rows: SyllabusTopic[]): string {
   const terms: string[] = [];
   for (const r of rows) if (r.term && !terms.includes(r.term)) terms.push(r.term);
   return terms.join(', ');
@@ -238,7 +246,7 @@ function termsCovered(rows: SchemeSourceRow[]): string {
 
 function buildTopic(
   request: SchemeRequest,
-  row: SchemeSourceRow,
+  row: SyllabusTopic,
   week: number | string,
   isLastOfTheme: boolean,
 ): GeneratedTopic {
@@ -255,18 +263,22 @@ function buildTopic(
     row.learningOutcomes.length > 0
       ? row.learningOutcomes
       : [`explain the main ideas of ${row.topic}`];
+  const fromRow = {
+    title: row.topic,
+    subtopic: row.subtopic,
+    week,
+    periods: row.periods,
+    theme: row.theme,
+    competency: row.competency,
+  };
+  const teachingMethods = pickSome(subjectMethods(request.subject), key, 3);
 
   if (!aLevel) {
     return {
-      title: row.topic,
-      subtopic: row.subtopic,
-      week,
-      periods: row.periods,
-      theme: row.theme,
-      competency: row.competency,
+      ...fromRow,
       learningObjectives: outcomes.map((o) => `The learner should be able to ${o}.`),
       learningActivities: activities.map((description) => ({ description })),
-      teachingMethods: pickSome(subjectMethods(request.subject), key, 3),
+      teachingMethods,
       resources,
       references: [
         `${request.subject} Learner's Book, ${cls}`,
@@ -280,17 +292,12 @@ function buildTopic(
 
   const assessments = pickSome(ASSESSMENT_TYPES, key, 3);
   return {
-    title: row.topic,
-    subtopic: row.subtopic,
-    week,
-    periods: row.periods,
-    theme: row.theme,
-    competency: row.competency,
+    ...fromRow,
     learningObjectives: outcomes.map((o) => ({
       description: `The learner should be able to ${o}.`,
     })),
     learningActivities: activities,
-    teachingMethods: pickSome(subjectMethods(request.subject), key, 3),
+    teachingMethods,
     resources,
     references: [`Advanced ${request.subject} course notes, ${cls}`, 'Past examination papers'],
     remarks: isLastOfTheme ? 'Topical test at the end of the theme' : '',

@@ -4,16 +4,8 @@
  * output, so a `variation` number is how callers ask for a different item.
  */
 
-/** What the generators read of a syllabus row. */
-export interface SyllabusTopicRow {
-  term: string;
-  theme: string;
-  topic: string;
-  subtopic: string | null;
-  competency: string;
-  learningOutcomes: string[];
-  periods: number | null;
-}
+import type { SyllabusTopic } from '../syllabus_store';
+import { stableHash } from './schemes';
 
 export interface BreakdownContext {
   className: string;
@@ -72,7 +64,7 @@ export interface ScenarioItem {
 
 export interface ScenarioRequest {
   context: BreakdownContext;
-  rows: SyllabusTopicRow[];
+  rows: SyllabusTopic[];
   count: number;
   straightforward: boolean;
   preferredStructure: string;
@@ -85,7 +77,7 @@ type Awaitable<T> = T | Promise<T>;
 export interface TeacherToolsGenerator {
   breakdown(input: {
     context: BreakdownContext;
-    rows: SyllabusTopicRow[];
+    rows: SyllabusTopic[];
   }): Awaitable<BreakdownChunk[]>;
   lessonFlow(input: { context: BreakdownContext; chunk: ChunkRequest }): Awaitable<LessonStep[]>;
   lessonNotes(input: {
@@ -104,16 +96,6 @@ declare module './index' {
 
 // ---------------------------------------------------------------------------------------------
 // Small deterministic helpers shared with the exam generator.
-
-/** FNV-1a, 32 bits: a stable number for a text. */
-export function hashText(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h;
-}
 
 export function pick<T>(list: readonly T[], seed: number, offset = 0): T {
   return list[(seed + offset) % list.length];
@@ -279,7 +261,7 @@ interface OutcomeGroup {
   competency: string;
 }
 
-function groupsFor(topic: string, rows: SyllabusTopicRow[]): OutcomeGroup[] {
+function groupsFor(topic: string, rows: SyllabusTopic[]): OutcomeGroup[] {
   const competency = rows.find((r) => r.competency.trim())?.competency.trim() ?? '';
   const subtopics = dedupe(rows.map((r) => (r.subtopic ?? '').trim()));
   if (subtopics.length >= 2) {
@@ -365,7 +347,7 @@ function experiencesFor(kind: SubjectKind, title: string, seed: number): string[
   ];
 }
 
-function breakdownChunks(context: BreakdownContext, rows: SyllabusTopicRow[]): BreakdownChunk[] {
+function breakdownChunks(context: BreakdownContext, rows: SyllabusTopic[]): BreakdownChunk[] {
   const kind = subjectKind(context.subject);
   const groups = groupsFor(context.topic, rows);
   const titles = uniqueTitles(groups.map((g) => g.title));
@@ -374,7 +356,7 @@ function breakdownChunks(context: BreakdownContext, rows: SyllabusTopicRow[]): B
   return groups.map((group, i) => {
     const title = titles[i];
     const main = group.outcomes[0] ?? `understand ${context.topic}`;
-    const seed = hashText(`${context.subject}|${context.topic}|${title}`);
+    const seed = stableHash(`${context.subject}|${context.topic}|${title}`);
     const summary =
       `This subtopic helps learners ${lowerFirst(main)}` +
       (group.outcomes.length > 1 ? ` and ${group.outcomes.length - 1} related outcome(s).` : '.');
@@ -404,7 +386,7 @@ function breakdownChunks(context: BreakdownContext, rows: SyllabusTopicRow[]): B
 
 function lessonFlowSteps(context: BreakdownContext, chunk: ChunkRequest): LessonStep[] {
   const kind = subjectKind(context.subject);
-  const seed = hashText(`${context.subject}|${context.topic}|${chunk.title}`);
+  const seed = stableHash(`${context.subject}|${context.topic}|${chunk.title}`);
   const place = pick(PLACES, seed);
   const t = lowerFirst(chunk.title);
   const goal = chunk.goal
@@ -805,7 +787,7 @@ function lessonNotesMarkdown(
   steps: StepRequest[],
 ): string {
   const kind = subjectKind(context.subject);
-  const seed = hashText(`${context.subject}|${context.topic}|${chunk.title}`);
+  const seed = stableHash(`${context.subject}|${context.topic}|${chunk.title}`);
   const place = pick(PLACES, seed);
   const name = pick(NAMES, seed, 3);
   const t = lowerFirst(chunk.title);
@@ -945,7 +927,7 @@ export function localScenario(
   topic: string,
   variation: number,
 ): { name: string; place: string; text: string } {
-  const seed = hashText(`${subject}|${topic}`) + variation * 7;
+  const seed = stableHash(`${subject}|${topic}`) + variation * 7;
   const name = pick(NAMES, seed);
   const place = pick(PLACES, seed, 5);
   const setting = pick(SETTINGS[subjectKind(subject)], variation);
@@ -1019,7 +1001,7 @@ function scenarioItems(input: ScenarioRequest): ScenarioItem[] {
   const items: ScenarioItem[] = [];
   for (let i = 0; i < count; i++) {
     const v = input.variation + i;
-    const seed = hashText(`${context.subject}|${context.className}|${context.topic}`) + v * 7;
+    const seed = stableHash(`${context.subject}|${context.className}|${context.topic}`) + v * 7;
     const name = pick(NAMES, seed);
     const place = pick(PLACES, seed, 5);
     const setting = pick(SETTINGS[kind], v);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import type { SyllabusRow } from '../modules/teaching_ai';
+import type { SyllabusTopic } from '../syllabus_store';
+import { uniqueTexts } from './schemes';
 
 export interface VideoRequest {
   subject: string;
@@ -10,7 +11,7 @@ export interface VideoRequest {
   term: string;
   theme: string;
   /** The topic's syllabus rows when the class and subject are known; may be empty. */
-  rows: SyllabusRow[];
+  rows: SyllabusTopic[];
 }
 
 export interface VideoPick {
@@ -42,18 +43,6 @@ export function videoIdFor(phrase: string): string {
   return digest.toString('base64url').slice(0, 10) + LAST_ID_CHAR[digest[31] % 16];
 }
 
-function unique(values: (string | null)[]): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const v of values) {
-    const text = (v ?? '').trim();
-    if (text === '' || seen.has(text.toLowerCase())) continue;
-    seen.add(text.toLowerCase());
-    out.push(text);
-  }
-  return out;
-}
-
 function pick(phrase: string, title: string, channel: string, description: string): VideoPick {
   const id = videoIdFor(phrase);
   return {
@@ -72,7 +61,7 @@ export const deterministicVideoGenerator: VideoGenerator = {
   recommend({ subject, topic, className, term, theme, rows }) {
     const scope = [className, subject].filter(Boolean).join(' ');
     const phrase = (extra: string) => [subject, topic, className, extra].join('|');
-    const outcomes = unique(rows.flatMap((r) => r.learningOutcomes));
+    const outcomes = uniqueTexts(rows.flatMap((r) => r.learningOutcomes));
     const themeLine = theme ? ` Theme: ${theme}.` : '';
     const termLine = term ? ` ${/^term/i.test(term) ? term : `Term ${term}`}.` : '';
     const numeric = /math|physic|chemi/i.test(subject);
@@ -86,7 +75,7 @@ export const deterministicVideoGenerator: VideoGenerator = {
         `The key ideas of ${topic} in ${subject}, step by step.${termLine}${themeLine}`,
       ),
     ];
-    for (const [i, name] of unique(rows.map((r) => r.subtopic))
+    for (const [i, name] of uniqueTexts(rows.map((r) => r.subtopic))
       .slice(0, 2)
       .entries()) {
       picks.push(

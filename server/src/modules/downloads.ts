@@ -10,6 +10,7 @@ import { safeFileName } from '../documents/text';
 import type { Track } from '../generators/schemes';
 import { badRequest, currentUser, HttpError, sendHtml } from '../http';
 import type { ServerModule } from '../module';
+import { recordId } from '../records';
 import { LESSON_NOT_FOUND, loadLesson } from './lessons';
 import { loadScheme, SCHEME_NOT_FOUND } from './schemes';
 
@@ -21,12 +22,12 @@ const CONTENT_TYPES: Record<Format, string> = {
 };
 
 function params(request: FastifyRequest, notFoundMessage: string): { id: number; format: Format } {
-  const { id, format } = request.params as { id?: string; format?: string };
-  if (!/^\d{1,15}$/.test(id ?? '')) throw new HttpError(404, notFoundMessage);
+  const id = recordId(request, notFoundMessage);
+  const { format } = request.params as { format?: string };
   if (format !== 'pdf' && format !== 'docx') {
     throw badRequest('Unsupported format: choose pdf or docx');
   }
-  return { id: Number(id), format };
+  return { id, format };
 }
 
 function downloadsEnabled(db: Db, userId: number): boolean {

@@ -16,10 +16,11 @@ import {
   type GeneratedExamQuestion,
   type QuestionType,
 } from '../generators/exams';
-import type { SyllabusTopicRow } from '../generators/teacher_tools';
 import { badRequest, currentUser, idParam, intField, jsonBody, notFound, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
+import { limitWithin, ownRecord, storedList } from '../records';
 import { seedQuestionBank } from '../seed/question_bank';
+import type { SyllabusTopic } from '../syllabus_store';
 import {
   classLabel,
   findSubject,
@@ -73,14 +74,7 @@ interface SavedSlot {
   solution_override: string | null;
 }
 
-function parseOptions(text: string): ExamOption[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as ExamOption[]) : [];
-  } catch {
-    return [];
-  }
-}
+const parseOptions = (text: string) => storedList<ExamOption>(text);
 
 function questionJson(row: QuestionRow) {
   return {
@@ -112,14 +106,8 @@ function pathText(request: FastifyRequest, name: string, max: number): string {
   return value;
 }
 
-function limitOf(request: FastifyRequest, fallback: number, max = 500): number {
-  const text = queryText(request, 'limit', 10);
-  if (text === '') return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) {
-    throw badRequest(`limit must be a whole number from 1 to ${max}`);
-  }
-  return Number(text);
-}
+const limitOf = (request: FastifyRequest, fallback: number) =>
+  limitWithin(queryText(request, 'limit', 10), fallback, 500);
 
 function gradeRank(code: string): number {
   return Number(code.slice('senior'.length));
@@ -231,14 +219,7 @@ function readSlots(db: Db, userId: number, value: unknown): SavedSlot[] {
   });
 }
 
-function parseSlots(text: string): SavedSlot[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as SavedSlot[]) : [];
-  } catch {
-    return [];
-  }
-}
+const parseSlots = (text: string) => storedList<SavedSlot>(text);
 
 function autoTitle(gradeLevel: string, count: number): string {
   const grade = gradeLevel ? `${gradeLevel} exam draft` : 'Exam draft';
@@ -257,13 +238,8 @@ function draftSummary(row: DraftRow) {
   };
 }
 
-function ownDraft(db: Db, id: number, userId: number): DraftRow {
-  const row = db
-    .prepare('SELECT * FROM exam_drafts WHERE id = ? AND user_id = ?')
-    .get(id, userId) as DraftRow | undefined;
-  if (!row) throw notFound();
-  return row;
-}
+const ownDraft = (db: Db, id: number, userId: number) =>
+  ownRecord<DraftRow>(db, 'exam_drafts', id, userId);
 
 function expandSlots(db: Db, userId: number, slots: SavedSlot[]) {
   return slots.map((slot) => {
@@ -287,7 +263,7 @@ function topicRows(
   subject: string,
   code: string | null,
   topic: string,
-): { rows: SyllabusTopicRow[]; otherTopics: string[] } {
+): { rows: SyllabusTopic[]; otherTopics: string[] } {
   const found = findSubject(db, subject);
   if (!found) return { rows: [], otherTopics: [] };
   const grades = code ? [code] : GRADE_CODES;

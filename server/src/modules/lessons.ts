@@ -8,17 +8,11 @@ import {
   type LessonRequest,
 } from '../generators/lessons';
 import type { Track } from '../generators/schemes';
-import {
-  badRequest,
-  currentUser,
-  HttpError,
-  idParam,
-  intField,
-  jsonBody,
-  textField,
-} from '../http';
+import { currentUser, HttpError, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { sameTerm } from './schemes';
+import { recordId, recordListLimit } from '../records';
+import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
+import { sameTerm } from '../syllabus_store';
 import { findSubject, syllabusRows } from './syllabus';
 
 type Json = Record<string, unknown>;
@@ -50,7 +44,7 @@ const migrations = [
         updated_at TEXT NOT NULL
       );
       CREATE INDEX lessons_user ON lessons(user_id, created_at);
-      CREATE TABLE IF NOT EXISTS demo_seeds (key TEXT PRIMARY KEY, seeded_at TEXT NOT NULL);
+      ${DEMO_SEEDS_TABLE}
     `,
   },
 ];
@@ -103,22 +97,7 @@ export function loadLesson(db: Db, userId: number, id: number, track: Track): Js
   return row ? lessonJson(row) : undefined;
 }
 
-function limitQuery(request: FastifyRequest): number | undefined {
-  const raw = (request.query as Record<string, unknown>).limit;
-  if (raw === undefined || raw === '') return undefined;
-  if (typeof raw !== 'string' || !/^\d{1,4}$/.test(raw) || Number(raw) < 1) {
-    throw badRequest('limit must be a whole number from 1 to 1000');
-  }
-  return Math.min(Number(raw), 1000);
-}
-
-function lessonId(request: FastifyRequest): number {
-  try {
-    return idParam(request);
-  } catch {
-    throw new HttpError(404, LESSON_NOT_FOUND);
-  }
-}
+const lessonId = (request: FastifyRequest) => recordId(request, LESSON_NOT_FOUND);
 
 interface Teacher {
   id: number;
@@ -252,7 +231,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const user = currentUser(request);
     const rows = db
       .prepare('SELECT * FROM lessons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-      .all(user.id, limitQuery(request) ?? -1) as LessonRow[];
+      .all(user.id, recordListLimit(request) ?? -1) as LessonRow[];
     return { success: true, lessons: rows.map(lessonJson) };
   });
 
@@ -352,30 +331,20 @@ const DEMO_LESSONS: DemoLesson[] = [
   },
 ];
 
-function seedDemoLessons({ db, config }: ServerContext): void {
-  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(config.demoTeacherEmail) as
-    { id: number } | undefined;
-  if (!user) return;
-  const teacher = teacherOf(db, user.id);
-  const seeded = db.prepare('SELECT 1 FROM demo_seeds WHERE key = ?');
-  const mark = db.prepare('INSERT INTO demo_seeds (key, seeded_at) VALUES (?, ?)');
+function seedDemoLessons(ctx: ServerContext): void {
+  const { db } = ctx;
+  const userId = demoTeacherId(ctx);
+  if (userId === undefined) return;
+  const teacher = teacherOf(db, userId);
   for (const demo of DEMO_LESSONS) {
-    const key = `${demo.key}:${user.id}`;
-    if (seeded.get(key)) continue;
-    const request = {
-      ...lessonRequest(db, demo.body, demo.createdAt.slice(0, 10)),
-      track: demo.track,
-    };
-    db.transaction(() => {
-      saveLesson(
-        db,
-        teacher,
-        request,
-        deterministicLessonGenerator.generate(request),
-        demo.createdAt,
-      );
-      mark.run(key, nowIso());
-    })();
+    seedOnce(db, `${demo.key}:${userId}`, () => {
+      const request = {
+        ...lessonRequest(db, demo.body, demo.createdAt.slice(0, 10)),
+        track: demo.track,
+      };
+      const generated = deterministicLessonGenerator.generate(request);
+      saveLesson(db, teacher, request, generated, demo.createdAt);
+    });
   }
 }
 

@@ -7,8 +7,11 @@ import {
   writeDeterministicNotes,
   type NotesGenerator,
 } from '../generators/notes';
-import { badRequest, currentUser, idParam, jsonBody, notFound, textField } from '../http';
+import { badRequest, currentUser, idParam, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
+import { ownRecord } from '../records';
+import { demoTeacherId } from '../seed/demo';
+import { sameTerm } from '../syllabus_store';
 import {
   classLabel,
   findSubject,
@@ -17,7 +20,6 @@ import {
   MAX_NAME_LENGTH,
   queryText,
   resolveClass,
-  sameTerm,
   selectSyllabus,
   syllabusRows,
   topicsFor,
@@ -120,13 +122,8 @@ function limitQuery(text: string): number {
   return Math.min(Number(text), MAX_LIST_LIMIT);
 }
 
-function ownNote(db: Db, id: number, userId: number): NoteRow {
-  const row = db
-    .prepare('SELECT * FROM lesson_notes WHERE id = ? AND user_id = ?')
-    .get(id, userId) as NoteRow | undefined;
-  if (!row) throw notFound();
-  return row;
-}
+const ownNote = (db: Db, id: number, userId: number) =>
+  ownRecord<NoteRow>(db, 'lesson_notes', id, userId);
 
 interface NewNote {
   title: string;
@@ -346,19 +343,18 @@ function seedSelection(db: Db, spec: SeedNote): SyllabusSelection {
 }
 
 function seed(ctx: ServerContext) {
-  const { db, config } = ctx;
-  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(config.demoTeacherEmail) as
-    { id: number } | undefined;
-  if (!user) return;
+  const { db } = ctx;
+  const userId = demoTeacherId(ctx);
+  if (userId === undefined) return;
   const exists = db.prepare('SELECT 1 FROM lesson_notes WHERE user_id = ? AND seed_key = ?');
   const now = Date.now();
   const hoursAgo = (h: number) => new Date(now - h * 3_600_000).toISOString();
   db.transaction(() => {
     for (const spec of SEED_NOTES) {
-      if (exists.get(user.id, spec.key)) continue;
+      if (exists.get(userId, spec.key)) continue;
       const selection = seedSelection(db, spec);
       const notes = writeDeterministicNotes({ selection });
-      insertNote(db, user.id, {
+      insertNote(db, userId, {
         title: spec.emptyTitle ? '' : notes.title,
         content: notes.content,
         className: selection.className,

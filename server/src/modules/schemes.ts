@@ -9,19 +9,13 @@ import {
   type GeneratedTopic,
   type SchemeKind,
   type SchemeRequest,
-  type SchemeSourceRow,
   type Track,
 } from '../generators/schemes';
-import {
-  badRequest,
-  currentUser,
-  HttpError,
-  idParam,
-  intField,
-  jsonBody,
-  textField,
-} from '../http';
+import { badRequest, currentUser, HttpError, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
+import { recordId, recordListLimit } from '../records';
+import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
+import { sameTerm, type SyllabusTopic } from '../syllabus_store';
 import { findSubject, syllabusRows } from './syllabus';
 
 type Json = Record<string, unknown>;
@@ -71,8 +65,7 @@ const migrations = [
         evidence_of_achievement TEXT NOT NULL
       );
       CREATE INDEX scheme_topics_scheme ON scheme_topics(scheme_id, position);
-      -- demo records already seeded once, so that one the teacher deleted stays deleted
-      CREATE TABLE IF NOT EXISTS demo_seeds (key TEXT PRIMARY KEY, seeded_at TEXT NOT NULL);
+      ${DEMO_SEEDS_TABLE}
     `,
   },
 ];
@@ -284,24 +277,6 @@ export function saveScheme(
   })();
 }
 
-/** "Term 2", "term2" and "2" name the same term. */
-export function sameTerm(a: string, b: string): boolean {
-  const norm = (t: string) => t.trim().toLowerCase().replace(/^term/, '').trim();
-  return norm(a) === norm(b);
-}
-
-function sourceRow(r: ReturnType<typeof syllabusRows>[number]): SchemeSourceRow {
-  return {
-    term: r.term,
-    theme: r.theme,
-    topic: r.topic,
-    subtopic: r.subtopic,
-    competency: r.competency,
-    learningOutcomes: r.learningOutcomes,
-    periods: r.periods,
-  };
-}
-
 function weekField(body: Json, key: string, label: string): number {
   return intField(body, key, { required: true, min: 1, max: 14, label }) as number;
 }
@@ -333,16 +308,16 @@ function termRows(
   db: Db,
   common: CommonFields,
   body: Json,
-): { term: string; rows: SchemeSourceRow[] } {
+): { term: string; rows: SyllabusTopic[] } {
   const term = textField(body, 'term', { required: true, max: MAX_TERM, label: 'Term' })!;
   const rows = syllabusRows(db, common.subject, common.grade).filter((r) => sameTerm(r.term, term));
   if (rows.length === 0) {
     throw new HttpError(404, 'No syllabus topics found for this subject, class and term');
   }
-  return { term, rows: rows.map(sourceRow) };
+  return { term, rows };
 }
 
-function selectedTopicRows(db: Db, common: CommonFields, body: Json): SchemeSourceRow[] {
+function selectedTopicRows(db: Db, common: CommonFields, body: Json): SyllabusTopic[] {
   const raw = body.selected_topics;
   if (!Array.isArray(raw) || raw.length === 0) throw badRequest('Select at least one topic');
   if (raw.length > MAX_ROWS) throw badRequest(`Select at most ${MAX_ROWS} topics`);
@@ -360,7 +335,7 @@ function selectedTopicRows(db: Db, common: CommonFields, body: Json): SchemeSour
   if (rows.length === 0) {
     throw new HttpError(404, 'None of the selected topics is in the syllabus for this class');
   }
-  return rows.map(sourceRow);
+  return rows;
 }
 
 function rowText(row: Json, key: string, max: number): string {
@@ -375,7 +350,7 @@ function rowText(row: Json, key: string, max: number): string {
   return text;
 }
 
-function combinationRows(body: Json): SchemeSourceRow[] {
+function combinationRows(body: Json): SyllabusTopic[] {
   const raw = body.selected_combinations;
   if (!Array.isArray(raw) || raw.length === 0) throw badRequest('Select at least one topic');
   if (raw.length > MAX_ROWS) throw badRequest(`Select at most ${MAX_ROWS} topics`);
@@ -496,15 +471,6 @@ const KINDS: {
   },
 ];
 
-function limitQuery(request: FastifyRequest): number | undefined {
-  const raw = (request.query as Record<string, unknown>).limit;
-  if (raw === undefined || raw === '') return undefined;
-  if (typeof raw !== 'string' || !/^\d{1,4}$/.test(raw) || Number(raw) < 1) {
-    throw badRequest('limit must be a whole number from 1 to 1000');
-  }
-  return Math.min(Number(raw), 1000);
-}
-
 /** Builds and stores a scheme of one kind for a teacher; used by the routes and the demo seed. */
 export function schemeRequest(db: Db, kind: SchemeKind, body: Json): SchemeRequest {
   const entry = KINDS.find((k) => k.kind === kind)!;
@@ -516,12 +482,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/api/mobile/schemes', async (request) => {
     const user = currentUser(request);
-    return { success: true, schemes: listSchemes(db, user.id, limitQuery(request)) };
+    return { success: true, schemes: listSchemes(db, user.id, recordListLimit(request)) };
   });
 
   app.get('/api/mobile/schemes/:id', async (request) => {
     const user = currentUser(request);
-    const id = idParamOr404(request);
+    const id = schemeId(request);
     const scheme = loadScheme(db, user.id, id);
     if (!scheme) throw new HttpError(404, SCHEME_NOT_FOUND);
     return { success: true, scheme };
@@ -529,7 +495,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/schemes/:id/delete', async (request) => {
     const user = currentUser(request);
-    const id = idParamOr404(request);
+    const id = schemeId(request);
     const result = db.prepare('DELETE FROM schemes WHERE id = ? AND user_id = ?').run(id, user.id);
     if (result.changes === 0) throw new HttpError(404, SCHEME_NOT_FOUND);
     return { success: true, message: 'Scheme deleted successfully' };
@@ -548,22 +514,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   }
 }
 
-function idParamOr404(request: FastifyRequest): number {
-  try {
-    return idParam(request);
-  } catch {
-    throw new HttpError(404, SCHEME_NOT_FOUND);
-  }
-}
+const schemeId = (request: FastifyRequest) => recordId(request, SCHEME_NOT_FOUND);
 
 /** A few schemes for the demo teacher, so every screen has something to show. */
 function seedDemoSchemes(ctx: ServerContext): void {
-  const user = ctx.db
-    .prepare('SELECT id FROM users WHERE email = ?')
-    .get(ctx.config.demoTeacherEmail) as { id: number } | undefined;
-  if (!user) return;
-  const seeded = ctx.db.prepare('SELECT 1 FROM demo_seeds WHERE key = ?');
-  const mark = ctx.db.prepare('INSERT INTO demo_seeds (key, seeded_at) VALUES (?, ?)');
+  const userId = demoTeacherId(ctx);
+  if (userId === undefined) return;
   const demos: [SchemeKind, Json, string][] = [
     [
       'topic',
@@ -588,19 +544,11 @@ function seedDemoSchemes(ctx: ServerContext): void {
     ],
   ];
   for (const [kind, body, createdAt] of demos) {
-    const key = `scheme:${user.id}:${kind}:${String(body.subject)}`;
-    if (seeded.get(key)) continue;
-    const request = schemeRequest(ctx.db, kind, body);
-    ctx.db.transaction(() => {
-      saveScheme(
-        ctx.db,
-        user.id,
-        request,
-        deterministicSchemeGenerator.generate(request),
-        createdAt,
-      );
-      mark.run(key, nowIso());
-    })();
+    seedOnce(ctx.db, `scheme:${userId}:${kind}:${String(body.subject)}`, () => {
+      const request = schemeRequest(ctx.db, kind, body);
+      const generated = deterministicSchemeGenerator.generate(request);
+      saveScheme(ctx.db, userId, request, generated, createdAt);
+    });
   }
 }
 

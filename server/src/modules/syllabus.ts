@@ -4,77 +4,17 @@ import type { Db } from '../db';
 import { HttpError, jsonBody, notFound, textField } from '../http';
 import type { ServerModule } from '../module';
 import { seedSyllabus } from '../seed/syllabus';
-
-export interface SyllabusRow {
-  id: number;
-  subject: string;
-  grade: string;
-  term: string;
-  theme: string;
-  topic: string;
-  subtopic: string | null;
-  competency: string;
-  learningOutcomes: string[];
-  periods: number | null;
-  position: number;
-}
-
-interface RawRow {
-  id: number;
-  subject: string;
-  grade: string;
-  term: string;
-  theme: string;
-  topic: string;
-  subtopic: string | null;
-  competency: string;
-  learning_outcomes: string;
-  periods: number | null;
-  position: number;
-}
-
-function parseOutcomes(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-function toRow(raw: RawRow): SyllabusRow {
-  return {
-    id: raw.id,
-    subject: raw.subject,
-    grade: raw.grade,
-    term: raw.term,
-    theme: raw.theme,
-    topic: raw.topic,
-    subtopic: raw.subtopic,
-    competency: raw.competency,
-    learningOutcomes: parseOutcomes(raw.learning_outcomes),
-    periods: raw.periods,
-    position: raw.position,
-  };
-}
+import { readSyllabusRows, type SyllabusRow } from '../syllabus_store';
 
 export function findSubject(db: Db, name: string): { id: number; name: string } | undefined {
   return db.prepare('SELECT id, name FROM subjects WHERE name = ?').get(name) as
     { id: number; name: string } | undefined;
 }
 
-/** The syllabus rows of one subject and class, in syllabus order (term by term). */
+/** The syllabus rows of one subject (its exact name) and class, in syllabus order (term by term). */
 export function syllabusRows(db: Db, subject: string, grade: string): SyllabusRow[] {
-  const rows = db
-    .prepare(
-      `SELECT r.id, s.name AS subject, r.grade, r.term, r.theme, r.topic, r.subtopic, r.competency,
-              r.learning_outcomes, r.periods, r.position
-         FROM syllabus_rows r JOIN subjects s ON s.id = r.subject_id
-        WHERE s.name = ? AND r.grade = ?
-        ORDER BY r.position, r.id`,
-    )
-    .all(subject, grade) as RawRow[];
-  return rows.map(toRow);
+  const found = findSubject(db, subject);
+  return found ? readSyllabusRows(db, found.id, grade) : [];
 }
 
 /** The classes a subject has a syllabus for, senior1 before senior2 before senior10. */

@@ -25,10 +25,10 @@ import {
   idParam,
   intField,
   jsonBody,
-  notFound,
   textField,
 } from '../http';
 import type { ServerContext, ServerModule } from '../module';
+import { limitWithin, ownRecord, storedList, storedObject } from '../records';
 import {
   MAX_CLASS_LENGTH,
   MAX_NAME_LENGTH,
@@ -61,24 +61,6 @@ interface BreakdownRow {
   updated_at: string;
 }
 
-function parseObject(text: string): Json {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
-  } catch {
-    return {};
-  }
-}
-
-function parseList(text: string): unknown[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
 function contextJson(selection: SyllabusSelection): Json {
   const first = selection.rows[0];
   const outcomes: string[] = [];
@@ -99,9 +81,9 @@ function contextJson(selection: SyllabusSelection): Json {
 }
 
 function breakdownJson(row: BreakdownRow) {
-  const chunks = parseList(row.chunks);
-  const flows = parseObject(row.lesson_flows);
-  const notes = parseObject(row.lesson_notes);
+  const chunks = storedList(row.chunks);
+  const flows = storedObject(row.lesson_flows);
+  const notes = storedObject(row.lesson_notes);
   return {
     success: true,
     breakdown_id: row.id,
@@ -109,7 +91,7 @@ function breakdownJson(row: BreakdownRow) {
     class_name: row.class_name,
     subject: row.subject,
     topic: row.topic,
-    context: parseObject(row.context),
+    context: storedObject(row.context),
     chunks,
     chunk_count: chunks.length,
     saved_lesson_flows: flows,
@@ -127,21 +109,16 @@ function listRowJson(row: BreakdownRow) {
     topic: row.topic,
     subject: row.subject,
     class_name: row.class_name,
-    chunk_count: parseList(row.chunks).length,
-    saved_flows_count: Object.keys(parseObject(row.lesson_flows)).length,
-    saved_notes_count: Object.keys(parseObject(row.lesson_notes)).length,
+    chunk_count: storedList(row.chunks).length,
+    saved_flows_count: Object.keys(storedObject(row.lesson_flows)).length,
+    saved_notes_count: Object.keys(storedObject(row.lesson_notes)).length,
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
 }
 
-function ownBreakdown(db: Db, id: number, userId: number): BreakdownRow {
-  const row = db
-    .prepare('SELECT * FROM topic_breakdowns WHERE id = ? AND user_id = ?')
-    .get(id, userId) as BreakdownRow | undefined;
-  if (!row) throw notFound();
-  return row;
-}
+const ownBreakdown = (db: Db, id: number, userId: number) =>
+  ownRecord<BreakdownRow>(db, 'topic_breakdowns', id, userId);
 
 function optionalBreakdown(db: Db, body: Json, userId: number): BreakdownRow | null {
   const id = intField(body, 'breakdown_id', { min: 1 });
@@ -230,7 +207,7 @@ function readSteps(body: Json): StepRequest[] {
 
 /** Class, subject and topic of a flow or notes request: its context, else the breakdown's. */
 function readContext(context: Json | undefined, breakdown: BreakdownRow | null): BreakdownContext {
-  const saved = breakdown ? parseObject(breakdown.context) : {};
+  const saved = breakdown ? storedObject(breakdown.context) : {};
   const pickText = (keys: string[]): string => {
     for (const source of [context ?? {}, saved]) {
       for (const key of keys) {
@@ -261,7 +238,7 @@ function saveEntry(
 ): void {
   db.transaction(() => {
     const fresh = ownBreakdown(db, breakdown.id, breakdown.user_id);
-    const map = parseObject(fresh[column]);
+    const map = storedObject(fresh[column]);
     if (!(title in map) && Object.keys(map).length >= MAX_SAVED_PER_BREAKDOWN) {
       throw badRequest(`A breakdown can keep at most ${MAX_SAVED_PER_BREAKDOWN} subtopics`);
     }
@@ -274,8 +251,28 @@ function saveEntry(
   })();
 }
 
+const ANSWER_KEYS = { lesson_flows: 'steps', lesson_notes: 'notes' } as const;
+
+/** Keeps a chunk's flow or notes on the breakdown the request named, if any, and answers it. */
+function savedAnswer(
+  db: Db,
+  breakdown: BreakdownRow | null,
+  column: 'lesson_flows' | 'lesson_notes',
+  title: string,
+  value: unknown,
+) {
+  if (breakdown) saveEntry(db, breakdown, column, title, value);
+  return {
+    success: true,
+    [ANSWER_KEYS[column]]: value,
+    chunk_title: title,
+    breakdown_id: breakdown?.id ?? null,
+    saved: breakdown !== null,
+  };
+}
+
 function findNotes(row: BreakdownRow, chunk: string): { title: string; notes: string } | null {
-  const notes = parseObject(row.lesson_notes);
+  const notes = storedObject(row.lesson_notes);
   const key =
     chunk in notes
       ? chunk
@@ -314,7 +311,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const titles = new Set(chunks.map((c) => c.title));
     const keep = (text: string) =>
       JSON.stringify(
-        Object.fromEntries(Object.entries(parseObject(text)).filter(([k]) => titles.has(k))),
+        Object.fromEntries(Object.entries(storedObject(text)).filter(([k]) => titles.has(k))),
       );
     const now = nowIso();
     const row = db.transaction(() => {
@@ -367,15 +364,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/api/topic-breakdown/list', async (request) => {
     const user = currentUser(request);
-    const text = queryText(request, 'limit', 10);
-    if (text && (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 200)) {
-      throw badRequest('limit must be a whole number from 1 to 200', { breakdowns: [] });
-    }
+    const limit = limitWithin(queryText(request, 'limit', 10), 50, 200, { breakdowns: [] });
     const rows = db
       .prepare(
         'SELECT * FROM topic_breakdowns WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
       )
-      .all(user.id, text ? Number(text) : 50) as BreakdownRow[];
+      .all(user.id, limit) as BreakdownRow[];
     return { success: true, breakdowns: rows.map(listRowJson) };
   });
 
@@ -395,14 +389,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       throw badRequest('context must name the subject and the topic');
     }
     const steps: LessonStep[] = await generator().lessonFlow({ context, chunk });
-    if (breakdown) saveEntry(db, breakdown, 'lesson_flows', chunk.title, steps);
-    return {
-      success: true,
-      steps,
-      chunk_title: chunk.title,
-      breakdown_id: breakdown?.id ?? null,
-      saved: breakdown !== null,
-    };
+    return savedAnswer(db, breakdown, 'lesson_flows', chunk.title, steps);
   });
 
   app.post('/api/topic-breakdown/lesson-notes', async (request) => {
@@ -414,14 +401,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const breakdown = optionalBreakdown(db, body, user.id);
     const context = readContext(contextBody, breakdown);
     const notes = await generator().lessonNotes({ context, chunk, steps });
-    if (breakdown) saveEntry(db, breakdown, 'lesson_notes', chunk.title, notes);
-    return {
-      success: true,
-      notes,
-      chunk_title: chunk.title,
-      breakdown_id: breakdown?.id ?? null,
-      saved: breakdown !== null,
-    };
+    return savedAnswer(db, breakdown, 'lesson_notes', chunk.title, notes);
   });
 
   app.get('/topic-breakdowns/:id/notes-pdf', async (request, reply) => {

@@ -14,23 +14,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { deterministicChatGenerator } from '../generators/chat';
-import { badRequest, currentUser, idParam, intField, jsonBody, notFound, textField } from '../http';
+import { badRequest, currentUser, idParam, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
+import { ownRecord } from '../records';
+import { readSyllabusRows, termKey, type SyllabusRow } from '../syllabus_store';
 
 export const MAX_CLASS_LENGTH = 50;
 export const MAX_NAME_LENGTH = 200;
 export const MAX_MESSAGE_LENGTH = 4000;
-
-export interface SyllabusRow {
-  id: number;
-  term: string;
-  theme: string;
-  topic: string;
-  subtopic: string | null;
-  competency: string;
-  learningOutcomes: string[];
-  periods: number | null;
-}
 
 export interface SyllabusSelection {
   /** Grade code, e.g. "senior1". */
@@ -60,18 +51,6 @@ export function classLabel(code: string): string {
 
 export function isALevel(code: string): boolean {
   return code === 'senior5' || code === 'senior6';
-}
-
-/** Term labels come as "Term 2" or "2" depending on the subject; compare them by number. */
-export function termKey(term: string): string {
-  return term
-    .trim()
-    .replace(/^term\s*/i, '')
-    .trim();
-}
-
-export function sameTerm(a: string, b: string): boolean {
-  return termKey(a).toLowerCase() === termKey(b).toLowerCase();
 }
 
 export function findSubject(db: Db, name: string): { id: number; name: string } | null {
@@ -104,29 +83,6 @@ export function subjectsFor(db: Db, classCode: string): string[] {
   ).map((r) => r.name);
 }
 
-interface RawRow {
-  id: number;
-  term: string;
-  theme: string;
-  topic: string;
-  subtopic: string | null;
-  competency: string;
-  learning_outcomes: string;
-  periods: number | null;
-  position: number;
-}
-
-function parseOutcomes(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value)
-      ? value.filter((v): v is string => typeof v === 'string' && v.trim() !== '')
-      : [];
-  } catch {
-    return [];
-  }
-}
-
 function termOrder(term: string): number {
   const n = Number.parseInt(termKey(term), 10);
   return Number.isFinite(n) ? n : Number.MAX_SAFE_INTEGER;
@@ -139,26 +95,12 @@ export function syllabusRows(
   classCode: string,
   topic?: string,
 ): SyllabusRow[] {
-  const raw = db
-    .prepare(
-      `SELECT id, term, theme, topic, subtopic, competency, learning_outcomes, periods, position
-         FROM syllabus_rows WHERE subject_id = ? AND grade = ?`,
-    )
-    .all(subjectId, classCode) as RawRow[];
   const wanted = topic?.trim().toLowerCase();
-  return raw
+  return readSyllabusRows(db, subjectId, classCode)
     .filter((r) => !wanted || r.topic.trim().toLowerCase() === wanted)
-    .sort((a, b) => termOrder(a.term) - termOrder(b.term) || a.position - b.position || a.id - b.id)
-    .map((r) => ({
-      id: r.id,
-      term: r.term,
-      theme: r.theme,
-      topic: r.topic,
-      subtopic: r.subtopic,
-      competency: r.competency,
-      learningOutcomes: parseOutcomes(r.learning_outcomes),
-      periods: r.periods,
-    }));
+    .sort(
+      (a, b) => termOrder(a.term) - termOrder(b.term) || a.position - b.position || a.id - b.id,
+    );
 }
 
 /** Distinct topic names of a subject and class, in syllabus order. */
@@ -279,13 +221,8 @@ function messageJson(row: MessageRow) {
   return { id: row.id, role: row.role, content: row.content, created_at: row.created_at };
 }
 
-function ownSession(db: Db, sessionId: number, userId: number): SessionRow {
-  const row = db
-    .prepare('SELECT * FROM teaching_ai_sessions WHERE id = ? AND user_id = ?')
-    .get(sessionId, userId) as SessionRow | undefined;
-  if (!row) throw notFound();
-  return row;
-}
+const ownSession = (db: Db, sessionId: number, userId: number) =>
+  ownRecord<SessionRow>(db, 'teaching_ai_sessions', sessionId, userId);
 
 function sessionTitle(selection: SyllabusSelection): string {
   const scope = `${selection.subject}, ${selection.className}`;

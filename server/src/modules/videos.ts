@@ -3,13 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deterministicVideoGenerator, type VideoGenerator } from '../generators/videos';
 import { badRequest, jsonBody } from '../http';
 import type { ServerContext, ServerModule } from '../module';
+import { sameTerm } from '../syllabus_store';
 import {
   classLabel,
   findSubject,
   MAX_CLASS_LENGTH,
   MAX_NAME_LENGTH,
   resolveClass,
-  sameTerm,
   syllabusRows,
 } from './teaching_ai';
 
