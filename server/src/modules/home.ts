@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { badRequest, currentUser, idParam, notFound } from '../http';
 import type { ServerContext, ServerModule } from '../module';
+import { demoTeacherId } from '../seed/demo';
 
 export const NOTIFICATION_TYPES = ['success', 'warning', 'system', 'info'] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
@@ -156,15 +157,14 @@ const DEMO_SLIDES: {
   },
 ];
 
-function seedHome({ db, config }: ServerContext) {
-  const teacher = db
-    .prepare('SELECT id FROM users WHERE email = ?')
-    .get(config.demoTeacherEmail) as { id: number } | undefined;
-  if (!teacher) return;
+function seedHome(ctx: ServerContext) {
+  const { db } = ctx;
+  const teacherId = demoTeacherId(ctx);
+  if (teacherId === undefined) return;
   const now = Date.now();
   const at = (ms: number) => new Date(now - ms).toISOString();
   const exists = (table: string, title: string) =>
-    db.prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND title = ?`).get(teacher.id, title);
+    db.prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND title = ?`).get(teacherId, title);
   const addWorksheet = db.prepare(
     'INSERT INTO worksheets (user_id, title, subject, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -175,15 +175,15 @@ function seedHome({ db, config }: ServerContext) {
   db.transaction(() => {
     for (const n of DEMO_NOTIFICATIONS) {
       if (exists('notifications', n.title)) continue;
-      addNotification(db, teacher.id, { ...n, createdAt: at(n.ago) });
+      addNotification(db, teacherId, { ...n, createdAt: at(n.ago) });
     }
     for (const w of DEMO_WORKSHEETS) {
       if (exists('worksheets', w.title)) continue;
-      addWorksheet.run(teacher.id, w.title, w.subject, at(w.ago), at(w.edited || w.ago));
+      addWorksheet.run(teacherId, w.title, w.subject, at(w.ago), at(w.edited || w.ago));
     }
     for (const s of DEMO_SLIDES) {
       if (exists('slides', s.title)) continue;
-      addSlides.run(teacher.id, s.title, s.subject, s.type, at(s.ago), at(s.edited || s.ago));
+      addSlides.run(teacherId, s.title, s.subject, s.type, at(s.ago), at(s.edited || s.ago));
     }
   })();
 }
