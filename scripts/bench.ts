@@ -124,7 +124,7 @@ function printDecodingTimes(): void {
   const rows: [string, string, number, number][] = [];
   for (const [label, sample] of [
     ['no whole reals (JSON.parse path)', plain],
-    ['with whole reals (lossless path)', reals],
+    ['with whole reals (rewrite path)', reals],
   ] as const) {
     const [native, ours] = medians([() => JSON.parse(sample.text), () => decodeJson(sample.text)]);
     rows.push([label, `${megabytes(sample.text.length)}`, native, ours]);

@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { parse as parseLossless } from 'lossless-json';
 
 import {
   asId,
@@ -37,6 +38,97 @@ const { value: jsonWithReals } = fc.letrec<{ value: JsonValue }>((tie) => ({
     fc.dictionary(fc.string(), tie('value'), { maxKeys: 4 }),
   ),
 }));
+
+const digits = (min: number, max: number) =>
+  fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
+
+// Every way JSON can write a number, with fractions so close to a whole number that the double is.
+const numberLiteral = fc
+  .tuple(
+    fc.constantFrom('', '-'),
+    fc.oneof(
+      fc.constant('0'),
+      fc.tuple(fc.constantFrom(...'123456789'), digits(0, 18)).map((p) => p.join('')),
+    ),
+    fc.option(
+      fc.oneof(
+        digits(1, 20),
+        fc.integer({ min: 12, max: 20 }).map((n) => '9'.repeat(n)),
+        fc.integer({ min: 12, max: 20 }).map((n) => '0'.repeat(n) + '1'),
+      ),
+      { nil: undefined },
+    ),
+    fc.option(fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digits(1, 2)), {
+      nil: undefined,
+    }),
+  )
+  .map(
+    ([sign, int, frac, exp]) => sign + int + (frac ? '.' + frac : '') + (exp ? exp.join('') : ''),
+  );
+
+// Strings that look like numbers or JSON, with quotes, backslashes and NULs to escape.
+const stringLiteral = fc
+  .oneof(
+    fc.string(),
+    fc.string({ unit: 'binary', maxLength: 6 }),
+    numberLiteral,
+    fc
+      .tuple(fc.constantFrom('[', ':', ',', '"', '\\', '\\"', '\u0000'), numberLiteral)
+      .map(([before, literal]) => before + literal),
+  )
+  .map((value) => JSON.stringify(value));
+
+const space = fc.constantFrom('', ' ', '\n  ', '\t', '\r\n');
+
+// JSON text as other services write it: reals such as "3.0", "1e3" or "-0.0", any spacing.
+const { text: jsonText } = fc.letrec<{ text: string }>((tie) => ({
+  text: fc.oneof(
+    { depthSize: 'small', maxDepth: 6 },
+    numberLiteral,
+    stringLiteral,
+    fc.constantFrom('true', 'false', 'null'),
+    fc
+      .array(fc.tuple(space, tie('text'), space), { maxLength: 5 })
+      .map((items) => '[' + items.map((parts) => parts.join('')).join(',') + ']'),
+    fc
+      .array(
+        fc.tuple(
+          space,
+          fc.oneof(stringLiteral, fc.constantFrom('"a"', '"__proto__"')),
+          space,
+          space,
+          tie('text'),
+          space,
+        ),
+        { maxLength: 5 },
+      )
+      .map(
+        (members) =>
+          '{' +
+          members.map(([a, key, b, c, value, d]) => `${a}${key}${b}:${c}${value}${d}`).join(',') +
+          '}',
+      ),
+  ),
+}));
+
+// The plain lossless reading that decodeJson must match.
+function decodeLosslessly(text: string): unknown {
+  return parseLossless(text, null, {
+    parseNumber: (literal) => {
+      const value = Number(literal);
+      return Number.isInteger(value) && /[.eE]/.test(literal) ? new JsonReal(value) : value;
+    },
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+function outcome(decode: () => unknown): { value: unknown } | { error: Error } {
+  try {
+    return { value: decode() };
+  } catch (error) {
+    return { error: error as Error };
+  }
+}
 
 const readers: [string, (value: unknown) => unknown][] = [
   ['textForm', textForm],
@@ -173,54 +265,96 @@ describe('decodeJson', () => {
     ['{"at": "2025-12-19T10:07:00.000Z", "n": 2.5}', { at: '2025-12-19T10:07:00.000Z', n: 2.5 }],
     [' [ 1.0 ] ', [new JsonReal(1)]],
     ['{"a": 1, "a": 2.0}', { a: new JsonReal(2) }],
+    ['{"a": 2.0, "a": 1}', { a: 1 }],
+    ['{"a": {"value": 3}, "a": 3.0}', { a: new JsonReal(3) }],
+    [
+      '["[1.0]", "a\\"", 2.0, "\\\\", 3.0, "\\\\\\"4.0"]',
+      ['[1.0]', 'a"', new JsonReal(2), '\\', new JsonReal(3), '\\"4.0'],
+    ],
+    ['{"1.0": 1.0, "x": "1e3"}', { '1.0': new JsonReal(1), x: '1e3' }],
+    ['["\\u0000", "\\u00001.0", 1.0]', ['\u0000', '\u00001.0', new JsonReal(1)]],
+    [
+      '[-0, 0.0, 1e400, 1E+2, 100e-2]',
+      [-0, new JsonReal(0), Infinity, new JsonReal(100), new JsonReal(1)],
+    ],
   ])('%s decodes to %p', (text, expected) => {
-    expect(decodeJson(text)).toEqual(expected);
+    expect(decodeJson(text)).toStrictEqual(expected);
   });
 
-  it('keeps "__proto__" as an ordinary key on both paths', () => {
-    for (const text of ['{"__proto__": {"x": 1}}', '{"__proto__": {"x": 1.0}}']) {
-      const value = decodeJson(text) as Record<string, unknown>;
-      expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
-      expect(Object.keys(value)).toEqual(['__proto__']);
-    }
+  it('finds whole reals deep down', () => {
+    let value = decodeJson('['.repeat(1000) + '1.0' + ']'.repeat(1000));
+    for (let depth = 0; depth < 1000; depth++) value = (value as JsonValue[])[0];
+    expect(value).toStrictEqual(new JsonReal(1));
   });
 
-  it.each(['', '{"a":', '{"a": 1.0,}', '[1.0', 'nope'])('rejects %p', (text) => {
+  it.each<[string, JsonValue]>([
+    ['{"__proto__": {"x": 1}}', { x: 1 }],
+    ['{"__proto__": {"x": 1.0}}', { x: new JsonReal(1) }],
+    ['{"__proto__": 1.0}', new JsonReal(1)],
+  ])('keeps "__proto__" as an ordinary key in %s', (text, expected) => {
+    const value = decodeJson(text) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__']);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toStrictEqual(expected);
+  });
+
+  it.each([
+    '',
+    '{"a":',
+    '{"a": 1.0,}',
+    '[1.0',
+    'nope',
+    '[1.0, {2.0: 3}]',
+    '[1.0 2.0]',
+    '[1.0, "a\\"]',
+  ])('rejects %p', (text) => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
   });
 
-  it('tells integers from reals for any way of writing a number', () => {
-    const digits = (min: number, max: number) =>
-      fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
-    const literal = fc
-      .tuple(
-        fc.constantFrom('', '-'),
-        fc.oneof(
-          fc.constant('0'),
-          fc.tuple(fc.constantFrom(...'123456789'), digits(0, 18)).map((p) => p.join('')),
-        ),
-        fc.option(
-          fc.oneof(
-            digits(1, 20),
-            // Fractions so close to a whole number that the double is whole.
-            fc.integer({ min: 12, max: 20 }).map((n) => '9'.repeat(n)),
-            fc.integer({ min: 12, max: 20 }).map((n) => '0'.repeat(n) + '1'),
-          ),
-          { nil: undefined },
-        ),
-        fc.option(
-          fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digits(1, 2)),
-          {
-            nil: undefined,
-          },
-        ),
-      )
-      .map(
-        ([sign, int, frac, exp]) =>
-          sign + int + (frac ? '.' + frac : '') + (exp ? exp.join('') : ''),
-      );
+  it('reads any JSON text as the lossless parser does', () => {
     fc.assert(
-      fc.property(literal, fc.constantFrom('', ' ', '\n '), (text, space) => {
+      fc.property(space, jsonText, space, (before, text, after) => {
+        const written = before + text + after;
+        expect(decodeJson(written)).toStrictEqual(decodeLosslessly(written));
+      }),
+    );
+  });
+
+  it('rejects broken JSON as before, and never takes it for valid', () => {
+    const broken = fc
+      .tuple(
+        jsonText,
+        fc.nat(),
+        fc.constantFrom('', ':', ',', '"', '\\', '[', '}', '.', 'e', '-', ' '),
+      )
+      .map(([text, at, put]) => {
+        const whole = `[1.0,${text}]`;
+        const i = at % whole.length;
+        return whole.slice(0, i) + put + whole.slice(i + 1);
+      });
+    fc.assert(
+      fc.property(broken, (text) => {
+        const ours = outcome(() => decodeJson(text));
+        const lossless = outcome(() => decodeLosslessly(text));
+        if ('value' in lossless) {
+          expect(ours).toStrictEqual(lossless);
+        } else {
+          // Texts that the quick look passes over meet JSON.parse, as they always did.
+          const native = outcome(() => JSON.parse(text));
+          expect('error' in ours && 'error' in native).toBe(true);
+          if ('error' in ours && 'error' in native) {
+            expect(ours.error).toBeInstanceOf(SyntaxError);
+            expect([lossless.error.message, native.error.message]).toContain(ours.error.message);
+          }
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('tells integers from reals for any way of writing a number', () => {
+    fc.assert(
+      fc.property(numberLiteral, fc.constantFrom('', ' ', '\n '), (text, space) => {
         const decoded = (decodeJson(`{"k":[0,${space}${text}${space}]}`) as { k: JsonValue[] })
           .k[1];
         const expected = Number(text);
@@ -244,8 +378,9 @@ describe('encodeJson', () => {
 
   it('writes JSON that any parser reads as the same data', () => {
     fc.assert(
+      // Against the value itself: JSON.stringify writes -0 as 0, encodeJson keeps it.
       fc.property(fc.jsonValue(), (value) => {
-        expect(JSON.parse(encodeJson(value))).toEqual(JSON.parse(JSON.stringify(value)));
+        expect(JSON.parse(encodeJson(value))).toEqual(value);
       }),
     );
   });

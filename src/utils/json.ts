@@ -105,6 +105,26 @@ function neighbour(text: string, from: number, step: 1 | -1): string {
 /** Decodes JSON text, keeping integer and real apart as written. Throws SyntaxError when invalid. */
 export function decodeJson(text: string): JsonValue {
   if (!mayHoldWholeReal(text)) return JSON.parse(text) as JsonValue;
+  // Only a NUL escape can make one of the text's own strings look like a mark.
+  const decoded = text.includes('\\u0000') ? undefined : decodeMarked(text);
+  return decoded !== undefined ? decoded : decodeLossless(text);
+}
+
+// The native parser with every whole real outside strings first written as a marked string
+// ("\u0000" + literal). Undefined when the parser rejects the text: the lossless parser then
+// gives its own answer and error.
+function decodeMarked(text: string): JsonValue | undefined {
+  const marked = markWholeReals(text);
+  let value: JsonValue;
+  try {
+    value = JSON.parse(marked) as JsonValue;
+  } catch {
+    return undefined;
+  }
+  return marked === text ? value : restoreReals(value);
+}
+
+function decodeLossless(text: string): JsonValue {
   return parseLossless(text, null, {
     parseNumber: parseNumberLiteral,
     onDuplicateKey: ({ newValue }) => newValue,
@@ -114,6 +134,80 @@ export function decodeJson(text: string): JsonValue {
 function parseNumberLiteral(literal: string): number | JsonReal {
   const value = Number(literal);
   return Number.isInteger(value) && /[.eE]/.test(literal) ? new JsonReal(value) : value;
+}
+
+const CODE_QUOTE = 34;
+const CODE_BACKSLASH = 92;
+const CODE_MINUS = 45;
+
+// One pass over the text, jumping over strings. A mark is a string, so it would also pass as an
+// object key: a literal followed by ":" is left alone, and the parser rejects it as before.
+function markWholeReals(text: string): string {
+  let marked = '';
+  let copied = 0;
+  let at = 0;
+  while (at < text.length) {
+    const code = text.charCodeAt(at);
+    if (code === CODE_QUOTE) {
+      at = stringEnd(text, at);
+      continue;
+    }
+    if (code !== CODE_MINUS && (code < CODE_ZERO || code > CODE_NINE)) {
+      at++;
+      continue;
+    }
+    let end = at + 1;
+    let mayBeReal = false;
+    for (let c = text.charCodeAt(end); isNumberChar(c); c = text.charCodeAt(++end)) {
+      if (c === CODE_DOT || c === 101 || c === 69) mayBeReal = true;
+    }
+    if (mayBeReal && neighbour(text, end, 1) !== ':') {
+      const literal = text.slice(at, end);
+      if (JSON_NUMBER.test(literal) && Number.isInteger(Number(literal))) {
+        marked += text.slice(copied, at) + '"\\u0000' + literal + '"';
+        copied = end;
+      }
+    }
+    at = end;
+  }
+  return copied === 0 ? text : marked + text.slice(copied);
+}
+
+// The index just past the string that opens at `open` (the end of the text if it never closes).
+function stringEnd(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  while (close !== -1 && isEscaped(text, close)) close = text.indexOf('"', close + 1);
+  return close === -1 ? text.length : close + 1;
+}
+
+function isEscaped(text: string, at: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(at - 1 - backslashes) === CODE_BACKSLASH) backslashes++;
+  return backslashes % 2 === 1;
+}
+
+// Turns marked strings back into whole reals, in place.
+function restoreReals(value: JsonValue): JsonValue {
+  if (typeof value === 'string') {
+    return value.charCodeAt(0) === 0 ? new JsonReal(Number(value.slice(1))) : value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      const restored = restoreReals(item);
+      if (restored !== item) value[i] = restored;
+    }
+  } else {
+    // Faster than Object.keys on parsed objects, whose prototype has nothing enumerable.
+    for (const key in value) {
+      const item = (value as JsonObject)[key];
+      const restored = restoreReals(item);
+      // An own "__proto__" member (as JSON.parse makes it) takes plain assignment as a value.
+      if (restored !== item) (value as JsonObject)[key] = restored;
+    }
+  }
+  return value;
 }
 
 /** Encodes a JSON value so that decoding gives it back, whole reals included. */

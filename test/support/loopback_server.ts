@@ -6,6 +6,7 @@
  *   server.on('POST', '/auth/api/login', (req) => json(200, { success: true }));
  *   ...
  *   server.requests;     // every request in order: method, path, query, headers, bodyText, body
+ *   await server.settle(); // no request in flight and a quiet spell; hanging answers are cut
  *   await server.close(); // in afterAll / afterEach
  *
  * Answers, returned by handlers (which may be async):
@@ -16,7 +17,7 @@
  *   bytes(status, data, contentType?)         raw bytes
  *   raw(status, headerPairs, body?)           exact header list, e.g. two Set-Cookie headers, or one
  *                                             joined string as native platforms deliver them
- *   hang()                                    never answers (time-outs); cut on close()
+ *   hang()                                    never answers (time-outs); cut on settle() / close()
  *   trickle(status, parts, everyMs, type?)    sends the body in parts, one every everyMs
  * A path without a handler answers 404 with {"error": "Not found"}.
  *
@@ -29,6 +30,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { URL } from 'node:url';
 
 export const JSON_TYPE = 'application/json';
@@ -61,6 +63,11 @@ export interface LoopbackServer {
   on(method: string, path: string, handler: Handler): void;
   /** Forgets handlers and recorded requests. */
   reset(): void;
+  /**
+   * Resolves once no request is in flight and none has come in for `quietMs`, so that late
+   * requests of a test cannot land in the next one. Cuts answers that hang or trickle first.
+   */
+  settle(quietMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -109,11 +116,25 @@ export function trickle(
   return { kind: 'trickle', status, contentType, parts, everyMs };
 }
 
+// Taken before any test can install fake timers: settling waits in real time.
+const realSetTimeout = setTimeout;
+
 export async function startLoopbackServer(): Promise<LoopbackServer> {
   let handlers = new Map<string, Handler>();
   const requests: RecordedRequest[] = [];
+  // Requests from their headers until their answer is done or cut; those that hang or trickle.
+  const inFlight = new Set<ServerResponse>();
+  const unending = new Set<ServerResponse>();
+  let lastActivity = performance.now();
 
   const server = createServer((req, res) => {
+    inFlight.add(res);
+    lastActivity = performance.now();
+    res.on('close', () => {
+      inFlight.delete(res);
+      unending.delete(res);
+      lastActivity = performance.now();
+    });
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -134,10 +155,17 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
       Promise.resolve()
         .then(() => handler(recorded))
         .then(
-          (answer) => send(res, answer),
+          (answer) => {
+            if (answer.kind !== 'send') unending.add(res);
+            send(res, answer);
+          },
           (error: unknown) => send(res, text(500, `handler failed: ${String(error)}`)),
         );
     });
+  });
+
+  server.on('connection', () => {
+    lastActivity = performance.now();
   });
 
   await listen(server);
@@ -151,6 +179,14 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
     reset: () => {
       handlers = new Map();
       requests.length = 0;
+    },
+    settle: async (quietMs = 50) => {
+      for (;;) {
+        for (const res of unending) res.destroy();
+        const quietFor = performance.now() - lastActivity;
+        if (inFlight.size === 0 && quietFor >= quietMs) return;
+        await new Promise((resolve) => realSetTimeout(resolve, Math.max(5, quietMs - quietFor)));
+      }
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -29,29 +29,34 @@ export type ScreenTestEnvironment = {
   readonly device: MemoryPlatform;
 };
 
-/** Starts one loopback server for the file and a fresh device and snack state for each test. */
+/**
+ * Gives each test its own loopback server, device and snack state. After a test its screens are
+ * unmounted and its server settles and closes: a request sent late by an old screen goes to the
+ * old address, never into the next test's record.
+ */
 export function useScreenTestEnvironment(): ScreenTestEnvironment {
   let server: LoopbackServer | null = null;
   let device: MemoryPlatform | null = null;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startLoopbackServer();
+    device = installMemoryPlatform();
+    setConfigForTests({ apiBaseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
   });
-  afterAll(async () => {
-    await server?.close();
+  afterEach(async () => {
+    cleanup();
+    try {
+      await server?.settle();
+    } finally {
+      await server?.close();
+      resetConfigForTests();
+      hideSnack();
+      closeAllDialogs();
+    }
+  });
+  afterAll(() => {
     // Kept until now so that answers arriving after a test still meet an in-memory device.
     device?.uninstall();
-  });
-  beforeEach(() => {
-    server?.reset();
-    device = installMemoryPlatform();
-    setConfigForTests({ apiBaseUrl: server?.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
-  });
-  afterEach(() => {
-    cleanup();
-    resetConfigForTests();
-    hideSnack();
-    closeAllDialogs();
   });
 
   return {
