@@ -34,13 +34,16 @@ export function recordListLimit(request: FastifyRequest): number | undefined {
   return Math.min(Number(raw), 1000);
 }
 
-/** A "limit" query's text: '' gives `fallback`; other than a whole number 1..`max` is a 400. */
-export function limitWithin(
+/**
+ * A "limit" query's text: '' gives `fallback` (undefined for a list the app reads in full);
+ * other than a whole number 1..`max` is a 400.
+ */
+export function limitWithin<F extends number | undefined>(
   text: string,
-  fallback: number,
+  fallback: F,
   max: number,
   extra?: Record<string, unknown>,
-): number {
+): number | F {
   if (text === '') return fallback;
   if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) {
     throw badRequest(`limit must be a whole number from 1 to ${max}`, extra);

@@ -343,6 +343,26 @@ describe('drafts', () => {
     expect(fetched.json.slots[0].solution).toBe('Notes');
   });
 
+  it('lists every draft when no limit is asked for', async () => {
+    const client = await addTeacher(server, 'exams-many@kalvoro.test');
+    for (let i = 1; i <= 101; i++) {
+      expect((await save(client, { subject: `Subject ${i}`, slots: [] })).status).toBe(200);
+    }
+    const all = await client.get(`${BASE}/drafts`);
+    expect(all.json.drafts).toHaveLength(101);
+    expect(all.json.drafts[0].subject).toBe('Subject 101');
+    expect((await client.get(`${BASE}/drafts?limit=8`)).json.drafts).toHaveLength(8);
+  });
+
+  it.each(['0', '501', 'all'])('refuses the drafts limit %j with 400', async (limit) => {
+    const res = await teacherA.get(`${BASE}/drafts?limit=${limit}`);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({
+      success: false,
+      error: 'limit must be a whole number from 1 to 500',
+    });
+  });
+
   it("keeps teacher A's drafts from teacher B", async () => {
     const saved = await save(teacherA, { subject: 'Biology', grade_level: 'Senior 1', slots: [] });
     const id = saved.json.draft.id;

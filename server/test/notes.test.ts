@@ -220,6 +220,15 @@ describe('saving and listing notes', () => {
     expect(two.json.notes.map((n: { title: string }) => n.title)).toEqual(['Third', 'Second']);
   });
 
+  it('lists every note when no limit is asked for', async () => {
+    const client = await addTeacher(server, 'notes-many@school.test');
+    for (let i = 1; i <= 101; i++) await save(client, `Topic ${i}`);
+    const all = await client.get('/api/notes/list');
+    expect(all.json.notes).toHaveLength(101);
+    expect(all.json.notes[0].title).toBe('Topic 101');
+    expect((await client.get('/api/notes/list?limit=8')).json.notes).toHaveLength(8);
+  });
+
   it.each(['abc', '0', '-1', '2.5'])('refuses the limit %j with 400', async (limit) => {
     const res = await teacherA.get(`/api/notes/list?limit=${limit}`);
     expect(res.status).toBe(400);
@@ -314,6 +323,28 @@ describe('demo notes', () => {
 
     notesModule.seed?.(server.ctx);
     expect((await demo.get('/api/notes/list?limit=8')).json.notes).toEqual(first);
+  });
+
+  it.each([
+    ['seeded by this version', false],
+    // such a database holds the demo notes but no demo_seeds keys for them
+    ['seeded before the seed bookkeeping', true],
+  ])('neither duplicates nor brings back demo notes on a database %s', async (_name, legacy) => {
+    const fresh = await startTestServer();
+    try {
+      const teacher = await fresh.signIn();
+      const list = async () => (await teacher.get('/api/notes/list')).json.notes;
+      const before = await list();
+      if (legacy) fresh.ctx.db.prepare('DELETE FROM demo_seeds').run();
+      notesModule.seed?.(fresh.ctx);
+      expect(await list()).toEqual(before);
+
+      expect((await teacher.delete(`/api/notes/${before[0].id}`)).status).toBe(200);
+      notesModule.seed?.(fresh.ctx);
+      expect(await list()).toEqual(before.slice(1));
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('skips seeding when the demo teacher does not exist', () => {

@@ -174,6 +174,51 @@ describe('saved breakdowns', () => {
     expect(limited.json.breakdowns).toHaveLength(1);
   });
 
+  it('lists every breakdown when no limit is asked for', async () => {
+    const subject = 'Fixture Many Topics';
+    const topics = Array.from({ length: 51 }, (_, i) => `Topic ${i + 1}`);
+    addSyllabusRows(
+      server,
+      topics.map((topic, i): FixtureRow => [
+        subject,
+        'senior1',
+        '1',
+        'Theme',
+        topic,
+        null,
+        FORCES,
+        ['explain it (u)'],
+        2,
+        i + 1,
+      ]),
+    );
+    const client = await addTeacher(server, 'tools-many@kalvoro.test');
+    for (const topic of topics) {
+      const made = await client.post('/api/topic-breakdown', {
+        class_name: 'Senior 1',
+        subject,
+        topic,
+      });
+      expect(made.status).toBe(200);
+    }
+    const all = await client.get('/api/topic-breakdown/list');
+    expect(all.json.breakdowns).toHaveLength(51);
+    expect((await client.get('/api/topic-breakdown/list?limit=8')).json.breakdowns).toHaveLength(8);
+  });
+
+  it.each(['0', '201', 'many'])(
+    'refuses the limit %j with 400 and no breakdowns',
+    async (limit) => {
+      const res = await teacherA.get(`/api/topic-breakdown/list?limit=${limit}`);
+      expect(res.status).toBe(400);
+      expect(res.json).toEqual({
+        success: false,
+        error: 'limit must be a whole number from 1 to 200',
+        breakdowns: [],
+      });
+    },
+  );
+
   it('reopens a breakdown with its saved flows and notes', async () => {
     const { id, chunk, steps, notes } = await breakdownWithNotes(teacherA);
     const res = await teacherA.get(`/api/topic-breakdown/${id}`);

@@ -104,6 +104,31 @@ describe('video recommendations', () => {
     expect(res.json).toEqual({ success: false, error, videos: [] });
   });
 
+  describe('when the generator finds nothing', () => {
+    let empty: TestServer;
+    let client: TestClient;
+    beforeAll(async () => {
+      empty = await startTestServer({}, { generators: { videos: { recommend: () => [] } } });
+      client = await empty.signIn();
+    });
+    afterAll(() => empty.close());
+
+    it.each(['GET', 'POST'])('%s answers "success" false with an error', async (method) => {
+      const params = { subject: SUBJECT, topic: 'Motion' };
+      const res =
+        method === 'GET'
+          ? await client.get(query(params))
+          : await client.post('/api/videos/recommendations', params);
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({
+        success: false,
+        error: 'No videos found for this topic',
+        query: `${SUBJECT} Motion`,
+        videos: [],
+      });
+    });
+  });
+
   it.each(['GET', 'POST'])('%s needs a session', async (method) => {
     const res = await server.anonymous.request(
       method,

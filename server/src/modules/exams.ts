@@ -106,7 +106,7 @@ function pathText(request: FastifyRequest, name: string, max: number): string {
   return value;
 }
 
-const limitOf = (request: FastifyRequest, fallback: number) =>
+const limitOf = <F extends number | undefined>(request: FastifyRequest, fallback: F) =>
   limitWithin(queryText(request, 'limit', 10), fallback, 500);
 
 function gradeRank(code: string): number {
@@ -369,7 +369,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       .prepare(
         'SELECT * FROM exam_drafts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
       )
-      .all(user.id, limitOf(request, 100)) as DraftRow[];
+      .all(user.id, limitOf(request, undefined) ?? -1) as DraftRow[];
     return { success: true, drafts: rows.map(draftSummary) };
   });
 

@@ -10,7 +10,7 @@ import {
 import { badRequest, currentUser, idParam, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
 import { ownRecord } from '../records';
-import { demoTeacherId } from '../seed/demo';
+import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
 import { sameTerm } from '../syllabus_store';
 import {
   classLabel,
@@ -114,8 +114,9 @@ function forTerm(s: SyllabusSelection, term: string): SyllabusSelection {
   return rows.length > 0 ? { ...s, rows } : s;
 }
 
-function limitQuery(text: string): number {
-  if (text === '') return MAX_LIST_LIMIT;
+/** Without a limit the notes screen gets every note; a given one is capped, not refused. */
+function limitQuery(text: string): number | undefined {
+  if (text === '') return undefined;
   if (!/^\d{1,6}$/.test(text) || Number(text) < 1) {
     throw badRequest('limit must be a positive whole number');
   }
@@ -261,7 +262,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         `SELECT * FROM lesson_notes WHERE user_id = ?
           ORDER BY COALESCE(updated_at, created_at) DESC, id DESC LIMIT ?`,
       )
-      .all(user.id, limit) as NoteRow[];
+      .all(user.id, limit ?? -1) as NoteRow[];
     return { success: true, notes: rows.map(noteJson) };
   });
 
@@ -349,9 +350,10 @@ function seed(ctx: ServerContext) {
   const exists = db.prepare('SELECT 1 FROM lesson_notes WHERE user_id = ? AND seed_key = ?');
   const now = Date.now();
   const hoursAgo = (h: number) => new Date(now - h * 3_600_000).toISOString();
-  db.transaction(() => {
-    for (const spec of SEED_NOTES) {
-      if (exists.get(userId, spec.key)) continue;
+  for (const spec of SEED_NOTES) {
+    seedOnce(db, `notes:${spec.key}:${userId}`, () => {
+      // Databases from before the demo_seeds bookkeeping hold the note but not its key.
+      if (exists.get(userId, spec.key)) return;
       const selection = seedSelection(db, spec);
       const notes = writeDeterministicNotes({ selection });
       insertNote(db, userId, {
@@ -368,8 +370,8 @@ function seed(ctx: ServerContext) {
         updatedAt: spec.updatedHoursAgo === null ? null : hoursAgo(spec.updatedHoursAgo),
         seedKey: spec.key,
       });
-    }
-  })();
+    });
+  }
 }
 
 export const notesModule: ServerModule = {
@@ -401,6 +403,7 @@ export const notesModule: ServerModule = {
           WHERE seed_key IS NOT NULL;
       `,
     },
+    { id: 'notes:2', sql: DEMO_SEEDS_TABLE },
   ],
   seed,
   routes,

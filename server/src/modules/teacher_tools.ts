@@ -364,12 +364,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/api/topic-breakdown/list', async (request) => {
     const user = currentUser(request);
-    const limit = limitWithin(queryText(request, 'limit', 10), 50, 200, { breakdowns: [] });
+    const limit = limitWithin(queryText(request, 'limit', 10), undefined, 200, { breakdowns: [] });
     const rows = db
       .prepare(
         'SELECT * FROM topic_breakdowns WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
       )
-      .all(user.id, limit) as BreakdownRow[];
+      .all(user.id, limit ?? -1) as BreakdownRow[];
     return { success: true, breakdowns: rows.map(listRowJson) };
   });
 

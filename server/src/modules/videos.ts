@@ -23,6 +23,8 @@ const FIELDS: [key: string, max: number][] = [
   ['theme', MAX_NAME_LENGTH],
 ];
 
+const NO_VIDEOS = 'No videos found for this topic';
+
 // The screen shows "error" of any failed answer and expects "videos" beside it.
 const refuse = (message: string) => badRequest(message, { videos: [] });
 
@@ -64,11 +66,11 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       theme,
       rows,
     });
-    return {
-      success: true,
-      query: [known?.name ?? subject, topic, className, theme].filter(Boolean).join(' '),
-      videos,
-    };
+    const query = [known?.name ?? subject, topic, className, theme].filter(Boolean).join(' ');
+    if (videos.length === 0) {
+      return { success: false, error: NO_VIDEOS, query, videos };
+    }
+    return { success: true, query, videos };
   };
 
   app.get('/api/videos/recommendations', async (request: FastifyRequest) => {
