@@ -2,7 +2,7 @@ import { defaultUrlLauncher } from './open_url_default';
 import { Swappable } from './swappable';
 
 export interface UrlLauncherBackend {
-  canOpenURL(url: string): Promise<boolean>;
+  /** Resolves once the platform has opened the link; rejects when it could not. */
   openURL(url: string): Promise<void>;
 }
 
@@ -11,9 +11,7 @@ export const urlLauncherBackend = new Swappable<UrlLauncherBackend>(defaultUrlLa
 /** Opens a link outside the app; true when the platform took it, false when it refused or failed. */
 export async function openUrl(url: string): Promise<boolean> {
   try {
-    const launcher = urlLauncherBackend.current();
-    if (!(await launcher.canOpenURL(url))) return false;
-    await launcher.openURL(url);
+    await urlLauncherBackend.current().openURL(url);
     return true;
   } catch {
     return false;

@@ -8,7 +8,11 @@ const BROWSER_SCHEMES = /^(https?|mailto|tel):/i;
 
 export function defaultUrlLauncher(): UrlLauncherBackend {
   return {
-    canOpenURL: async (url) => BROWSER_SCHEMES.test(url) && Linking.canOpenURL(url),
-    openURL: (url) => Linking.openURL(url),
+    openURL: async (url) => {
+      if (!(BROWSER_SCHEMES.test(url) && (await Linking.canOpenURL(url)))) {
+        throw new Error('A browser cannot open this kind of link');
+      }
+      await Linking.openURL(url);
+    },
   };
 }

@@ -15,6 +15,7 @@ import {
   text,
   trickle,
   UNRESOLVABLE_URL,
+  type Answer,
   type LoopbackServer,
 } from '../../test/support/loopback_server';
 
@@ -205,11 +206,31 @@ describe('failures', () => {
     expect(userFriendlyError(await failure.catch((e: unknown) => e), 'Could not load')).toBe(NET);
   });
 
+  // A server that accepts the request and says nothing for `silenceMs`, then answers.
+  const answersAfter = (silenceMs: number) => () =>
+    new Promise<Answer>((resolve) => setTimeout(() => resolve(json(200, [1])), silenceMs));
+
+  it.each<[string, number, number, number, boolean]>([
+    ['the two time-outs added up', 600, 600, 1000, false],
+    ['the connect time-out alone', 200, 900, 550, true],
+    ['the receive time-out alone', 900, 200, 550, true],
+  ])(
+    'waits for the first data as long as the longer time-out, not %s',
+    async (_name, connectTimeoutMs, receiveTimeoutMs, silenceMs, answered) => {
+      setConfigForTests({ connectTimeoutMs, receiveTimeoutMs });
+      server.on('GET', '/quiet', answersAfter(silenceMs));
+      const request = new ApiService().get('/quiet');
+      if (answered) await expect(request).resolves.toMatchObject({ body: [1] });
+      else await expect(request).rejects.toThrow(new Error(NET));
+    },
+  );
+
   it('waits as long as data keeps arriving, and gives up when it stops', async () => {
-    setConfigForTests({ connectTimeoutMs: 100, receiveTimeoutMs: 500 });
+    setConfigForTests({ connectTimeoutMs: 100, receiveTimeoutMs: 400 });
+    // 1.1 s in all, far beyond both time-outs, but never 400 ms without data.
     const parts = ['[', '1,', '2,', '3,', '4,', '5,', '6,', '7,', '8,', '9,', '10', ']'];
     server.on('GET', '/flowing', () => trickle(200, parts, 100));
-    server.on('GET', '/stalled', () => trickle(200, ['[', '1,'], 2000));
+    server.on('GET', '/stalled', () => trickle(200, ['[', '1,', '2]'], 1500));
     const api = new ApiService();
 
     await expect(api.get('/flowing')).resolves.toMatchObject({

@@ -55,9 +55,14 @@ export class ApiService {
       allowAbsoluteUrls: false,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       validateStatus: (status) => status < 600,
+      // React Native's XHR defaults to true, and then the platform's own cookie store would send
+      // an old session after sign-out in place of ours. Browsers keep their jar for the session.
+      withCredentials: !canSetCookieHeader,
       // Time-outs are enforced by the watchdog in `send`, which knows when data arrives.
       timeout: 0,
-      transformRequest: [(data: unknown) => (data === undefined ? undefined : encodeJson(data))],
+      // The XHR adapter drops Content-Type when the body is undefined; an empty one keeps the
+      // header and still goes out as no body.
+      transformRequest: [(data: unknown) => (data === undefined ? '' : encodeJson(data))],
       transformResponse: [(data: unknown) => data],
     });
     this.client.interceptors.request.use(async (request) => {
@@ -112,10 +117,11 @@ export class ApiService {
         controller.abort();
       }, ms);
     };
-    // First connect and the first data; after that, the longest wait between pieces of data.
-    // There is no send time-out: upload progress keeps the request alive.
+    // XHR reports no "connected" moment, so the first wait covers connecting and the first data
+    // at once; after that, the longest wait between pieces of data. There is no send time-out:
+    // upload progress keeps the request alive.
     const dataArrived = () => arm(this.receiveTimeoutMs);
-    arm(this.connectTimeoutMs + this.receiveTimeoutMs);
+    arm(Math.max(this.connectTimeoutMs, this.receiveTimeoutMs));
     try {
       const response = await this.client.request({
         ...request,

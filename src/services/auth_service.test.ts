@@ -1,5 +1,6 @@
 import { resetConfigForTests, setConfigForTests } from '../config';
 import { User } from '../models/user';
+import type { JsonValue } from '../utils/json';
 import { AuthService } from './auth_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform';
 import {
@@ -98,7 +99,7 @@ describe('login', () => {
     expect(stored().userData).toBe('{"id":5.0,"name":"G","email":"g@x","role":"teacher"}');
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, Answer, JsonValue]>([
     [
       '401 with an error',
       json(401, { error: 'Invalid email or password' }),
@@ -106,6 +107,14 @@ describe('login', () => {
     ],
     ['401 with an empty body', empty(401), 'Login failed'],
     ['401 without an error', json(401, { success: false }), 'Login failed'],
+    ['401 with a null error', json(401, { error: null }), 'Login failed'],
+    // The sign-in screen words an error that is not text itself.
+    ['401 with an error sent as a number', json(401, { error: 42 }), 42],
+    [
+      '200 not successful, with an error object',
+      json(200, { success: false, error: { code: 'locked' } }),
+      { code: 'locked' },
+    ],
     [
       '200 not successful, with an error',
       json(200, { success: false, error: 'Disabled' }),

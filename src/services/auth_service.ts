@@ -36,6 +36,12 @@ export interface AuthResult {
   errors?: JsonObject;
 }
 
+/** Sign-in hands the service's "error" over as sent, which need not be text. */
+export interface LoginResult {
+  success: boolean;
+  error?: JsonValue;
+}
+
 const SESSION_COOKIE = /session=([^;]+)/;
 
 /** Every account operation. Apart from `isLoggedIn`, nothing here throws. */
@@ -46,12 +52,12 @@ export class AuthService {
     this.api = api ?? new ApiService();
   }
 
-  async login(email: string, password: string): Promise<AuthResult> {
+  async login(email: string, password: string): Promise<LoginResult> {
     try {
       const response = await this.api.post('/auth/api/login', { email, password });
       const body = objectOrEmpty(response.body);
       if (response.status !== 200 || !isTrue(body.success)) {
-        return { success: false, error: asText(body.error) ?? 'Login failed' };
+        return { success: false, error: body.error ?? 'Login failed' };
       }
       await setBoolPreference(IS_LOGGED_IN_KEY, true);
       await setStringPreference(USER_DATA_KEY, encodeJson(body.user));

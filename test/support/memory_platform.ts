@@ -76,11 +76,9 @@ export function installMemoryPlatform(): MemoryPlatform {
   let failure: { error: Error; prefixes: string[] } | null = null;
   const matches = (url: string, prefixes: string[]) => prefixes.some((p) => url.startsWith(p));
   urlLauncherBackend.use({
-    canOpenURL: async (url) => {
-      attempts.push(url);
-      return !matches(url, refused);
-    },
     openURL: async (url) => {
+      attempts.push(url);
+      if (matches(url, refused)) throw new Error('No app can open this link');
       if (failure && matches(url, failure.prefixes)) throw failure.error;
       opened.push(url);
     },

@@ -20,6 +20,7 @@ import {
 } from '../../../test/support/render';
 
 const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
+const WENT_WRONG = 'Something went wrong. Please try again.';
 
 async function showLogin() {
   renderRoutes('AuthWrapper');
@@ -98,11 +99,10 @@ describe('LoginScreen', () => {
     ],
     ['an empty refusal', () => empty(401), 'Login failed'],
     ['a 200 without success', () => json(200, { success: false }), 'Login failed'],
-    [
-      'an HTML error page',
-      () => text(500, '<html>oops</html>', 'text/html'),
-      'Something went wrong. Please try again.',
-    ],
+    ['a null error', () => json(401, { error: null }), 'Login failed'],
+    ['an error sent as a number', () => json(401, { error: 42 }), WENT_WRONG],
+    ['an error sent as an object', () => json(401, { error: { code: 'locked' } }), WENT_WRONG],
+    ['an HTML error page', () => text(500, '<html>oops</html>', 'text/html'), WENT_WRONG],
   ])('on %s shows a red snack and keeps the fields', async (_case, answer, message) => {
     env.server.on('POST', '/auth/api/login', answer);
     await showLogin();

@@ -1,6 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { json, type Answer } from '../../../test/support/loopback_server';
+import { hang, json, type Answer } from '../../../test/support/loopback_server';
 import {
   renderRoutes,
   routeNames,
@@ -14,7 +14,11 @@ const SUBJECTS = [
   { id: 2, name: 'Physics' },
   { id: 3, name: 'Chemistry' },
   { id: 4, name: 'Kiswahili' },
+  { id: 5, name: 'Agriculture' },
+  { id: 6, name: 'FN' },
+  { id: 7, name: 'Technology & Design' },
 ];
+const SINGLE_SUBJECTS = ['Agriculture', 'FN', 'Kiswahili', 'Technology & Design'];
 
 const TWO_SUBJECTS = 'For all other subjects, you must select exactly two subjects.';
 const ONE_SUBJECT =
@@ -63,8 +67,11 @@ describe('SignupScreen', () => {
 
   it.each<[string[], string | null]>([
     [[], 'You must select at least one subject.'],
-    [['Kiswahili'], null],
-    [['Kiswahili', 'Mathematics'], ONE_SUBJECT],
+    ...SINGLE_SUBJECTS.flatMap((name): [string[], string | null][] => [
+      [[name], null],
+      [[name, 'Mathematics'], ONE_SUBJECT],
+    ]),
+    [['Physics', 'Kiswahili'], ONE_SUBJECT],
     [['Mathematics'], TWO_SUBJECTS],
     [['Mathematics', 'Physics', 'Chemistry'], TWO_SUBJECTS],
     [['Physics', 'Mathematics'], null],
@@ -109,8 +116,28 @@ describe('SignupScreen', () => {
     expect((signupRequests()[0].body as { subject_ids: number[] }).subject_ids).toEqual([1, 2]);
   });
 
+  it.each<[string, string | null]>([
+    [' A ', 'Name must be at least 2 characters'],
+    ['Ab', null],
+    ['  Ab ', null],
+  ])('the name %j: %s', async (name, message) => {
+    serve();
+    env.server.on('POST', '/auth/api/signup', () => json(201, { success: true, message: 'ok' }));
+    await showSignup();
+    fillValidForm();
+    type('Full Name', name);
+    tick('Kiswahili');
+    pressSignUp();
+    if (message) {
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(signupRequests()).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(signupRequests()).toHaveLength(1));
+      expect((signupRequests()[0].body as { name: string }).name).toBe('Ab');
+    }
+  });
+
   it.each([
-    ['Full Name', 'A', 'Name must be at least 2 characters'],
     ['Full Name', '   ', 'Please enter your full name'],
     ['Email address', ' amina ', 'Please enter a valid email'],
     ['School Name', '  ', 'Please enter your school name'],
@@ -213,6 +240,38 @@ describe('SignupScreen', () => {
     expect(screen.getByRole('checkbox', { name: 'Subject' })).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Biology' })).toBeTruthy();
     expect(screen.getAllByRole('checkbox')).toHaveLength(2);
+  });
+
+  it('shows only a progress indicator while loading', async () => {
+    env.server.on('GET', '/auth/api/signup/status', () => hang());
+    renderRoutes(['Login', 'Signup']);
+    await waitFor(() => expect(env.server.requests).toHaveLength(1));
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    expect(screen.queryAllByText(/./)).toEqual([]);
+    for (const role of ['textbox', 'button', 'checkbox'] as const) {
+      expect(screen.queryAllByRole(role)).toEqual([]);
+    }
+  });
+
+  it('changes nothing and shows nothing when an answer comes after the screen closed', async () => {
+    serve();
+    let release: ((answer: Answer) => void) | null = null;
+    env.server.on('POST', '/auth/api/signup', () => new Promise<Answer>((r) => (release = r)));
+    await showSignup();
+    fillValidForm();
+    tick('Kiswahili');
+    pressSignUp();
+    await waitFor(() => expect(release).not.toBeNull());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Already have an account? Login' }));
+    await waitFor(() => expect(routeNames()).toEqual(['Login']));
+    release!(json(201, { success: true, message: 'Check your inbox.' }));
+    await env.server.settle();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+
+    expect(snackText()).toBeNull();
+    expect(routeNames()).toEqual(['Login']);
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
   });
 
   it('goes back to the login screen from its text button', async () => {

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
@@ -13,6 +14,7 @@ import {
   storeSignedInTeacher,
   useScreenTestEnvironment,
 } from '../../../test/support/render';
+import type { IconName } from '../../widgets/form_controls';
 
 const NONE = 'No notifications yet.';
 
@@ -83,6 +85,42 @@ describe('NotificationsSheet', () => {
     expect(sheet.getByText('Your scheme is ready.')).toBeTruthy();
     expect(sheet.getAllByTestId('unread-dot')).toHaveLength(2);
     expect(sheet.getAllByTestId('notification-icon-read')).toHaveLength(1);
+  });
+
+  it('chooses the icon by the type in lower case', async () => {
+    const expected: Record<string, IconName> = {
+      success: 'check-circle-outline',
+      SUCCESS: 'check-circle-outline',
+      warning: 'alert-outline',
+      System: 'cog-outline',
+      info: 'bell-outline',
+      alert: 'bell-outline',
+      '5': 'bell-outline',
+    };
+    serveNotifications(
+      env.server,
+      listOf([
+        ...Object.keys(expected).map((type, id) => ({ id, title: type, type })),
+        { id: 9, title: 'untyped', read: true },
+      ]),
+    );
+    const sheet = await openSheet();
+    // The icon shows as its glyph; name it again by the glyphs of the icons in use.
+    const names = [...new Set(Object.values(expected))];
+    const glyphOf = (name: IconName) => {
+      const glyph = MaterialCommunityIcons.glyphMap[name];
+      return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
+    };
+    const iconOf = (title: string) => {
+      const glyph = within(sheet.getByRole('button', { name: title }))
+        .getByTestId(/^notification-icon-/)
+        .children.join('');
+      return names.find((name) => glyphOf(name) === glyph);
+    };
+    const shown = Object.fromEntries(
+      [...Object.keys(expected), 'untyped'].map((title) => [title, iconOf(title)]),
+    );
+    expect(shown).toEqual({ ...expected, untyped: 'bell-outline' });
   });
 
   it.each<[string, () => Answer]>([
