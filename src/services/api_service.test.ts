@@ -1,8 +1,7 @@
-import { resetConfigForTests, setConfigForTests } from '../config';
+import { setConfigForTests } from '../config';
 import { userFriendlyError } from '../utils/error_utils';
 import { JsonReal } from '../utils/json';
 import { ApiService } from './api_service';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform';
 import {
   bytes,
   empty,
@@ -11,39 +10,22 @@ import {
   JSON_TYPE,
   raw,
   refusedUrl,
-  startLoopbackServer,
   text,
   trickle,
   UNRESOLVABLE_URL,
   type Answer,
-  type LoopbackServer,
 } from '../../test/support/loopback_server';
+import { setUpServiceTestEnvironment } from '../../test/support/service_environment';
 
 const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
 const REQUEST_FAILED = 'Request failed. Please try again.';
 
-let server: LoopbackServer;
-let device: MemoryPlatform;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  device = installMemoryPlatform();
-  setConfigForTests({ apiBaseUrl: server.url });
-});
-afterEach(() => {
-  device.uninstall();
-  resetConfigForTests();
-});
+const env = setUpServiceTestEnvironment();
 
 describe('requests', () => {
   it('sends the JSON headers, the body as JSON and the query parameters', async () => {
-    server.on('POST', '/things', () => json(200, {}));
-    server.on('GET', '/things', () => json(200, []));
+    env.server.on('POST', '/things', () => json(200, {}));
+    env.server.on('GET', '/things', () => json(200, []));
     const api = new ApiService();
 
     await api.post('/things', {
@@ -54,7 +36,7 @@ describe('requests', () => {
     });
     await api.get('/things', { q: 'a b&c', n: 4, many: ['x', 'y'], none: null });
 
-    const [posted, listed] = server.requests;
+    const [posted, listed] = env.server.requests;
     expect(posted.headers['content-type']).toBe('application/json');
     expect(posted.headers.accept).toBe('application/json');
     expect(posted.bodyText).toBe('{"name":"Algebra","weeks":3,"real":2.0}');
@@ -66,27 +48,27 @@ describe('requests', () => {
   });
 
   it('sends no body without data, and DELETE with neither body nor query', async () => {
-    server.on('POST', '/logout', () => empty(200));
-    server.on('DELETE', '/schemes/7', () => empty(204));
+    env.server.on('POST', '/logout', () => empty(200));
+    env.server.on('DELETE', '/schemes/7', () => empty(204));
     const api = new ApiService();
 
     await api.post('/logout');
     await api.delete('/schemes/7');
 
-    expect(server.requests.map((r) => [r.method, r.path, r.bodyText])).toEqual([
+    expect(env.server.requests.map((r) => [r.method, r.path, r.bodyText])).toEqual([
       ['POST', '/logout', ''],
       ['DELETE', '/schemes/7', ''],
     ]);
   });
 
   it('asks for any type when fetching bytes', async () => {
-    server.on('GET', '/file', () => bytes(200, new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff])));
+    env.server.on('GET', '/file', () => bytes(200, new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff])));
 
     const answer = await new ApiService().getBytes('/file', { format: 'pdf' });
 
-    expect(server.requests[0].headers.accept).toBe('*/*');
-    expect(server.requests[0].headers['content-type']).toBe('application/json');
-    expect(server.requests[0].query.get('format')).toBe('pdf');
+    expect(env.server.requests[0].headers.accept).toBe('*/*');
+    expect(env.server.requests[0].headers['content-type']).toBe('application/json');
+    expect(env.server.requests[0].query.get('format')).toBe('pdf');
     expect(answer.status).toBe(200);
     expect(Array.from(answer.body)).toEqual([0x25, 0x50, 0x44, 0x46, 0xff]);
   });
@@ -94,18 +76,18 @@ describe('requests', () => {
 
 describe('session cookie', () => {
   it('reads the stored value anew before every request', async () => {
-    server.on('GET', '/me', () => json(200, {}));
+    env.server.on('GET', '/me', () => json(200, {}));
     const api = new ApiService();
 
     await api.get('/me');
-    device.secure.values.set('auth_token', 'first');
+    env.device.secure.values.set('auth_token', 'first');
     await api.get('/me');
-    device.secure.values.set('auth_token', 'second');
+    env.device.secure.values.set('auth_token', 'second');
     await api.get('/me');
-    device.secure.values.delete('auth_token');
+    env.device.secure.values.delete('auth_token');
     await api.get('/me');
 
-    expect(server.requests.map((r) => r.headers.cookie)).toEqual([
+    expect(env.server.requests.map((r) => r.headers.cookie)).toEqual([
       undefined,
       'session=first',
       'session=second',
@@ -114,17 +96,17 @@ describe('session cookie', () => {
   });
 
   it('sends the cookie with every kind of request', async () => {
-    device.secure.values.set('auth_token', 'abc');
-    server.on('POST', '/p', () => empty(200));
-    server.on('DELETE', '/d', () => empty(200));
-    server.on('GET', '/b', () => bytes(200, new Uint8Array([1])));
+    env.device.secure.values.set('auth_token', 'abc');
+    env.server.on('POST', '/p', () => empty(200));
+    env.server.on('DELETE', '/d', () => empty(200));
+    env.server.on('GET', '/b', () => bytes(200, new Uint8Array([1])));
     const api = new ApiService();
 
     await api.post('/p', { a: 1 });
     await api.delete('/d');
     await api.getBytes('/b', {});
 
-    expect(server.requests.map((r) => r.headers.cookie)).toEqual([
+    expect(env.server.requests.map((r) => r.headers.cookie)).toEqual([
       'session=abc',
       'session=abc',
       'session=abc',
@@ -134,7 +116,7 @@ describe('session cookie', () => {
 
 describe('answers', () => {
   it.each([200, 201, 401, 404, 500, 599])('hands back status %i as an answer', async (status) => {
-    server.on('GET', '/x', () => json(status, { error: 'E' }));
+    env.server.on('GET', '/x', () => json(status, { error: 'E' }));
     const answer = await new ApiService().get('/x');
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error: 'E' });
@@ -155,12 +137,12 @@ describe('answers', () => {
       'ok\ufffd',
     ],
   ])('reads %s', async (_name, answer, expected) => {
-    server.on('GET', '/body', () => answer);
+    env.server.on('GET', '/body', () => answer);
     expect((await new ApiService().get('/body')).body).toEqual(expected);
   });
 
   it('lists header values under lower-case names, each Set-Cookie separately', async () => {
-    server.on('GET', '/h', () =>
+    env.server.on('GET', '/h', () =>
       raw(200, [
         ['Content-Type', JSON_TYPE],
         ['X-Kind', 'demo'],
@@ -177,7 +159,7 @@ describe('answers', () => {
   });
 
   it('splits Set-Cookie values that arrive joined in one string', async () => {
-    server.on('GET', '/h', () =>
+    env.server.on('GET', '/h', () =>
       raw(200, [
         ['Set-Cookie', 'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT, session=s2; Path=/; HttpOnly'],
       ]),
@@ -198,7 +180,7 @@ describe('failures', () => {
     ['an unresolvable host', async () => ({ apiBaseUrl: UNRESOLVABLE_URL }), NET],
     ['a receive time-out', async () => shortTimeouts, NET],
   ])('%s throws the no-connection sentence', async (_name, settings, message) => {
-    server.on('GET', '/slow', () => hang());
+    env.server.on('GET', '/slow', () => hang());
     setConfigForTests(await settings());
     const failure = new ApiService().get('/slow');
     await expect(failure).rejects.toThrow(new Error(message));
@@ -218,7 +200,7 @@ describe('failures', () => {
     'waits for the first data as long as the longer time-out, not %s',
     async (_name, connectTimeoutMs, receiveTimeoutMs, silenceMs, answered) => {
       setConfigForTests({ connectTimeoutMs, receiveTimeoutMs });
-      server.on('GET', '/quiet', answersAfter(silenceMs));
+      env.server.on('GET', '/quiet', answersAfter(silenceMs));
       const request = new ApiService().get('/quiet');
       if (answered) await expect(request).resolves.toMatchObject({ body: [1] });
       else await expect(request).rejects.toThrow(new Error(NET));
@@ -229,8 +211,8 @@ describe('failures', () => {
     setConfigForTests({ connectTimeoutMs: 100, receiveTimeoutMs: 400 });
     // 1.1 s in all, far beyond both time-outs, but never 400 ms without data.
     const parts = ['[', '1,', '2,', '3,', '4,', '5,', '6,', '7,', '8,', '9,', '10', ']'];
-    server.on('GET', '/flowing', () => trickle(200, parts, 100));
-    server.on('GET', '/stalled', () => trickle(200, ['[', '1,', '2]'], 1500));
+    env.server.on('GET', '/flowing', () => trickle(200, parts, 100));
+    env.server.on('GET', '/stalled', () => trickle(200, ['[', '1,', '2]'], 1500));
     const api = new ApiService();
 
     await expect(api.get('/flowing')).resolves.toMatchObject({
@@ -244,14 +226,14 @@ describe('failures', () => {
     ['a JSON type whose body reads like the offline sentence', () => text(200, NET, JSON_TYPE)],
     ['a status of 600 or more', () => json(600, {})],
   ])('%s throws the request-failed sentence', async (_name, answer) => {
-    server.on('GET', '/bad', answer);
+    env.server.on('GET', '/bad', answer);
     await expect(new ApiService().get('/bad')).rejects.toThrow(new Error(REQUEST_FAILED));
   });
 
   it('throws the request-failed sentence when the cookie cannot be read', async () => {
-    device.secure.failReads(new Error('keychain locked'));
-    server.on('GET', '/me', () => json(200, {}));
+    env.device.secure.failReads(new Error('keychain locked'));
+    env.server.on('GET', '/me', () => json(200, {}));
     await expect(new ApiService().get('/me')).rejects.toThrow(new Error(REQUEST_FAILED));
-    expect(server.requests).toHaveLength(0);
+    expect(env.server.requests).toHaveLength(0);
   });
 });

@@ -6,14 +6,8 @@
  */
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { resetConfigForTests, setConfigForTests } from '../config';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform';
-import {
-  raw,
-  startLoopbackServer,
-  type Answer,
-  type LoopbackServer,
-} from '../../test/support/loopback_server';
+import { raw, type Answer } from '../../test/support/loopback_server';
+import { setUpServiceTestEnvironment } from '../../test/support/service_environment';
 import type { ApiService as ApiServiceClass } from './api_service';
 
 // jsdom lacks these, and Expo's URL global needs them once axios loads.
@@ -28,35 +22,22 @@ const PREFLIGHT: [string, string][] = [
 ];
 
 let ApiService: typeof ApiServiceClass;
-let server: LoopbackServer;
-let device: MemoryPlatform;
+const env = setUpServiceTestEnvironment();
 
-beforeAll(async () => {
+beforeAll(() => {
   // Loaded only now, once the globals above are in place (imports would run first).
   ({ ApiService } = jest.requireActual<typeof import('./api_service')>('./api_service'));
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  device = installMemoryPlatform();
-  setConfigForTests({ apiBaseUrl: server.url });
-});
-afterEach(() => {
-  device.uninstall();
-  resetConfigForTests();
 });
 
 function serve(method: string, path: string, answer: Answer) {
-  server.on('OPTIONS', path, () => raw(204, PREFLIGHT));
-  server.on(method, path, () => answer);
+  env.server.on('OPTIONS', path, () => raw(204, PREFLIGHT));
+  env.server.on(method, path, () => answer);
 }
 
 const answered = (contentType: string, body = '') =>
   raw(200, [...CORS, ['Content-Type', contentType]], body);
 
-const sent = () => server.requests.filter((r) => r.method !== 'OPTIONS');
+const sent = () => env.server.requests.filter((r) => r.method !== 'OPTIONS');
 
 it.each<[string, string, (api: ApiServiceClass) => Promise<unknown>, string]>([
   ['GET', '/list', (api) => api.get('/list'), 'application/json'],

@@ -1,19 +1,17 @@
-import { resetConfigForTests, setConfigForTests } from '../config';
+import { setConfigForTests } from '../config';
 import { User } from '../models/user';
 import type { JsonValue } from '../utils/json';
 import { AuthService } from './auth_service';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform';
 import {
   empty,
   json,
   JSON_TYPE,
   raw,
   refusedUrl,
-  startLoopbackServer,
   text,
   type Answer,
-  type LoopbackServer,
 } from '../../test/support/loopback_server';
+import { setUpServiceTestEnvironment } from '../../test/support/service_environment';
 
 const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
 const WENT_WRONG = 'Something went wrong. Please try again.';
@@ -21,32 +19,16 @@ const WENT_WRONG = 'Something went wrong. Please try again.';
 const teacher = { id: 5, name: 'Grace', email: 'grace@example.ug', role: 'teacher' };
 const teacherText = JSON.stringify(teacher);
 
-let server: LoopbackServer;
-let device: MemoryPlatform;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  device = installMemoryPlatform();
-  setConfigForTests({ apiBaseUrl: server.url });
-});
-afterEach(() => {
-  device.uninstall();
-  resetConfigForTests();
-});
+const env = setUpServiceTestEnvironment();
 
 async function offline(): Promise<void> {
   setConfigForTests({ apiBaseUrl: await refusedUrl() });
 }
 
 const stored = () => ({
-  token: device.secure.values.get('auth_token'),
-  loggedIn: device.preferences.values.get('is_logged_in'),
-  userData: device.preferences.values.get('user_data'),
+  token: env.device.secure.values.get('auth_token'),
+  loggedIn: env.device.preferences.values.get('is_logged_in'),
+  userData: env.device.preferences.values.get('user_data'),
 });
 
 describe('login', () => {
@@ -58,7 +40,7 @@ describe('login', () => {
     );
 
   it('sends the e-mail and password, then stores the flag, the record and the cookie', async () => {
-    server.on('POST', '/auth/api/login', () =>
+    env.server.on('POST', '/auth/api/login', () =>
       signedIn([
         ['Set-Cookie', 'theme=dark; Path=/'],
         ['Set-Cookie', 'session=abc123; Path=/; HttpOnly; SameSite=Lax'],
@@ -68,7 +50,7 @@ describe('login', () => {
     const result = await new AuthService().login('grace@example.ug', ' pass word ');
 
     expect(result).toEqual({ success: true });
-    expect(server.requests[0].bodyText).toBe(
+    expect(env.server.requests[0].bodyText).toBe(
       '{"email":"grace@example.ug","password":" pass word "}',
     );
     expect(stored()).toEqual({ token: 'abc123', loggedIn: 'true', userData: teacherText });
@@ -85,7 +67,7 @@ describe('login', () => {
     ['no session cookie at all', ['theme=dark'], undefined],
     ['no Set-Cookie header', [], undefined],
   ])('takes the session from %s', async (_name, cookies, token) => {
-    server.on('POST', '/auth/api/login', () =>
+    env.server.on('POST', '/auth/api/login', () =>
       signedIn(cookies.map((c): [string, string] => ['Set-Cookie', c])),
     );
     expect(await new AuthService().login('a@x', 'p')).toEqual({ success: true });
@@ -94,7 +76,7 @@ describe('login', () => {
 
   it('stores the record as the service wrote it, reals included', async () => {
     const body = '{"success":true,"user":{"id":5.0,"name":"G","email":"g@x","role":"teacher"}}';
-    server.on('POST', '/auth/api/login', () => text(200, body, JSON_TYPE));
+    env.server.on('POST', '/auth/api/login', () => text(200, body, JSON_TYPE));
     await new AuthService().login('g@x', 'p');
     expect(stored().userData).toBe('{"id":5.0,"name":"G","email":"g@x","role":"teacher"}');
   });
@@ -125,7 +107,7 @@ describe('login', () => {
     ['500 with an HTML page', text(500, '<h1>Down</h1>', 'text/html'), WENT_WRONG],
     ['200 with a list', json(200, [1]), WENT_WRONG],
   ])('fails on %s', async (_name, answer, error) => {
-    server.on('POST', '/auth/api/login', () => answer);
+    env.server.on('POST', '/auth/api/login', () => answer);
     expect(await new AuthService().login('a@x', 'p')).toEqual({ success: false, error });
     expect(stored()).toEqual({ token: undefined, loggedIn: undefined, userData: undefined });
   });
@@ -138,15 +120,15 @@ describe('login', () => {
 
 describe('logout', () => {
   beforeEach(() => {
-    device.secure.values.set('auth_token', 'abc');
-    device.preferences.setBool('is_logged_in', true);
-    device.preferences.values.set('user_data', teacherText);
+    env.device.secure.values.set('auth_token', 'abc');
+    env.device.preferences.setBool('is_logged_in', true);
+    env.device.preferences.values.set('user_data', teacherText);
   });
 
   it('tells the service, with the cookie, and clears what the device keeps', async () => {
-    server.on('POST', '/auth/api/logout', () => json(200, { success: true }));
+    env.server.on('POST', '/auth/api/logout', () => json(200, { success: true }));
     await new AuthService().logout();
-    expect(server.requests.map((r) => [r.path, r.headers.cookie])).toEqual([
+    expect(env.server.requests.map((r) => [r.path, r.headers.cookie])).toEqual([
       ['/auth/api/logout', 'session=abc'],
     ]);
     expect(stored()).toEqual({ token: undefined, loggedIn: 'false', userData: undefined });
@@ -154,8 +136,8 @@ describe('logout', () => {
 
   it.each<[string, () => Promise<void> | void]>([
     ['the service is unreachable', offline],
-    ['the service answers 500', () => server.on('POST', '/auth/api/logout', () => empty(500))],
-    ['the cookie cannot be read', () => device.secure.failReads()],
+    ['the service answers 500', () => env.server.on('POST', '/auth/api/logout', () => empty(500))],
+    ['the cookie cannot be read', () => env.device.secure.failReads()],
   ])('still clears everything when %s', async (_name, arrange) => {
     await arrange();
     await expect(new AuthService().logout()).resolves.toBeUndefined();
@@ -169,19 +151,19 @@ describe('isLoggedIn', () => {
     [true, true],
     [false, false],
   ])('reads a stored flag of %p as %p, without a request', async (flag, expected) => {
-    if (flag !== undefined) device.preferences.setBool('is_logged_in', flag);
+    if (flag !== undefined) env.device.preferences.setBool('is_logged_in', flag);
     expect(await new AuthService().isLoggedIn()).toBe(expected);
-    expect(server.requests).toHaveLength(0);
+    expect(env.server.requests).toHaveLength(0);
   });
 });
 
 describe('getCurrentUser', () => {
   it('returns the stored record without asking the service', async () => {
-    device.preferences.values.set('user_data', teacherText);
+    env.device.preferences.values.set('user_data', teacherText);
     const user = await new AuthService().getCurrentUser();
     expect(user).toBeInstanceOf(User);
     expect(user?.name).toBe('Grace');
-    expect(server.requests).toHaveLength(0);
+    expect(env.server.requests).toHaveLength(0);
   });
 
   it.each([
@@ -189,13 +171,13 @@ describe('getCurrentUser', () => {
     ['is not JSON', '{broken'],
     ['is JSON null', 'null'],
   ])('gives no user when the stored record %s, and asks nothing', async (_name, record) => {
-    device.preferences.values.set('user_data', record);
+    env.device.preferences.values.set('user_data', record);
     expect(await new AuthService().getCurrentUser()).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    expect(env.server.requests).toHaveLength(0);
   });
 
   it('fetches and stores the record when none is stored', async () => {
-    server.on('GET', '/auth/api/me', () => json(200, { success: true, user: teacher }));
+    env.server.on('GET', '/auth/api/me', () => json(200, { success: true, user: teacher }));
     const user = await new AuthService().getCurrentUser();
     expect(user?.email).toBe('grace@example.ug');
     expect(stored().userData).toBe(teacherText);
@@ -210,7 +192,7 @@ describe('getCurrentUser', () => {
     ['success false', json(200, { success: false, user: teacher })],
     ['a text body', text(200, 'ok')],
   ])('gives no user and stores nothing on %s', async (_name, answer) => {
-    server.on('GET', '/auth/api/me', () => answer);
+    env.server.on('GET', '/auth/api/me', () => answer);
     expect(await new AuthService().getCurrentUser()).toBeNull();
     expect(stored().userData).toBeUndefined();
   });
@@ -249,7 +231,7 @@ describe('getSignupStatus', () => {
     ['500 as a failure', json(500, { success: true }), closed],
     ['a list as a failure', json(200, []), closed],
   ])('reads %s', async (_name, answer, expected) => {
-    server.on('GET', '/auth/api/signup/status', () => answer);
+    env.server.on('GET', '/auth/api/signup/status', () => answer);
     expect(await new AuthService().getSignupStatus()).toEqual(expected);
   });
 
@@ -273,7 +255,7 @@ describe('getSignupSubjects', () => {
     ['success false', json(200, { success: false, subjects: [] }), failed],
     ['status 403', json(403, { success: true, subjects: [] }), failed],
   ])('reads %s', async (_name, answer, expected) => {
-    server.on('GET', '/auth/api/signup/subjects', () => answer);
+    env.server.on('GET', '/auth/api/signup/subjects', () => answer);
     expect(await new AuthService().getSignupSubjects()).toEqual(expected);
   });
 
@@ -293,9 +275,9 @@ describe('signup', () => {
   ])(
     'sends the fields in order, with the telephone number %p trimmed or left out',
     async (phone, tail) => {
-      server.on('POST', '/auth/api/signup', () => json(201, { success: true }));
+      env.server.on('POST', '/auth/api/signup', () => json(201, { success: true }));
       await signup(phone);
-      expect(server.requests[0].bodyText).toBe(
+      expect(env.server.requests[0].bodyText).toBe(
         '{"name":"Grace","email":"g@x","school":"Mbale SS","subject_ids":[3,1],' +
           `"password":"pw","confirm_password":"pw2"${tail}}`,
       );
@@ -342,7 +324,7 @@ describe('signup', () => {
       { success: false, error: 'Signup failed' },
     ],
   ])('reads %s', async (_name, answer, expected) => {
-    server.on('POST', '/auth/api/signup', () => answer);
+    env.server.on('POST', '/auth/api/signup', () => answer);
     expect(await signup('')).toEqual(expected);
   });
 
@@ -377,13 +359,13 @@ describe('updateProfile', () => {
       ],
     ],
   )('sends %s', async (_name, args, body) => {
-    server.on('POST', '/auth/api/profile', () => json(200, { success: true, user: teacher }));
+    env.server.on('POST', '/auth/api/profile', () => json(200, { success: true, user: teacher }));
     await new AuthService().updateProfile(...args);
-    expect(server.requests[0].bodyText).toBe(body);
+    expect(env.server.requests[0].bodyText).toBe(body);
   });
 
   it('stores the returned record', async () => {
-    server.on('POST', '/auth/api/profile', () => json(200, { success: true, user: teacher }));
+    env.server.on('POST', '/auth/api/profile', () => json(200, { success: true, user: teacher }));
     expect(await new AuthService().updateProfile('Grace', '0700')).toEqual({ success: true });
     expect(stored().userData).toBe(teacherText);
   });
@@ -399,7 +381,7 @@ describe('updateProfile', () => {
     ['400 without an error', json(400, { success: false }), 'Update failed'],
     ['an HTML page', text(502, '<h1>Bad gateway</h1>', 'text/html'), 'Update failed'],
   ])('fails on %s and stores nothing', async (_name, answer, error) => {
-    server.on('POST', '/auth/api/profile', () => answer);
+    env.server.on('POST', '/auth/api/profile', () => answer);
     expect(await new AuthService().updateProfile('Grace', '0700')).toEqual({
       success: false,
       error,

@@ -1,46 +1,26 @@
-import { resetConfigForTests, setConfigForTests } from '../config';
+import { setConfigForTests } from '../config';
 import { isUtcDate } from '../utils/dates';
 import type { JsonObject } from '../utils/json';
 import { DashboardActivityService, TeacherRecentActivityItem } from './dashboard_activity_service';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform';
-import {
-  json,
-  JSON_TYPE,
-  refusedUrl,
-  startLoopbackServer,
-  text,
-  type Answer,
-  type LoopbackServer,
-} from '../../test/support/loopback_server';
+import { json, JSON_TYPE, refusedUrl, text, type Answer } from '../../test/support/loopback_server';
+import { setUpServiceTestEnvironment } from '../../test/support/service_environment';
 
 const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
 
-let server: LoopbackServer;
-let device: MemoryPlatform;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  device = installMemoryPlatform();
-  setConfigForTests({ apiBaseUrl: server.url });
-});
-afterEach(() => {
-  device.uninstall();
-  resetConfigForTests();
-});
+const env = setUpServiceTestEnvironment();
 
 function answerLists(lists: { notes?: Answer; worksheets?: Answer; slides?: Answer }): void {
-  server.on('GET', '/api/notes/list', () => lists.notes ?? json(200, { success: true, notes: [] }));
-  server.on(
+  env.server.on(
+    'GET',
+    '/api/notes/list',
+    () => lists.notes ?? json(200, { success: true, notes: [] }),
+  );
+  env.server.on(
     'GET',
     '/api/worksheets/list',
     () => lists.worksheets ?? json(200, { success: true, worksheets: [] }),
   );
-  server.on(
+  env.server.on(
     'GET',
     '/api/slides/list',
     () => lists.slides ?? json(200, { success: true, slides: [] }),
@@ -75,7 +55,7 @@ describe('loadTeacherToolsRecent', () => {
       'Slides: s5',
       'Worksheet: w5',
     ]);
-    expect(server.requests.map((r) => [r.path, r.query.get('limit')]).sort()).toEqual([
+    expect(env.server.requests.map((r) => [r.path, r.query.get('limit')]).sort()).toEqual([
       ['/api/notes/list', '8'],
       ['/api/slides/list', '8'],
       ['/api/worksheets/list', '8'],

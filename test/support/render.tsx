@@ -23,18 +23,14 @@ import { closeAllDialogs, openDialogCount } from '../../src/widgets/dialog_host'
 import { hideSnack, visibleSnack, type SnackTone } from '../../src/widgets/snack_host';
 import { installMemoryPlatform, type MemoryPlatform } from './memory_platform';
 import { startLoopbackServer, type LoopbackServer } from './loopback_server';
-
-export type ScreenTestEnvironment = {
-  readonly server: LoopbackServer;
-  readonly device: MemoryPlatform;
-};
+import { environmentView, type TestEnvironment } from './service_environment';
 
 /**
  * Gives each test its own loopback server, device and snack state. After a test its screens are
  * unmounted and its server settles and closes: a request sent late by an old screen goes to the
  * old address, never into the next test's record.
  */
-export function useScreenTestEnvironment(): ScreenTestEnvironment {
+export function useScreenTestEnvironment(): TestEnvironment {
   let server: LoopbackServer | null = null;
   let device: MemoryPlatform | null = null;
 
@@ -59,16 +55,10 @@ export function useScreenTestEnvironment(): ScreenTestEnvironment {
     device?.uninstall();
   });
 
-  return {
-    get server() {
-      if (!server) throw new Error('the loopback server is not running yet');
-      return server;
-    },
-    get device() {
-      if (!device) throw new Error('the device is installed in beforeEach');
-      return device;
-    },
-  };
+  return environmentView(
+    () => server,
+    () => device,
+  );
 }
 
 export type RouteSpec = {

@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import type { TeacherRecentActivityItem } from '../../services/dashboard_activity_service';
 import { formatSkeleton, toLocalDate } from '../../utils/dates';
-import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
+import { AppColors, useAppTheme } from '../../utils/theme';
+import { ChevronCard } from '../../widgets/chevron_card';
 import { openIfRouted } from './open_route';
 
 const RECENT_ACTIVITY_EMPTY =
@@ -58,32 +58,19 @@ export function RecentActivitySection({ state }: { state: RecentActivityState })
 }
 
 function ActivityRow({ item, now }: { item: TeacherRecentActivityItem; now: Date }) {
-  const theme = useAppTheme();
   const navigation = useAppNavigation();
   const detail =
     item.time === null ? item.subtitle : `${item.subtitle} • ${relativeTimeText(item.time, now)}`;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={item.title}
+    <ChevronCard
+      icon={item.icon}
+      title={item.title}
+      subtitle={detail}
+      lines={1}
       onPress={() =>
         openIfRouted(navigation, item.kind === 'note' ? 'TeacherNotes' : 'TeacherTools')
       }
-      style={({ pressed }) => [cardStyle, styles.row, pressed ? styles.pressed : null]}
-    >
-      <View style={styles.iconBox}>
-        <MaterialCommunityIcons name={item.icon} size={22} color={AppColors.accent} />
-      </View>
-      <View style={styles.texts}>
-        <Text style={[theme.weights.semibold, styles.title]} numberOfLines={1}>
-          {item.title}
-        </Text>
-        <Text style={[theme.weights.regular, styles.detail]} numberOfLines={1}>
-          {detail}
-        </Text>
-      </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.greyText} />
-    </Pressable>
+    />
   );
 }
 
@@ -92,18 +79,4 @@ const styles = StyleSheet.create({
   error: { color: AppColors.accent, fontSize: 14 },
   empty: { color: AppColors.greyText, fontSize: 14 },
   list: { gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  pressed: { opacity: 0.7 },
-  iconBox: {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
-    backgroundColor: AppColors.accentTint,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  texts: { flex: 1 },
-  title: { color: AppColors.white, fontSize: 15 },
-  detail: { color: AppColors.greyText, fontSize: 13, marginTop: 2 },
 });

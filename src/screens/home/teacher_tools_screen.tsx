@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
-import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
+import { AppColors, useAppTheme } from '../../utils/theme';
+import { ChevronCard } from '../../widgets/chevron_card';
 import type { IconName } from '../../widgets/form_controls';
 import { openIfRouted, type HomeTarget } from './open_route';
 
@@ -46,22 +46,14 @@ export function TeacherToolsScreen() {
         Quick access to syllabus-aligned helpers.
       </Text>
       {TOOLS.map((tool) => (
-        <Pressable
+        <ChevronCard
           key={tool.title}
-          accessibilityRole="button"
-          accessibilityLabel={tool.title}
+          icon={tool.icon}
+          title={tool.title}
+          subtitle={tool.subtitle}
+          iconShape="circle"
           onPress={() => openIfRouted(navigation, tool.target)}
-          style={({ pressed }) => [cardStyle, styles.card, pressed ? styles.pressed : null]}
-        >
-          <View style={styles.iconCircle}>
-            <MaterialCommunityIcons name={tool.icon} size={24} color={AppColors.accent} />
-          </View>
-          <View style={styles.texts}>
-            <Text style={[theme.weights.semibold, styles.title]}>{tool.title}</Text>
-            <Text style={[theme.weights.regular, styles.subtitle]}>{tool.subtitle}</Text>
-          </View>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={AppColors.greyText} />
-        </Pressable>
+        />
       ))}
     </ScrollView>
   );
@@ -71,18 +63,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   content: { padding: 16, gap: 12 },
   intro: { color: AppColors.greyText, fontSize: 14 },
-  card: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  pressed: { opacity: 0.7 },
-  iconCircle: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: AppColors.accentTint,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 14,
-  },
-  texts: { flex: 1 },
-  title: { color: AppColors.white, fontSize: 16 },
-  subtitle: { color: AppColors.greyText, fontSize: 12, marginTop: 4 },
 });
