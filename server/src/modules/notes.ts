@@ -327,19 +327,25 @@ const SEED_NOTES: SeedNote[] = [
   },
 ];
 
-function seedSelection(db: Db, spec: SeedNote): SyllabusSelection {
-  const subject = findSubject(db, spec.subject);
-  const topic = subject ? topicsFor(db, subject.id, spec.grade)[0] : undefined;
-  const base = { classCode: spec.grade, className: classLabel(spec.grade) };
+function seedSelection(db: Db, seedNote: SeedNote): SyllabusSelection {
+  const subject = findSubject(db, seedNote.subject);
+  const topic = subject ? topicsFor(db, subject.id, seedNote.grade)[0] : undefined;
+  const base = { classCode: seedNote.grade, className: classLabel(seedNote.grade) };
   if (!subject || !topic) {
-    return { ...base, subjectId: 0, subject: spec.subject, topic: spec.fallbackTopic, rows: [] };
+    return {
+      ...base,
+      subjectId: 0,
+      subject: seedNote.subject,
+      topic: seedNote.fallbackTopic,
+      rows: [],
+    };
   }
   return {
     ...base,
     subjectId: subject.id,
     subject: subject.name,
     topic,
-    rows: syllabusRows(db, subject.id, spec.grade, topic),
+    rows: syllabusRows(db, subject.id, seedNote.grade, topic),
   };
 }
 
@@ -350,14 +356,14 @@ function seed(ctx: ServerContext) {
   const exists = db.prepare('SELECT 1 FROM lesson_notes WHERE user_id = ? AND seed_key = ?');
   const now = Date.now();
   const hoursAgo = (h: number) => new Date(now - h * 3_600_000).toISOString();
-  for (const spec of SEED_NOTES) {
-    seedOnce(db, `notes:${spec.key}:${userId}`, () => {
+  for (const seedNote of SEED_NOTES) {
+    seedOnce(db, `notes:${seedNote.key}:${userId}`, () => {
       // Databases from before the demo_seeds bookkeeping hold the note but not its key.
-      if (exists.get(userId, spec.key)) return;
-      const selection = seedSelection(db, spec);
+      if (exists.get(userId, seedNote.key)) return;
+      const selection = seedSelection(db, seedNote);
       const notes = writeDeterministicNotes({ selection });
       insertNote(db, userId, {
-        title: spec.emptyTitle ? '' : notes.title,
+        title: seedNote.emptyTitle ? '' : notes.title,
         content: notes.content,
         className: selection.className,
         subject: selection.subject,
@@ -366,9 +372,9 @@ function seed(ctx: ServerContext) {
         theme: selection.rows[0]?.theme || null,
         term: selection.rows[0]?.term || null,
         context: contextFor(selection),
-        createdAt: hoursAgo(spec.createdHoursAgo),
-        updatedAt: spec.updatedHoursAgo === null ? null : hoursAgo(spec.updatedHoursAgo),
-        seedKey: spec.key,
+        createdAt: hoursAgo(seedNote.createdHoursAgo),
+        updatedAt: seedNote.updatedHoursAgo === null ? null : hoursAgo(seedNote.updatedHoursAgo),
+        seedKey: seedNote.key,
       });
     });
   }
