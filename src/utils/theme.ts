@@ -50,6 +50,8 @@ export const AppColors = {
   snackNeutral: '#323232',
   // A faint accent fill for icon badges and avatars.
   accentTint: 'rgba(255, 122, 0, 0.15)',
+  // Dims the page behind dialogs and sheets (Paper's own scrim lightens a dark page).
+  scrim: 'rgba(0, 0, 0, 0.5)',
 } as const;
 
 /** Corner radius of cards, text fields and raised buttons. */
@@ -159,6 +161,7 @@ function buildTheme(lexend: boolean): AppThemeType {
       onSurfaceVariant: AppColors.greyText,
       outline: AppColors.outline,
       outlineVariant: AppColors.outline,
+      backdrop: AppColors.scrim,
       elevation: {
         level0: 'transparent',
         level1: AppColors.surface,
@@ -190,6 +193,8 @@ export function stackHeaderOptions(theme: AppThemeType): NativeStackNavigationOp
     headerTitleAlign: 'center',
     // The back button is an arrow alone: the screen below may be the gate, whose name means nothing.
     headerBackButtonDisplayMode: 'minimal',
+    // Not shown; keeps screen readers from announcing the route below ("AuthWrapper, back").
+    headerBackTitle: 'Back',
     headerTitleStyle: {
       fontFamily: theme.weights.bold.fontFamily,
       fontWeight: theme.weights.bold.fontWeight as NavigationTheme['fonts']['bold']['fontWeight'],

@@ -265,7 +265,11 @@ export function SignupScreen() {
                   disabled={!signupsOpen || id === null}
                   color={AppColors.accent}
                   uncheckedColor={AppColors.greyText}
-                  labelStyle={[theme.weights.regular, styles.subjectLabel]}
+                  labelStyle={[
+                    theme.weights.regular,
+                    styles.subjectLabel,
+                    signupsOpen ? null : styles.subjectLabelDisabled,
+                  ]}
                   mode="android"
                   position="leading"
                   style={styles.subjectRow}
@@ -349,6 +353,7 @@ const styles = StyleSheet.create({
   boxEmpty: { padding: 16 },
   subjectRow: { paddingVertical: 2 },
   subjectLabel: { color: AppColors.white, fontSize: 15, textAlign: 'left' },
+  subjectLabelDisabled: { color: AppColors.inactiveNav },
   subjectNote: { marginTop: 8, marginBottom: 16 },
   smallGrey: { color: AppColors.greyText, fontSize: 12 },
   gap: { height: 8 },

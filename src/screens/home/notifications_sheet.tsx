@@ -158,7 +158,7 @@ function NotificationTile(props: {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: AppColors.scrim },
   backdropTap: { flex: 1 },
   sheet: {
     backgroundColor: AppColors.surface,
