@@ -48,6 +48,10 @@ export function useScreenTestEnvironment(): TestEnvironment {
       resetConfigForTests();
       hideSnack();
       closeAllDialogs();
+      // The preset's native-module mocks (Animated above all) record every call with its
+      // arguments, several MB per rendered screen; kept for a whole file they reach hundreds of
+      // MB, and a worker that large is too slow to exit under load.
+      jest.clearAllMocks();
     }
   });
   afterAll(() => {
