@@ -14,7 +14,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { Stack, navigationRef, routeTable, type RouteName } from './navigation';
+import { Stack, navigationRef, routeTable, screenComponentOf, type RouteName } from './navigation';
 import { registerPlatformPlugins } from './platform/plugins';
 import { LoginScreen } from './screens/auth/login_screen';
 import { TeacherDashboardScreen } from './screens/home/teacher_dashboard_screen';
@@ -27,6 +27,7 @@ import {
   type AppThemeType,
 } from './utils/theme';
 import { useIsMounted } from './utils/use_is_mounted';
+import { paperIconSettings } from './widgets/app_icon';
 import { DialogHost } from './widgets/dialog_host';
 import { SnackHost } from './widgets/snack_host';
 
@@ -77,7 +78,7 @@ function RootStack({ theme }: { theme: AppThemeType }) {
         <Stack.Screen
           key={name}
           name={name}
-          getComponent={routeTable[name].getComponent}
+          getComponent={() => screenComponentOf(name)}
           options={routeTable[name].options}
         />
       ))}
@@ -95,7 +96,7 @@ export type AppFrameProps = {
 export function AppFrame({ theme = AppTheme.darkTheme, initialState }: AppFrameProps) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperIconSettings}>
         <StatusBar style="light" />
         <NavigationContainer
           ref={navigationRef}

@@ -8,7 +8,10 @@
 //
 // Screen components take `ScreenProps<'Name'>` when they read params; screens that the session
 // gate shows inline (the login screen, the dashboard) must work without props and use the hooks.
-// Adding a route: one line in `RootStackParamList` and one entry in `routeTable` below.
+// Adding a route: one line in `RootStackParamList` and one entry in `routeTable` below, with its
+// web address. A screen that opens a record takes the record's id as a param (in its path), so
+// that a reload on the web can open it again; params that cannot come from an address (objects,
+// callbacks' keys) name the screen a reload falls back to instead.
 import {
   createNavigationContainerRef,
   useNavigation,
@@ -22,6 +25,8 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useCallback, useEffect, type ComponentType } from 'react';
+
+import { lazyScreen, loadedScreen, preloadScreen, type ScreenLoader } from './widgets/lazy_screen';
 
 import type { User } from './models/user';
 
@@ -46,62 +51,81 @@ export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 export type AppRoute<K extends RouteName> = RouteProp<RootStackParamList, K>;
 
 type RouteEntry = {
-  // Screens load on first use: keeps heavy ones off start-up and breaks the import cycle
-  // between this table and the screens that use the helpers below.
-  getComponent: () => ComponentType<any>;
+  // Screens load on first use: keeps them off the first screen's script (the web export puts
+  // each `import()` in a file of its own) and breaks the import cycle between this table and
+  // the screens that use the helpers below.
+  load: ScreenLoader;
   options?: NativeStackNavigationOptions;
+  /** The web address below the root, React Navigation's pattern: 'schemes', 'schemes/:id'. */
+  path: string;
+  /** For params that cannot come from the address: a reload there opens this screen instead. */
+  reloadsTo?: RouteName;
+  /** Numeric path params, read back from the address as numbers. */
+  numericParams?: readonly string[];
 };
 
 const noHeader: NativeStackNavigationOptions = { headerShown: false };
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 export const routeTable: { [K in RouteName]: RouteEntry } = {
   AuthWrapper: {
-    getComponent: () => (require('./main') as typeof import('./main')).AuthWrapper,
+    load: () => import('./main').then((m) => m.AuthWrapper),
     options: noHeader,
+    path: '',
   },
   Login: {
-    getComponent: () =>
-      (require('./screens/auth/login_screen') as typeof import('./screens/auth/login_screen'))
-        .LoginScreen,
+    load: () => import('./screens/auth/login_screen').then((m) => m.LoginScreen),
     options: noHeader,
+    path: 'login',
   },
   Signup: {
-    getComponent: () =>
-      (require('./screens/auth/signup_screen') as typeof import('./screens/auth/signup_screen'))
-        .SignupScreen,
+    load: () => import('./screens/auth/signup_screen').then((m) => m.SignupScreen),
     options: { title: 'Sign Up' },
+    path: 'signup',
   },
   TeacherDashboard: {
-    getComponent: () =>
-      (
-        require('./screens/home/teacher_dashboard_screen') as typeof import('./screens/home/teacher_dashboard_screen')
-      ).TeacherDashboardScreen,
+    load: () =>
+      import('./screens/home/teacher_dashboard_screen').then((m) => m.TeacherDashboardScreen),
     options: noHeader,
+    path: 'dashboard',
   },
   Profile: {
-    getComponent: () =>
-      (
-        require('./screens/profile/profile_screen') as typeof import('./screens/profile/profile_screen')
-      ).ProfileScreen,
+    load: () => import('./screens/profile/profile_screen').then((m) => m.ProfileScreen),
     options: { title: 'Profile' },
+    path: 'profile',
   },
   EditProfile: {
-    getComponent: () =>
-      (
-        require('./screens/profile/edit_profile_screen') as typeof import('./screens/profile/edit_profile_screen')
-      ).EditProfileScreen,
+    load: () => import('./screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen),
     options: { title: 'Edit profile' },
+    path: 'profile/edit',
+    reloadsTo: 'Profile',
   },
   TeacherTools: {
-    getComponent: () =>
-      (
-        require('./screens/home/teacher_tools_screen') as typeof import('./screens/home/teacher_tools_screen')
-      ).TeacherToolsScreen,
+    load: () => import('./screens/home/teacher_tools_screen').then((m) => m.TeacherToolsScreen),
     options: { title: 'Teacher tools' },
+    path: 'tools',
   },
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
+
+const screenComponents = new Map<RouteName, ComponentType<any>>();
+
+/**
+ * The stack's component for `name`: the screen itself when its code is already there, else a
+ * stand-in that loads it. Chosen once per route, so a screen is never remounted by the switch.
+ */
+export function screenComponentOf(name: RouteName): ComponentType<any> {
+  let component = screenComponents.get(name);
+  if (!component) {
+    const { load } = routeTable[name];
+    component = loadedScreen(load) ?? lazyScreen(load);
+    screenComponents.set(name, component);
+  }
+  return component;
+}
+
+/** Loads every screen's code now (tests; nothing on the device needs them all at once). */
+export async function preloadAllScreens(): Promise<void> {
+  await Promise.all(Object.values(routeTable).map((entry) => preloadScreen(entry.load)));
+}
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -12,7 +12,7 @@ import { ApiService } from './api_service';
 
 export type ActivityKind = 'note' | 'worksheet' | 'slide' | 'lesson_presentation';
 
-/** MaterialCommunityIcons names, so that the record stays free of UI code. */
+/** Material Design Icons names, so that the record stays free of UI code. */
 export type ActivityIconName =
   'note-text-outline' | 'clipboard-text-outline' | 'presentation-play' | 'view-carousel-outline';
 

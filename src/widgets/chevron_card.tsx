@@ -5,13 +5,13 @@
 //   <ChevronCard icon={item.icon} title={item.title} subtitle={detail} lines={1} onPress={open} />
 //
 // A subtitle that is not text (chips, several lines) is drawn as given under the title.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors, cardStyle, useAppTheme } from '../utils/theme';
-import type { IconName } from './form_controls';
+import type { IconName } from './app_icon';
+import { AppIcon } from './app_icon';
 
 const ICON_SIZE = 22;
 const BOX_SIZE = 40;
@@ -40,7 +40,7 @@ export function ChevronCard(props: ChevronCardProps) {
       style={({ pressed }) => [cardStyle, styles.card, pressed ? styles.pressed : null]}
     >
       <View style={[styles.iconBox, props.iconShape === 'circle' ? styles.circle : null]}>
-        <MaterialCommunityIcons name={props.icon} size={ICON_SIZE} color={AppColors.accent} />
+        <AppIcon name={props.icon} size={ICON_SIZE} color={AppColors.accent} />
       </View>
       <View style={styles.texts}>
         <Text style={[theme.weights.semibold, styles.title]} numberOfLines={props.lines}>
@@ -54,7 +54,7 @@ export function ChevronCard(props: ChevronCardProps) {
           subtitle
         )}
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={ICON_SIZE} color={AppColors.greyText} />
+      <AppIcon name="chevron-right" size={ICON_SIZE} color={AppColors.greyText} />
     </Pressable>
   );
 }

@@ -8,11 +8,9 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppColors, AppRadius, useAppTheme } from '../utils/theme';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { IconName } from './app_icon';
 
 export type FormTextFieldProps = {
   label: string;

@@ -18,7 +18,12 @@ import { cleanup, render, type RenderResult } from '@testing-library/react-nativ
 
 import { resetConfigForTests, setConfigForTests } from '../../src/config';
 import { AppFrame, MyApp } from '../../src/main';
-import { navigationRef, type RootStackParamList, type RouteName } from '../../src/navigation';
+import {
+  navigationRef,
+  preloadAllScreens,
+  type RootStackParamList,
+  type RouteName,
+} from '../../src/navigation';
 import { closeAllDialogs, openDialogCount } from '../../src/widgets/dialog_host';
 import { hideSnack, visibleSnack, type SnackTone } from '../../src/widgets/snack_host';
 import { installMemoryPlatform, type MemoryPlatform } from './memory_platform';
@@ -34,6 +39,8 @@ export function useScreenTestEnvironment(): TestEnvironment {
   let server: LoopbackServer | null = null;
   let device: MemoryPlatform | null = null;
 
+  // Screens load on first use; loaded up front here, tests can look for a screen's text at once.
+  beforeAll(preloadAllScreens);
   beforeEach(async () => {
     server = await startLoopbackServer();
     device = installMemoryPlatform();

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { BusyButton, FormTextField, TextLink } from '../../widgets/form_controls';
 import { showSnack } from '../../widgets/snack_host';
+import { AppIcon } from '../../widgets/app_icon';
 
 type LoginErrors = { email: string | null; password: string | null };
 
@@ -79,7 +79,7 @@ export function LoginScreen() {
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="school" size={44} color={AppColors.accent} />
+          <AppIcon name="school" size={44} color={AppColors.accent} />
         </View>
         <Text style={[theme.weights.bold, styles.title]} accessibilityRole="header">
           Welcome Back

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
@@ -14,7 +13,8 @@ import {
   storeSignedInTeacher,
   useScreenTestEnvironment,
 } from '../../../test/support/render';
-import type { IconName } from '../../widgets/form_controls';
+import type { IconName } from '../../widgets/app_icon';
+import { iconPaths } from '../../widgets/icon_paths';
 
 const NONE = 'No notifications yet.';
 
@@ -84,7 +84,9 @@ describe('NotificationsSheet', () => {
     }
     expect(sheet.getByText('Your scheme is ready.')).toBeTruthy();
     expect(sheet.getAllByTestId('unread-dot')).toHaveLength(2);
-    expect(sheet.getAllByTestId('notification-icon-read')).toHaveLength(1);
+    expect(
+      sheet.getAllByTestId('notification-icon-read', { includeHiddenElements: true }),
+    ).toHaveLength(1);
   });
 
   it('chooses the icon by the type in lower case', async () => {
@@ -105,17 +107,17 @@ describe('NotificationsSheet', () => {
       ]),
     );
     const sheet = await openSheet();
-    // The icon shows as its glyph; name it again by the glyphs of the icons in use.
+    // The icon shows as its path; name it again by the paths of the icons in use.
     const names = [...new Set(Object.values(expected))];
-    const glyphOf = (name: IconName) => {
-      const glyph = MaterialCommunityIcons.glyphMap[name];
-      return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
-    };
     const iconOf = (title: string) => {
-      const glyph = within(sheet.getByRole('button', { name: title }))
-        .getByTestId(/^notification-icon-/)
-        .children.join('');
-      return names.find((name) => glyphOf(name) === glyph);
+      const icon = within(sheet.getByRole('button', { name: title })).getByTestId(
+        /^notification-icon-/,
+        { includeHiddenElements: true },
+      );
+      const [path] = icon.findAll(
+        (node: { props: { d?: unknown } }) => typeof node.props.d === 'string',
+      );
+      return names.find((name) => iconPaths[name] === path?.props.d);
     };
     const shown = Object.fromEntries(
       [...Object.keys(expected), 'untyped'].map((title) => [title, iconOf(title)]),

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -7,7 +6,8 @@ import type { ApiService } from '../../services/api_service';
 import { asId, asText, isTrue, type JsonObject } from '../../utils/json';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
-import type { IconName } from '../../widgets/form_controls';
+import type { IconName } from '../../widgets/app_icon';
+import { AppIcon } from '../../widgets/app_icon';
 
 function iconFor(type: string): IconName {
   switch (type.toLowerCase()) {
@@ -132,7 +132,7 @@ function NotificationTile(props: {
       onPress={props.onPress}
       style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
     >
-      <MaterialCommunityIcons
+      <AppIcon
         name={iconFor(asText(notification.type) ?? 'info')}
         size={24}
         color={iconColor}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -21,10 +20,11 @@ import {
 } from '../../utils/json';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
-import type { IconName } from '../../widgets/form_controls';
+import type { IconName } from '../../widgets/app_icon';
 import { NotificationsSheet } from './notifications_sheet';
 import { openIfRouted, type HomeTarget } from './open_route';
 import { RecentActivitySection, type RecentActivityState } from './recent_activity_section';
+import { AppIcon } from '../../widgets/app_icon';
 
 const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
 
@@ -216,7 +216,7 @@ export function TeacherDashboardScreen() {
     <View style={styles.page}>
       <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
         <View style={styles.avatar}>
-          <MaterialCommunityIcons name="account" size={22} color={AppColors.accent} />
+          <AppIcon name="account" size={22} color={AppColors.accent} />
         </View>
         <View style={styles.headerTexts}>
           <Text style={[theme.weights.regular, styles.date]}>
@@ -232,7 +232,7 @@ export function TeacherDashboardScreen() {
           onPress={() => {}}
           style={styles.roundButton}
         >
-          <MaterialCommunityIcons name="magnify" size={22} color={AppColors.white} />
+          <AppIcon name="magnify" size={22} color={AppColors.white} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -242,7 +242,7 @@ export function TeacherDashboardScreen() {
           onPress={() => void openNotifications()}
           style={[styles.roundButton, styles.bellButton]}
         >
-          <MaterialCommunityIcons name="bell-outline" size={22} color={AppColors.white} />
+          <AppIcon name="bell-outline" size={22} color={AppColors.white} />
           {pill ? (
             <View style={styles.pill} testID="unread-pill">
               <Text style={[theme.weights.bold, styles.pillText]}>{pill}</Text>
@@ -276,7 +276,7 @@ export function TeacherDashboardScreen() {
               style={({ pressed }) => [cardStyle, styles.tile, pressed ? styles.pressed : null]}
             >
               <View style={styles.tileIcon}>
-                <MaterialCommunityIcons name={tile.icon} size={24} color={AppColors.accent} />
+                <AppIcon name={tile.icon} size={24} color={AppColors.accent} />
               </View>
               <Text style={[theme.weights.bold, styles.tileTitle]}>{tile.title}</Text>
               <Text style={[theme.weights.regular, styles.tileSubtitle]}>{tile.subtitle}</Text>
@@ -305,11 +305,7 @@ export function TeacherDashboardScreen() {
               onPress={() => pressNavItem(index)}
               style={styles.navItem}
             >
-              <MaterialCommunityIcons
-                name={selected ? item.selectedIcon : item.icon}
-                size={24}
-                color={color}
-              />
+              <AppIcon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
               <Text style={[theme.weights.medium, styles.navLabel, { color }]}>{item.label}</Text>
             </Pressable>
           );

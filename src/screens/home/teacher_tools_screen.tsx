@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { useAppNavigation } from '../../navigation';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { ChevronCard } from '../../widgets/chevron_card';
-import type { IconName } from '../../widgets/form_controls';
+import type { IconName } from '../../widgets/app_icon';
 import { openIfRouted, type HomeTarget } from './open_route';
 
 type ToolEntry = { title: string; subtitle: string; icon: IconName; target: HomeTarget };

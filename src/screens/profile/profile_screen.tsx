@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -11,8 +10,9 @@ import { AuthService } from '../../services/auth_service';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { userProfilePhotoUrl } from '../../utils/user_photo_url';
-import type { IconName } from '../../widgets/form_controls';
+import type { IconName } from '../../widgets/app_icon';
 import { showSnack } from '../../widgets/snack_host';
+import { AppIcon } from '../../widgets/app_icon';
 
 const SUPPORT_GREETING = 'Hello, I need help with Kalvoro';
 
@@ -156,7 +156,7 @@ function ProfileHeader({ user }: { user: User }) {
             testID="profile-photo"
           />
         ) : (
-          <MaterialCommunityIcons name="account" size={56} color={AppColors.accent} />
+          <AppIcon name="account" size={56} color={AppColors.accent} />
         )}
       </View>
       <Text style={[theme.weights.bold, styles.name]}>{user.name}</Text>
@@ -177,11 +177,11 @@ function MenuRow(props: { title: string; icon: IconName; danger?: boolean; onPre
       onPress={props.onPress}
       style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
     >
-      <MaterialCommunityIcons name={props.icon} size={24} color={iconColor} />
+      <AppIcon name={props.icon} size={24} color={iconColor} />
       <Text style={[theme.weights.medium, styles.rowTitle, { color: titleColor }]}>
         {props.title}
       </Text>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={AppColors.greyText} />
+      <AppIcon name="chevron-right" size={24} color={AppColors.greyText} />
     </Pressable>
   );
 }
