@@ -53,6 +53,7 @@ export class DocumentRenderer {
       maxThreads: this.threads,
       maxQueue: this.queue,
       idleTimeout: 30_000,
+      niceIncrement: 10,
     });
     try {
       const bytes: Uint8Array = await this.pool.run(task);
