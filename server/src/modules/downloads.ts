@@ -5,7 +5,7 @@ import { lessonDocument } from '../documents/lesson_document';
 import type { DocumentModel } from '../documents/model';
 import type { DocumentRenderer } from '../documents/render_pool';
 import { schemeDocument } from '../documents/scheme_document';
-import { safeFileName } from '../documents/text';
+import { printableText, safeFileName } from '../documents/text';
 import type { Track } from '../generators/schemes';
 import { badRequest, currentUser, HttpError, sendHtml } from '../http';
 import type { ServerModule } from '../module';
@@ -68,8 +68,10 @@ async function send(
   fallbackName: string,
 ): Promise<FastifyReply> {
   const bytes = format === 'pdf' ? await renderer.pdf(model) : await renderer.docx(model);
-  const name = safeFileName(model.title || fallbackName, format);
-  const utf8Name = encodeURIComponent(`${model.title || fallbackName}.${format}`).replace(
+  // encodeURIComponent throws on a lone surrogate; the file's own text is cleaned the same way.
+  const title = printableText(model.title) || fallbackName;
+  const name = safeFileName(title, format);
+  const utf8Name = encodeURIComponent(`${title}.${format}`).replace(
     /['()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
