@@ -10,12 +10,15 @@
  *   device.links.refuse('whatsapp:');             // refuse links starting with a prefix
  *   device.links.attempts / device.links.opened   // every URL asked for / those that opened
  *   device.pdfFonts.loads                         // how often a document asked for its fonts
+ *   device.printed                                // documents handed to the print dialog
+ *   device.printing.failWith(new Error('no printer'))  // the next prints reject
  *   device.uninstall();                           // back to the real modules
  */
 import { readFileSync } from 'node:fs';
 
 import { urlLauncherBackend } from '../../src/platform/open_url';
 import { pdfFontSource, type PdfFontBytes } from '../../src/platform/pdf_fonts';
+import { pdfPrinter } from '../../src/platform/print_pdf';
 import { preferencesBackend } from '../../src/platform/preferences';
 import { secureStoreBackend } from '../../src/platform/secure_store';
 
@@ -42,6 +45,11 @@ export interface MemoryPlatform {
   };
   /** The document fonts, read from the installed font package (once per test run). */
   pdfFonts: { loads: number };
+  printed: { bytes: Uint8Array; fileName: string }[];
+  printing: {
+    /** Makes every later print reject with the error (null: prints work again). */
+    failWith(error: Error | null): void;
+  };
   uninstall(): void;
 }
 
@@ -106,6 +114,15 @@ export function installMemoryPlatform(): MemoryPlatform {
     },
   });
 
+  const printed: { bytes: Uint8Array; fileName: string }[] = [];
+  let printFailure: Error | null = null;
+  pdfPrinter.use({
+    print: async (bytes, fileName) => {
+      if (printFailure) throw printFailure;
+      printed.push({ bytes: bytes.slice(), fileName });
+    },
+  });
+
   return {
     secure: {
       values: secureValues,
@@ -131,8 +148,15 @@ export function installMemoryPlatform(): MemoryPlatform {
       },
     },
     pdfFonts,
+    printed,
+    printing: {
+      failWith: (error) => {
+        printFailure = error;
+      },
+    },
     uninstall: () => {
       pdfFontSource.reset();
+      pdfPrinter.reset();
       secureStoreBackend.reset();
       preferencesBackend.reset();
       urlLauncherBackend.reset();
