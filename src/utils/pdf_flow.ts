@@ -100,7 +100,25 @@ class MeasuredFont {
   readonly ascent: number;
   readonly height: number;
 
-  constructor(readonly font: PdfFont) {
+  constructor(
+    readonly font: PdfFont,
+    pdfLib: PdfLib,
+  ) {
+    // Shaping a whole line anew for every line drawn is what makes long documents slow; a word's
+    // glyphs never change, so each word is shaped once and lines are put together from them.
+    const encodeWord = font.encodeText.bind(font);
+    const words = new Map<string, string>();
+    const hexOf = (word: string) => {
+      let hex = words.get(word);
+      if (hex === undefined) {
+        hex = word === '' ? '' : encodeWord(word).asString();
+        words.set(word, hex);
+      }
+      return hex;
+    };
+    font.encodeText = (text: string) =>
+      pdfLib.PDFHexString.of(text.split(' ').map(hexOf).join(hexOf(' ')));
+
     // pdf-lib's height without descender mixes font units with its own scale; fontkit's figures are plain.
     const metrics = (font as unknown as { embedder: { font: FontMetrics } }).embedder.font;
     this.ascent = metrics.ascent / metrics.unitsPerEm;
@@ -231,7 +249,7 @@ export async function buildPdfFlow(
   const fontFor = (weight: PdfWeight) =>
     (fonts[weight] ??= document
       .embedFont(weight === 'bold' ? fontBytes.bold : fontBytes.regular, { subset: true })
-      .then((font) => new MeasuredFont(font)));
+      .then((font) => new MeasuredFont(font, pdfLib)));
 
   const pageSize = options.pageSize ?? A4_PORTRAIT;
   const margins = marginsOf(options.margins);
