@@ -266,6 +266,30 @@ describe('CreateExamScreen', () => {
       expect(within(screen.getByTestId('slot-0')).getByText('Variant of 57')).toBeTruthy();
     });
 
+    it('keeps the grades of the latest subject when an earlier answer arrives late', async () => {
+      serve();
+      let releaseBiology: () => void = () => undefined;
+      env.server.on(
+        'GET',
+        '/questions/api/get-grades/Biology',
+        () =>
+          new Promise<Answer>((resolve) => {
+            releaseBiology = () => resolve(json(200, { grades: ['Senior 1', 'Senior 2'] }));
+          }),
+      );
+      await open();
+      await choose('Subject', 'Biology');
+      await waitFor(() => expect(requestsTo('/questions/api/get-grades/Biology')).toBe(1));
+      await choose('Subject', 'Mathematics');
+      await waitFor(() => expect(requestsTo('/questions/api/get-grades/Mathematics')).toBe(1));
+      await act(async () => releaseBiology());
+      // Time for the late answer to travel and be applied, if it were.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      fireEvent.press(screen.getByRole('button', { name: 'Grade' }));
+      expect(await screen.findByRole('button', { name: 'Senior 3' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Senior 1' })).toBeNull();
+    });
+
     it('empties the bank and says why when it cannot be loaded', async () => {
       serve({ bank: () => json(200, { error: 'Topic retired', questions: BANK_QUESTIONS }) });
       await open();
