@@ -1,6 +1,6 @@
 /**
- * In-memory device for tests: secure store, preferences and the URL launcher, installed in place
- * of the native modules.
+ * In-memory device for tests: secure store, preferences, the URL launcher, the document fonts and
+ * the print dialog, installed in place of the native modules.
  *
  *   const device = installMemoryPlatform();       // fresh, empty state; call in beforeEach
  *   device.secure.values.set('auth_token', 'abc');
