@@ -38,6 +38,7 @@ export type RootStackParamList = {
   Profile: undefined;
   EditProfile: { user: User; resultKey?: string };
   TeacherTools: undefined;
+  CreateExam: { draftId?: number } | undefined;
 };
 
 /** Routes that close with an answer, and the answer's type. */
@@ -103,6 +104,11 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     load: () => import('./screens/home/teacher_tools_screen').then((m) => m.TeacherToolsScreen),
     options: { title: 'Teacher tools' },
     path: 'tools',
+  },
+  CreateExam: {
+    load: () => import('./screens/questions/create_exam_screen').then((m) => m.CreateExamScreen),
+    options: { title: 'Create exam' },
+    path: 'tools/exam',
   },
 };
 
