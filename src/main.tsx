@@ -27,6 +27,8 @@ import {
   type AppThemeType,
 } from './utils/theme';
 import { useIsMounted } from './utils/use_is_mounted';
+import { watchSessionEnd } from './session_watcher';
+import { useWebLinking } from './web_linking';
 import { paperIconSettings } from './widgets/app_icon';
 import { DialogHost } from './widgets/dialog_host';
 import { SnackHost } from './widgets/snack_host';
@@ -94,6 +96,9 @@ export type AppFrameProps = {
 
 /** Theme, navigation and the root hosts around the stack. */
 export function AppFrame({ theme = AppTheme.darkTheme, initialState }: AppFrameProps) {
+  const web = useWebLinking();
+  useEffect(watchSessionEnd, []);
+  if (web === null) return <View style={styles.blank} />;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
       <PaperProvider theme={theme} settings={paperIconSettings}>
@@ -102,6 +107,8 @@ export function AppFrame({ theme = AppTheme.darkTheme, initialState }: AppFrameP
           ref={navigationRef}
           theme={theme.navigation}
           initialState={initialState}
+          linking={web?.linking}
+          onStateChange={web?.onStateChange}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
           <RootStack theme={theme} />

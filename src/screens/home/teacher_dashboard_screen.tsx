@@ -27,6 +27,7 @@ import { RecentActivitySection, type RecentActivityState } from './recent_activi
 import { AppIcon } from '../../widgets/app_icon';
 
 const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
+const NOTIFICATIONS_FAILED = 'Could not load notifications right now. Please try again.';
 
 type Tile = { title: string; subtitle: string; icon: IconName; target: HomeTarget };
 
@@ -100,11 +101,31 @@ function unreadCountOf(value: unknown): number {
   return parseDecimalInt(textForm(value)) ?? 0;
 }
 
-/** The notification list, all or nothing: one element that is not an object empties it. */
-function notificationsOf(answer: ApiResponse): JsonObject[] {
+/** The notification list, all or nothing: null when it is not a list of objects. */
+function notificationsOf(answer: ApiResponse): JsonObject[] | null {
   const list = successBody(answer)?.notifications;
-  if (!Array.isArray(list) || !list.every(isJsonObject)) return [];
+  if (!Array.isArray(list) || !list.every(isJsonObject)) return null;
   return objectItems(list);
+}
+
+type SheetState = {
+  visible: boolean;
+  notifications: JsonObject[];
+  /** Why the list could not be read; null when it was. */
+  failure: string | null;
+  loading: boolean;
+};
+
+async function fetchNotifications(
+  api: ApiService,
+): Promise<Pick<SheetState, 'notifications' | 'failure'>> {
+  try {
+    const notifications = notificationsOf(await api.get('/api/notifications'));
+    if (notifications) return { notifications, failure: null };
+    return { notifications: [], failure: NOTIFICATIONS_FAILED };
+  } catch (error) {
+    return { notifications: [], failure: userFriendlyError(error, NOTIFICATIONS_FAILED) };
+  }
 }
 
 function unreadPillText(count: number): string | null {
@@ -131,9 +152,11 @@ export function TeacherDashboardScreen() {
     error: null,
   });
   const [refreshing, setRefreshing] = useState(false);
-  const [sheet, setSheet] = useState<{ visible: boolean; notifications: JsonObject[] }>({
+  const [sheet, setSheet] = useState<SheetState>({
     visible: false,
     notifications: [],
+    failure: null,
+    loading: false,
   });
 
   const loadName = useCallback(async () => {
@@ -186,15 +209,16 @@ export function TeacherDashboardScreen() {
 
   const openNotifications = async () => {
     setNotificationsBusy(true);
-    let notifications: JsonObject[] = [];
-    try {
-      notifications = notificationsOf(await api.get('/api/notifications'));
-    } catch {
-      // An unreachable list shows as an empty one.
-    }
+    const list = await fetchNotifications(api);
     if (!isMounted()) return;
     setNotificationsBusy(false);
-    setSheet({ visible: true, notifications });
+    setSheet({ visible: true, loading: false, ...list });
+  };
+
+  const retryNotifications = async () => {
+    setSheet((previous) => ({ ...previous, loading: true }));
+    const list = await fetchNotifications(api);
+    if (isMounted()) setSheet((previous) => ({ ...previous, loading: false, ...list }));
   };
 
   const closeSheet = () => setSheet((previous) => ({ ...previous, visible: false }));
@@ -286,7 +310,7 @@ export function TeacherDashboardScreen() {
         <Text style={[theme.weights.bold, styles.heading, styles.activityHeading]}>
           Recent Activity
         </Text>
-        <RecentActivitySection state={activity} />
+        <RecentActivitySection state={activity} onRetry={() => void refresh()} />
       </ScrollView>
 
       <View
@@ -315,6 +339,9 @@ export function TeacherDashboardScreen() {
       <NotificationsSheet
         visible={sheet.visible}
         notifications={sheet.notifications}
+        failure={sheet.failure}
+        loading={sheet.loading}
+        onRetry={() => void retryNotifications()}
         api={api}
         onDismiss={closeSheet}
         onChanged={afterMarkedRead}
