@@ -15,6 +15,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { Stack, navigationRef, routeTable, screenComponentOf, type RouteName } from './navigation';
+import { installFocusStyle } from './platform/focus_style';
 import { registerPlatformPlugins } from './platform/plugins';
 import { LoginScreen } from './screens/auth/login_screen';
 import { TeacherDashboardScreen } from './screens/home/teacher_dashboard_screen';
@@ -70,6 +71,7 @@ function registerPluginsOnce(): void {
   if (pluginsRegistered) return;
   pluginsRegistered = true;
   registerPlatformPlugins();
+  installFocusStyle();
 }
 
 /** The app's stack with every route of `routeTable`; the first screen is the session gate. */

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,6 +33,7 @@ import { NotificationsSheet } from './notifications_sheet';
 import { openIfRouted, type HomeTarget } from './open_route';
 import { RecentActivitySection, type RecentActivityState } from './recent_activity_section';
 import { AppIcon } from '../../widgets/app_icon';
+import { WebRefreshButton } from '../../widgets/web_refresh';
 
 const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
 const NOTIFICATIONS_FAILED = 'Could not load notifications right now. Please try again.';
@@ -90,6 +99,21 @@ const NAV_ITEMS: readonly NavItem[] = [
   { label: 'PROFILE', icon: 'account-outline', selectedIcon: 'account', target: 'Profile' },
 ];
 
+/** Window width (in text-size units) below which the tiles stack one a row. */
+const ONE_TILE_BELOW = 340;
+
+// Five labels share the bar: on phones they shrink to fit one line, with a floor, as the text
+// grows; browsers cannot shrink text to fit, so there they wrap inside their own column.
+const NAV_LABEL_FIT =
+  Platform.OS === 'web'
+    ? {}
+    : {
+        numberOfLines: 1,
+        adjustsFontSizeToFit: true,
+        minimumFontScale: 0.6,
+        maxFontSizeMultiplier: 1.5,
+      };
+
 /** The body of a 200 answer whose "success" is true; null for anything else. */
 function successBody(answer: ApiResponse): JsonObject | null {
   const body = answer.body;
@@ -138,6 +162,9 @@ export function TeacherDashboardScreen() {
   const navigation = useAppNavigation();
   const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
+  const screenSize = useWindowDimensions();
+  // Two tiles a row while their titles fit; one a row on narrow screens or with large text.
+  const oneTilePerRow = screenSize.width / screenSize.fontScale < ONE_TILE_BELOW;
   const [auth] = useState(() => new AuthService());
   const [api] = useState(() => new ApiService());
   const [activityService] = useState(() => new DashboardActivityService());
@@ -246,9 +273,8 @@ export function TeacherDashboardScreen() {
           <Text style={[theme.weights.regular, styles.date]}>
             {formatDate(new Date(), 'EEEE, MMM d')}
           </Text>
-          <Text style={[theme.weights.bold, styles.greeting]} numberOfLines={1}>
-            {`Hi, ${teacherName} 👋`}
-          </Text>
+          {/* Wraps rather than cutting the name at large text sizes. */}
+          <Text style={[theme.weights.bold, styles.greeting]}>{`Hi, ${teacherName} 👋`}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -289,7 +315,10 @@ export function TeacherDashboardScreen() {
           />
         }
       >
-        <Text style={[theme.weights.bold, styles.heading]}>Core Tools</Text>
+        <View style={styles.headingRow}>
+          <Text style={[theme.weights.bold, styles.heading, styles.headingText]}>Core Tools</Text>
+          <WebRefreshButton refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
+        </View>
         <View style={styles.grid}>
           {CORE_TOOLS.map((tile) => (
             <Pressable
@@ -297,7 +326,12 @@ export function TeacherDashboardScreen() {
               accessibilityRole="button"
               accessibilityLabel={tile.title}
               onPress={() => openIfRouted(navigation, tile.target)}
-              style={({ pressed }) => [cardStyle, styles.tile, pressed ? styles.pressed : null]}
+              style={({ pressed }) => [
+                cardStyle,
+                styles.tile,
+                oneTilePerRow ? styles.wideTile : null,
+                pressed ? styles.pressed : null,
+              ]}
             >
               <View style={styles.tileIcon}>
                 <AppIcon name={tile.icon} size={24} color={AppColors.accent} />
@@ -330,7 +364,9 @@ export function TeacherDashboardScreen() {
               style={styles.navItem}
             >
               <AppIcon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
-              <Text style={[theme.weights.medium, styles.navLabel, { color }]}>{item.label}</Text>
+              <Text style={[theme.weights.medium, styles.navLabel, { color }]} {...NAV_LABEL_FIT}>
+                {item.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -396,9 +432,12 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { padding: 16, paddingBottom: 32 },
   heading: { color: AppColors.white, fontSize: 18, marginBottom: 12 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headingText: { flexShrink: 1 },
   activityHeading: { marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   tile: { width: '48%', padding: 14 },
+  wideTile: { width: '100%' },
   pressed: { opacity: 0.7 },
   tileIcon: {
     width: 44,
@@ -418,6 +457,6 @@ const styles = StyleSheet.create({
     borderTopColor: AppColors.outline,
     paddingTop: 8,
   },
-  navItem: { flex: 1, alignItems: 'center' },
-  navLabel: { fontSize: 10, marginTop: 4 },
+  navItem: { flex: 1, alignItems: 'center', paddingHorizontal: 2 },
+  navLabel: { fontSize: 10, marginTop: 4, textAlign: 'center' },
 });
