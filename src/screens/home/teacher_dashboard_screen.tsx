@@ -7,6 +7,8 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type TextProps,
+  type TextStyle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -103,8 +105,10 @@ const NAV_ITEMS: readonly NavItem[] = [
 const ONE_TILE_BELOW = 340;
 
 // Five labels share the bar: on phones they shrink to fit one line, with a floor, as the text
-// grows; browsers cannot shrink text to fit, so there they wrap inside their own column.
-const NAV_LABEL_FIT =
+// grows; browsers cannot shrink text to fit, so there a label too long for its column breaks
+// inside it rather than running into the next one.
+const NAV_LABEL_BREAK = (Platform.OS === 'web' ? { wordBreak: 'break-word' } : {}) as TextStyle;
+const NAV_LABEL_FIT: Partial<TextProps> =
   Platform.OS === 'web'
     ? {}
     : {
@@ -364,7 +368,10 @@ export function TeacherDashboardScreen() {
               style={styles.navItem}
             >
               <AppIcon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
-              <Text style={[theme.weights.medium, styles.navLabel, { color }]} {...NAV_LABEL_FIT}>
+              <Text
+                {...NAV_LABEL_FIT}
+                style={[theme.weights.medium, styles.navLabel, { color }, NAV_LABEL_BREAK]}
+              >
                 {item.label}
               </Text>
             </Pressable>
