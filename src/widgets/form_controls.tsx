@@ -151,7 +151,8 @@ export function BusyButton({
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        { height, opacity: disabled && !busy ? 0.5 : pressed ? 0.85 : 1 },
+        // Grows rather than clipping its label when the text is large.
+        { minHeight: height, opacity: disabled && !busy ? 0.5 : pressed ? 0.85 : 1 },
       ]}
     >
       {busy ? (
