@@ -296,6 +296,71 @@ describe('large text and narrow windows', () => {
   });
 });
 
+/** Every text run shown on the page, where its glyphs are, less what a scrolling frame hides. */
+async function allTextBoxes(page: Page): Promise<Box[]> {
+  return page.evaluate(() => {
+    const found: Box[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div[dir="auto"]'))) {
+      if (el.parentElement?.closest('div[dir="auto"]')) continue;
+      const label = (el.textContent ?? '').trim();
+      if (!label || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        continue;
+      }
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      let { left, right, top, bottom } = r;
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const frame = up.getBoundingClientRect();
+        left = Math.max(left, frame.left);
+        right = Math.min(right, frame.right);
+        top = Math.max(top, frame.top);
+        bottom = Math.min(bottom, frame.bottom);
+      }
+      if (right - left <= 0 || bottom - top <= 0) continue;
+      found.push({ label, left, right, top, bottom });
+    }
+    return found;
+  });
+}
+
+// Paper's fields place their labels from the font size they were given, so zooming text alone
+// says nothing true about them; these screens are checked as the browser really enlarges them:
+// 200% zoom of a 640-wide window, which is a 320 CSS px layout drawn at twice the pixel density.
+describe('account screens at 200% browser zoom', () => {
+  async function expectReadable(page: Page, name: string) {
+    await page.waitForTimeout(400);
+    await screenshot(page, `web-large-text-${name}.png`);
+    const boxes = await allTextBoxes(page);
+    expect(boxes.length).toBeGreaterThan(2);
+    expectApart(boxes);
+    for (const box of boxes) expect(box.right).toBeLessThanOrEqual(320.5);
+  }
+
+  it('keeps login, sign-up, profile and its editor readable', async () => {
+    const page = await app.newPage({ viewport: { width: 320, height: 430 }, deviceScaleFactor: 2 });
+    await openLogin(page);
+    await expectReadable(page, 'login');
+
+    await button(page, 'Create account').click();
+    await field(page, 'Full Name').waitFor();
+    await page.getByRole('checkbox').first().waitFor();
+    await expectReadable(page, 'signup');
+    await page.goBack();
+
+    await fillLogin(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword);
+    await text(page, GREETING).waitFor();
+    await tab(page, 'PROFILE').click();
+    await showsProfile(page);
+    await expectReadable(page, 'profile');
+    await button(page, 'Edit Profile').click();
+    await showsEditor(page);
+    await expectReadable(page, 'edit-profile');
+  });
+});
+
 describe('failures', () => {
   it('ends a session the service refuses: the login screen with the sentence', async () => {
     const page = await app.newPage();
