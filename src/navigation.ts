@@ -26,6 +26,9 @@ import {
 } from '@react-navigation/native-stack';
 import { useCallback, useEffect, type ComponentType } from 'react';
 
+import { buildLinking, guardedStack, type LinkRoles } from './linking';
+import { lastKnownBoolPreference } from './platform/preferences';
+import { IS_LOGGED_IN_KEY } from './services/auth_service';
 import { lazyScreen, loadedScreen, preloadScreen, type ScreenLoader } from './widgets/lazy_screen';
 
 import type { User } from './models/user';
@@ -206,4 +209,33 @@ export function useCloseWithResult<K extends keyof RouteResults>(
     },
     [key, navigation],
   );
+}
+
+// Web addresses (the container uses these on the web only).
+
+export const linkRoles: LinkRoles = {
+  gate: 'AuthWrapper',
+  home: 'TeacherDashboard',
+  login: 'Login',
+  signedOut: ['Login', 'Signup'],
+};
+
+/** The stored sign-in flag as last read or written, or undefined before the first read. */
+export function knownSignedIn(): boolean | undefined {
+  const flag = lastKnownBoolPreference(IS_LOGGED_IN_KEY);
+  return flag === undefined ? undefined : flag === true;
+}
+
+export const linking = buildLinking<RootStackParamList>(routeTable, linkRoles, knownSignedIn);
+
+/**
+ * Back and Forward restore earlier stacks as they were; one from the other side of a sign-in or
+ * sign-out gives way to the dashboard or the login screen.
+ */
+export function guardSignedInStack(): void {
+  const signedIn = knownSignedIn();
+  if (signedIn === undefined || !navigationRef.isReady()) return;
+  const names = (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+  const allowed = guardedStack(linkRoles, names, signedIn);
+  if (allowed) navigationRef.resetRoot(allowed as Parameters<typeof navigationRef.resetRoot>[0]);
 }

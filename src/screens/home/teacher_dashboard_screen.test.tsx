@@ -96,7 +96,7 @@ describe('TeacherDashboardScreen', () => {
       serve(env.server, { unread: 4 });
       await showDashboard();
       await screen.findByText('4');
-      env.server.on('GET', '/api/notifications', () => json(401, { unread_count: 9 }));
+      env.server.on('GET', '/api/notifications', () => json(403, { unread_count: 9 }));
       await pullToRefresh();
       expect(screen.getByText('4')).toBeTruthy();
 
@@ -231,13 +231,35 @@ describe('TeacherDashboardScreen', () => {
           server.on('GET', '/api/worksheets/list', (): Answer => text(200, '{', JSON_TYPE)),
         ACTIVITY_FAILED,
       ],
+      [
+        'every list answered with an error',
+        (server) => {
+          for (const key of ['notes', 'worksheets', 'slides']) {
+            server.on('GET', `/api/${key}/list`, () => json(500, { error: 'Server error' }));
+          }
+        },
+        ACTIVITY_FAILED,
+      ],
     ])('words a failure of %s', async (_, breakIt, message) => {
       serve(env.server, { lists: { notes: [{ title: 'Cells' }] } });
       await breakIt(env.server);
       await showDashboard();
       expect(screen.getByText(message)).toBeTruthy();
       expect(screen.queryByText('Notes: Cells')).toBeNull();
+      expect(screen.queryByText(EMPTY)).toBeNull();
       expect(screen.getByText('Hi, Amina Nakato 👋')).toBeTruthy();
+    });
+
+    it('tries again from the failure', async () => {
+      serve(env.server);
+      env.server.on('GET', '/api/slides/list', () => text(200, '{', JSON_TYPE));
+      await showDashboard();
+      expect(screen.getByText(ACTIVITY_FAILED)).toBeTruthy();
+
+      serve(env.server, { lists: { slides: [{ title: 'Atoms' }] } });
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('Slides: Atoms')).toBeTruthy();
+      expect(screen.queryByText(ACTIVITY_FAILED)).toBeNull();
     });
   });
 
