@@ -38,6 +38,10 @@ export type RootStackParamList = {
   Profile: undefined;
   EditProfile: { user: User; resultKey?: string };
   TeacherTools: undefined;
+  LessonsList: undefined;
+  CreateLesson: undefined;
+  /** `track` travels in the address's query, so a reload fetches the plan on its own track. */
+  ViewLesson: { id: number; track?: string };
 };
 
 /** Routes that close with an answer, and the answer's type. */
@@ -103,6 +107,22 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     load: () => import('./screens/home/teacher_tools_screen').then((m) => m.TeacherToolsScreen),
     options: { title: 'Teacher tools' },
     path: 'tools',
+  },
+  LessonsList: {
+    load: () => import('./screens/lessons/lessons_list_screen').then((m) => m.LessonsListScreen),
+    options: { title: 'Lesson Plans' },
+    path: 'lessons',
+  },
+  CreateLesson: {
+    load: () => import('./screens/lessons/create_lesson_screen').then((m) => m.CreateLessonScreen),
+    options: { title: 'Create Lesson Plan' },
+    path: 'lessons/new',
+  },
+  ViewLesson: {
+    load: () => import('./screens/lessons/view_lesson_screen').then((m) => m.ViewLessonScreen),
+    options: { title: 'Lesson Details' },
+    path: 'lessons/:id',
+    numericParams: ['id'],
   },
 };
 
