@@ -156,14 +156,25 @@ describe('TeacherDashboardScreen', () => {
       await waitFor(() => expect(currentRouteName()).toBe('Profile'));
     });
 
+    it.each<[string, () => void]>([
+      ['its tile', () => fireEvent.press(screen.getByRole('button', { name: 'Lessons' }))],
+      ['LESSONS', () => fireEvent.press(navItem('LESSONS'))],
+    ])('opens the lesson plans from %s', async (_, press) => {
+      serve(env.server);
+      env.server.on('GET', '/api/mobile/lessons', () => json(200, { success: true, lessons: [] }));
+      await showDashboard();
+      press();
+      await waitFor(() => expect(routeNames()).toEqual(['TeacherDashboard', 'LessonsList']));
+      expect(await screen.findByText('No lesson plans yet')).toBeTruthy();
+    });
+
     it('only moves the selection for items and tiles whose screens are not there yet', async () => {
       serve(env.server);
       await showDashboard();
       fireEvent.press(navItem('SCHEMES'));
       expect(selectedItems()).toEqual(['SCHEMES']);
-      fireEvent.press(navItem('LESSONS'));
       fireEvent.press(screen.getByRole('button', { name: 'Topic breakdown' }));
-      expect(selectedItems()).toEqual(['LESSONS']);
+      expect(selectedItems()).toEqual(['SCHEMES']);
       fireEvent.press(navItem('HOME'));
       expect(selectedItems()).toEqual(['HOME']);
       expect(routeNames()).toEqual(['TeacherDashboard']);
