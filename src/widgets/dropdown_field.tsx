@@ -69,7 +69,7 @@ export function DropdownField({
           >
             <Dialog.Title style={styles.title}>{label}</Dialog.Title>
             <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView>
+              <ScrollView testID={`${label} options`}>
                 {items.map((item, index) => (
                   <Pressable
                     key={`${index}:${item}`}
