@@ -16,6 +16,7 @@ import {
 
 import { Stack, navigationRef, routeTable, screenComponentOf, type RouteName } from './navigation';
 import { registerPlatformPlugins } from './platform/plugins';
+import { AppObjectsProvider, type AppObjects } from './providers/app_objects';
 import { LoginScreen } from './screens/auth/login_screen';
 import { TeacherDashboardScreen } from './screens/home/teacher_dashboard_screen';
 import { AuthService } from './services/auth_service';
@@ -91,10 +92,12 @@ export type AppFrameProps = {
   theme?: AppThemeType;
   /** Starts the stack somewhere other than the session gate (tests). */
   initialState?: InitialState;
+  /** The shared objects; made once for the frame when not given. */
+  objects?: AppObjects;
 };
 
 /** Theme, navigation and the root hosts around the stack. */
-export function AppFrame({ theme = AppTheme.darkTheme, initialState }: AppFrameProps) {
+export function AppFrame({ theme = AppTheme.darkTheme, initialState, objects }: AppFrameProps) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
       <PaperProvider theme={theme} settings={paperIconSettings}>
@@ -105,7 +108,9 @@ export function AppFrame({ theme = AppTheme.darkTheme, initialState }: AppFrameP
           initialState={initialState}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
-          <RootStack theme={theme} />
+          <AppObjectsProvider objects={objects}>
+            <RootStack theme={theme} />
+          </AppObjectsProvider>
         </NavigationContainer>
         <SheetHost />
         <SnackHost />

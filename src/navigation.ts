@@ -28,6 +28,7 @@ import { useCallback, useEffect, type ComponentType } from 'react';
 
 import { lazyScreen, loadedScreen, preloadScreen, type ScreenLoader } from './widgets/lazy_screen';
 
+import type { SchemeKind } from './models/scheme';
 import type { User } from './models/user';
 
 export type RootStackParamList = {
@@ -38,6 +39,9 @@ export type RootStackParamList = {
   Profile: undefined;
   EditProfile: { user: User; resultKey?: string };
   TeacherTools: undefined;
+  SchemesList: undefined;
+  CreateScheme: { type: SchemeKind };
+  ViewScheme: { id: number };
   LessonsList: undefined;
   CreateLesson: undefined;
   /** `track` travels in the address's query, so a reload fetches the plan on its own track. */
@@ -107,6 +111,23 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     load: () => import('./screens/home/teacher_tools_screen').then((m) => m.TeacherToolsScreen),
     options: { title: 'Teacher tools' },
     path: 'tools',
+  },
+  SchemesList: {
+    load: () => import('./screens/schemes/schemes_list_screen').then((m) => m.SchemesListScreen),
+    options: { title: 'Schemes of Work' },
+    path: 'schemes',
+  },
+  CreateScheme: {
+    load: () => import('./screens/schemes/create_scheme_screen').then((m) => m.CreateSchemeScreen),
+    options: { title: 'Create Scheme' },
+    // The kind travels in the query: /schemes/new?type=custom
+    path: 'schemes/new',
+  },
+  ViewScheme: {
+    load: () => import('./screens/schemes/view_scheme_screen').then((m) => m.ViewSchemeScreen),
+    options: { title: 'Scheme Details' },
+    path: 'schemes/:id',
+    numericParams: ['id'],
   },
   LessonsList: {
     load: () => import('./screens/lessons/lessons_list_screen').then((m) => m.LessonsListScreen),

@@ -1,136 +1,134 @@
-// A drop-down choice: a field that opens a dialog listing the items; the item's label is shown,
-// its raw value is kept.
+// A drop-down field whose choices open in a bottom sheet (long lists scroll; large text wraps):
 //
-//   <DropdownField label="Class" items={grades} value={grade} itemLabel={classLabel}
-//     onChange={chooseGrade} enabled={grades.length > 0} error={errors.grade} />
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Portal, Text } from 'react-native-paper';
+//   <DropdownField label="Subject" value={subject} options={subjects.map((s) => ({ value: s, label: s }))}
+//     onChange={chooseSubject} enabled error={errors.subject} />
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Text } from 'react-native-paper';
 
 import { AppColors, AppRadius, useAppTheme } from '../utils/theme';
 import { AppIcon } from './app_icon';
+import { openSheet } from './sheet_host';
 
-export type DropdownFieldProps = {
-  /** Names the field for screen readers and heads the list of choices. */
+export type DropdownOption<T> = { value: T; label: string };
+
+export type DropdownFieldProps<T> = {
   label: string;
-  items: readonly string[];
-  value: string | null;
-  onChange: (value: string) => void;
-  itemLabel?: (item: string) => string;
-  /** A disabled field ignores taps. */
+  value: T | null;
+  options: readonly DropdownOption<T>[];
+  onChange: (value: T) => void;
   enabled?: boolean;
+  /** Message under the field; nothing when it is valid. */
   error?: string | null;
-  placeholder?: string;
+  testID?: string;
 };
 
-export function DropdownField({
-  label,
-  items,
-  value,
-  onChange,
-  itemLabel = (item) => item,
-  enabled = true,
-  error,
-  placeholder,
-}: DropdownFieldProps) {
+export function DropdownField<T extends string | number>(props: DropdownFieldProps<T>) {
   const theme = useAppTheme();
-  const [open, setOpen] = useState(false);
-  const shown = value === null ? null : itemLabel(value);
+  const enabled = props.enabled ?? true;
+  const selected = props.options.find((option) => option.value === props.value);
+  const shownText = selected?.label ?? (props.value === null ? '' : String(props.value));
+  const hasError = Boolean(props.error);
+
+  const open = () => {
+    void openSheet((close) => (
+      <View style={styles.sheet}>
+        <Text style={[theme.weights.bold, styles.sheetHeading]} accessibilityRole="header">
+          {props.label}
+        </Text>
+        {props.options.length === 0 ? (
+          <Text style={[theme.weights.regular, styles.none]}>Nothing to choose yet.</Text>
+        ) : (
+          props.options.map((option) => {
+            const chosen = option.value === props.value;
+            return (
+              <Pressable
+                key={String(option.value)}
+                accessibilityRole="button"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected: chosen }}
+                onPress={() => {
+                  close();
+                  props.onChange(option.value);
+                }}
+                style={({ pressed }) => [styles.option, pressed ? styles.pressed : null]}
+              >
+                <Text
+                  style={[
+                    chosen ? theme.weights.semibold : theme.weights.regular,
+                    styles.optionText,
+                    chosen ? styles.chosen : null,
+                  ]}
+                >
+                  {option.label}
+                </Text>
+                {chosen ? <AppIcon name="check" size={20} color={AppColors.accent} /> : null}
+              </Pressable>
+            );
+          })
+        )}
+      </View>
+    ));
+  };
+
   return (
-    <View>
+    <View style={styles.field}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: shown ?? '' }}
-        accessibilityState={{ disabled: !enabled, expanded: open }}
+        accessibilityLabel={props.label}
+        accessibilityValue={{ text: shownText }}
+        accessibilityState={{ disabled: !enabled }}
         disabled={!enabled}
-        onPress={() => setOpen(true)}
-        style={[styles.field, error ? styles.fieldError : null, { opacity: enabled ? 1 : 0.5 }]}
+        onPress={open}
+        testID={props.testID}
+        style={[styles.box, hasError ? styles.boxError : null, !enabled ? styles.disabled : null]}
       >
-        <Text
-          style={[theme.weights.regular, styles.value, shown === null ? styles.placeholder : null]}
-        >
-          {shown ?? placeholder ?? `Select ${label}`}
-        </Text>
-        <AppIcon name="menu-down" size={22} color={AppColors.greyText} />
+        <View style={styles.texts}>
+          <Text style={[theme.weights.regular, styles.label, hasError ? styles.labelError : null]}>
+            {props.label}
+          </Text>
+          <Text style={[theme.weights.regular, styles.value]}>{shownText}</Text>
+        </View>
+        <AppIcon name="menu-down" size={24} color={AppColors.greyText} />
       </Pressable>
-      {error ? (
+      {hasError ? (
         <HelperText type="error" visible style={theme.weights.regular}>
-          {error}
+          {props.error}
         </HelperText>
-      ) : null}
-      {open ? (
-        <Portal>
-          <Dialog
-            visible
-            onDismiss={() => setOpen(false)}
-            style={styles.dialog}
-            testID={`${label} choices`}
-          >
-            <Dialog.Title style={styles.title}>{label}</Dialog.Title>
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView testID={`${label} options`}>
-                {items.map((item, index) => (
-                  <Pressable
-                    key={`${index}:${item}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={itemLabel(item)}
-                    accessibilityState={{ selected: item === value }}
-                    onPress={() => {
-                      setOpen(false);
-                      onChange(item);
-                    }}
-                    style={({ pressed }) => [styles.item, pressed ? styles.itemPressed : null]}
-                  >
-                    <AppIcon
-                      name={item === value ? 'radiobox-marked' : 'radiobox-blank'}
-                      size={20}
-                      color={item === value ? AppColors.accent : AppColors.greyText}
-                    />
-                    <Text style={[theme.weights.regular, styles.itemText]}>{itemLabel(item)}</Text>
-                  </Pressable>
-                ))}
-              </ScrollView>
-            </Dialog.ScrollArea>
-          </Dialog>
-        </Portal>
       ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  field: {
-    minHeight: 52,
+  field: { marginBottom: 12 },
+  box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    minHeight: 56,
     paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingVertical: 8,
+    borderRadius: AppRadius,
     borderWidth: 1,
     borderColor: AppColors.outline,
-    borderRadius: AppRadius,
     backgroundColor: AppColors.surface,
   },
-  fieldError: { borderColor: AppColors.error },
-  value: { flex: 1, color: AppColors.white, fontSize: 15 },
-  placeholder: { color: AppColors.greyText },
-  dialog: {
-    backgroundColor: AppColors.surface,
-    maxWidth: 480,
-    width: '90%',
-    alignSelf: 'center',
-    maxHeight: '80%',
-  },
-  title: { color: AppColors.white },
-  scrollArea: { paddingHorizontal: 0, borderColor: AppColors.outline },
-  item: {
+  boxError: { borderColor: AppColors.error },
+  disabled: { opacity: 0.5 },
+  texts: { flex: 1, minWidth: 0 },
+  label: { color: AppColors.greyText, fontSize: 12 },
+  labelError: { color: AppColors.error },
+  value: { color: AppColors.white, fontSize: 16, marginTop: 2 },
+  sheet: { gap: 2 },
+  sheetHeading: { color: AppColors.white, fontSize: 18, marginBottom: 8 },
+  none: { color: AppColors.greyText, fontSize: 14, paddingVertical: 12 },
+  option: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 24,
     paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderRadius: 8,
   },
-  itemPressed: { backgroundColor: AppColors.accentTint },
-  itemText: { flex: 1, color: AppColors.white, fontSize: 15 },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.05)' },
+  optionText: { flex: 1, color: AppColors.white, fontSize: 15 },
+  chosen: { color: AppColors.accent },
 });

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { classLabel, termLabel } from './create_lesson_screen';
+import { openSheetCount } from '../../widgets/sheet_host';
 import { lessonJson } from '../../../test/support/lesson_fixtures';
 import { hang, json, type LoopbackServer } from '../../../test/support/loopback_server';
 import {
@@ -68,9 +69,10 @@ const generateRequests = (server: LoopbackServer) =>
 
 async function choose(field: string, item: string) {
   fireEvent.press(screen.getByRole('button', { name: field }));
-  const choices = await screen.findByTestId(`${field} choices`);
-  fireEvent.press(within(choices).getByRole('button', { name: item }));
-  await waitFor(() => expect(screen.queryByTestId(`${field} choices`)).toBeNull());
+  await screen.findByRole('header', { name: field });
+  // The sheet is drawn above the form, last in the tree.
+  fireEvent.press(screen.getAllByRole('button', { name: item }).at(-1)!);
+  await waitFor(() => expect(openSheetCount()).toBe(0));
 }
 
 const isDisabled = (field: string) =>
@@ -128,6 +130,7 @@ describe('CreateLessonScreen', () => {
       expect(await screen.findByRole('button', { name: label })).toBeTruthy();
     }
     fireEvent.press(screen.getByRole('button', { name: 'Senior 1' }));
+    await waitFor(() => expect(openSheetCount()).toBe(0));
     await waitFor(() => expect(isDisabled('Term')).toBe(false));
     fireEvent.press(screen.getByRole('button', { name: 'Term' }));
     for (const label of ['Term 1', 'Term 2', '12']) {

@@ -11,7 +11,7 @@ import { asText, parseDecimalInt } from '../../utils/json';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { AppIcon, type IconName } from '../../widgets/app_icon';
-import { DropdownField } from '../../widgets/dropdown_field';
+import { DropdownField, type DropdownOption } from '../../widgets/dropdown_field';
 import { BusyButton, FormTextField } from '../../widgets/form_controls';
 import { showSnack } from '../../widgets/snack_host';
 
@@ -38,6 +38,14 @@ export function classLabel(code: string): string {
 export function termLabel(term: string): string {
   const trimmed = term.trim();
   return /^\d$/.test(trimmed) ? `Term ${trimmed}` : trimmed;
+}
+
+/** The raw entries are kept; the labels are what the teacher reads. */
+function optionsOf(
+  items: readonly string[],
+  label: (item: string) => string = (item) => item,
+): DropdownOption<string>[] {
+  return items.map((item) => ({ value: item, label: label(item) }));
 }
 
 type Field = 'subject' | 'grade' | 'term' | 'topic' | 'time' | 'duration';
@@ -182,7 +190,7 @@ export function CreateLessonScreen() {
         <Caption icon="book-outline" text="Subject" />
         <DropdownField
           label="Subject"
-          items={subjects}
+          options={optionsOf(subjects)}
           value={subject}
           onChange={chooseSubject}
           error={errors.subject}
@@ -190,9 +198,8 @@ export function CreateLessonScreen() {
         <Caption icon="school-outline" text="Class" />
         <DropdownField
           label="Class"
-          items={grades}
+          options={optionsOf(grades, classLabel)}
           value={grade}
-          itemLabel={classLabel}
           onChange={chooseGrade}
           enabled={gradeEnabled}
           error={errors.grade}
@@ -200,9 +207,8 @@ export function CreateLessonScreen() {
         <Caption icon="calendar" text="Term" />
         <DropdownField
           label="Term"
-          items={terms}
+          options={optionsOf(terms, termLabel)}
           value={term}
-          itemLabel={termLabel}
           onChange={chooseTerm}
           enabled={termEnabled}
           error={errors.term}
@@ -210,7 +216,7 @@ export function CreateLessonScreen() {
         <Caption icon="format-list-numbered" text="Topic" />
         <DropdownField
           label="Topic"
-          items={topics}
+          options={optionsOf(topics)}
           value={topic}
           onChange={(value) => {
             setTopic(value);
@@ -222,7 +228,7 @@ export function CreateLessonScreen() {
         <Caption icon="clock-outline" text="Time" />
         <DropdownField
           label="Time"
-          items={TIME_SLOTS}
+          options={optionsOf(TIME_SLOTS)}
           value={time}
           onChange={(value) => {
             setTime(value);
