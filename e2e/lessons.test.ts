@@ -30,14 +30,16 @@ const back = (page: Page) =>
 /** Picks in a drop-down field; `item` undefined takes the first choice. Returns its label. */
 async function choose(page: Page, label: string, item?: string): Promise<string> {
   await button(page, label).click();
-  const choices = page.getByTestId(`${label} options`);
-  await choices.waitFor();
-  const option = item
-    ? choices.getByRole('button', { name: item, exact: true })
-    : choices.getByRole('button').first();
-  const picked = (await option.innerText()).trim();
-  await option.click();
-  await choices.waitFor({ state: 'detached' });
+  const sheet = page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('heading', { name: label }) });
+  await sheet.waitFor();
+  const names = await sheet
+    .getByRole('button')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
+  const picked = item ?? names.find((name) => name !== 'Close' && name !== '')!;
+  await sheet.getByRole('button', { name: picked, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
   return picked;
 }
 
@@ -48,7 +50,7 @@ async function downloadOf(page: Page, start: () => Promise<void>) {
   return { name: download.suggestedFilename(), bytes: fs.readFileSync(file) };
 }
 
-/** Widest scroll in the page itself, and in each lesson-plan table's own frame. */
+/** How far the page scrolls sideways, each lesson-plan table's frame, and overflowing cells. */
 function layoutWidths(page: Page) {
   return page.evaluate(() => {
     const frames = ['lesson-meta-table', 'lesson-curriculum-table', 'lesson-phases-table'].map(
@@ -70,7 +72,12 @@ function layoutWidths(page: Page) {
         if (el.scrollWidth > el.clientWidth + 1) overflowing += 1;
       });
     }
-    return { page: document.documentElement.scrollWidth, frames, overflowing };
+    // How far the page itself can be scrolled sideways.
+    const top = window.scrollY;
+    window.scrollTo(100_000, top);
+    const sideways = window.scrollX;
+    window.scrollTo(0, top);
+    return { sideways, frames, overflowing };
   });
 }
 
@@ -133,17 +140,22 @@ describe('lesson plans', () => {
     await page.setViewportSize({ width: 360, height: 800 });
     await text(page, 'Lesson plan (tabular)').scrollIntoViewIfNeeded();
     const phone = await layoutWidths(page);
-    expect(phone.page).toBeLessThanOrEqual(360);
+    expect(phone.sideways).toBe(0);
     for (const frame of phone.frames) {
       expect(frame.frame).toBeLessThanOrEqual(360);
       expect(frame.content).toBeGreaterThanOrEqual(360);
     }
     expect(phone.overflowing).toBe(0);
     await screenshot(page, 'lesson-plan-360.png');
+    // The narrowest phones: still only the tables scroll sideways.
+    await page.setViewportSize({ width: 320, height: 800 });
+    const narrow = await layoutWidths(page);
+    expect(narrow.sideways).toBe(0);
+    expect(narrow.overflowing).toBe(0);
     await page.setViewportSize({ width: 1024, height: 900 });
     await text(page, 'Lesson plan (tabular)').scrollIntoViewIfNeeded();
     const desk = await layoutWidths(page);
-    expect(desk.page).toBeLessThanOrEqual(1024);
+    expect(desk.sideways).toBe(0);
     for (const frame of desk.frames) expect(frame.content).toBeLessThanOrEqual(frame.visible + 1);
     expect(desk.overflowing).toBe(0);
     await screenshot(page, 'lesson-plan-1024.png');
