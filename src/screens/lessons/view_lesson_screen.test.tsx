@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { lessonJson } from '../../../test/support/lesson_fixtures';
 import { bytes, hang, json, type Answer } from '../../../test/support/loopback_server';
@@ -202,6 +203,32 @@ describe('ViewLessonScreen', () => {
     await showLesson({ id: 9 });
     expect(screen.getByText('Lesson not found')).toBeTruthy();
     expect(snackText()).toBeNull();
+  });
+
+  it('fetches again on Try again after a lost answer', async () => {
+    serveLesson(9, json(500, {}));
+    await showLesson({ id: 9 });
+    expect(screen.getByText('Lesson not found')).toBeTruthy();
+    serveLesson(9, withContent(planContent, { id: 9 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText(OLEVEL_HEADING)).toBeTruthy();
+  });
+
+  it('widens the tables with the font scale, so large text still fits its cells', async () => {
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, fontScale: 2 } });
+    try {
+      serveLesson(4, withContent(planContent));
+      await showLesson({ id: 4 });
+      const frame = screen.getByTestId('lesson-meta-table');
+      const table = frame.findAll(
+        (node: { props: { style?: StyleProp<ViewStyle> } }) =>
+          StyleSheet.flatten(node.props.style)?.width === 720,
+      );
+      expect(table.length).toBeGreaterThan(0);
+    } finally {
+      Dimensions.set({ window });
+    }
   });
 
   it('shows a spinner until the lesson comes', async () => {

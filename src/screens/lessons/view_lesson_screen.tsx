@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { ALEVEL_TRACK, OLEVEL_TRACK, type Lesson } from '../../models/lesson';
 import { useAppNavigation, type ScreenProps } from '../../navigation';
@@ -20,7 +20,7 @@ export function ViewLessonScreen({ route }: ScreenProps<'ViewLesson'>) {
   const [lesson, setLesson] = useState<Lesson | null>(null);
   const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
+  const load = useCallback(() => {
     const fetchTrack = track?.toLowerCase() === ALEVEL_TRACK ? ALEVEL_TRACK : OLEVEL_TRACK;
     service.getLesson(id, fetchTrack).then(
       (loaded) => {
@@ -33,6 +33,14 @@ export function ViewLessonScreen({ route }: ScreenProps<'ViewLesson'>) {
       },
     );
   }, [service, id, track, isMounted]);
+
+  useEffect(load, [load]);
+
+  // A dropped connection on 3G should not strand the teacher on a dead end.
+  const retry = () => {
+    setLoading(true);
+    load();
+  };
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -53,6 +61,9 @@ export function ViewLessonScreen({ route }: ScreenProps<'ViewLesson'>) {
     return (
       <View style={styles.centre}>
         <Text style={styles.notFound}>Lesson not found</Text>
+        <Button mode="outlined" icon="refresh" onPress={retry} textColor={AppColors.accent}>
+          Try again
+        </Button>
       </View>
     );
   }
@@ -112,7 +123,7 @@ function ContentCard({ lesson }: { lesson: Lesson }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   content: { padding: 16, gap: 16 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   notFound: { color: AppColors.greyText, fontSize: 16, textAlign: 'center' },
   card: { padding: 16, gap: 8 },
   title: { color: AppColors.white, fontSize: 20, marginBottom: 4 },
