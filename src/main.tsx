@@ -17,6 +17,7 @@ import {
 import { Stack, navigationRef, routeTable, screenComponentOf, type RouteName } from './navigation';
 import { installFocusStyle } from './platform/focus_style';
 import { registerPlatformPlugins } from './platform/plugins';
+import { AppObjectsProvider, type AppObjects } from './providers/app_objects';
 import { LoginScreen } from './screens/auth/login_screen';
 import { TeacherDashboardScreen } from './screens/home/teacher_dashboard_screen';
 import { AuthService } from './services/auth_service';
@@ -32,6 +33,7 @@ import { watchSessionEnd } from './session_watcher';
 import { useWebLinking } from './web_linking';
 import { paperIconSettings } from './widgets/app_icon';
 import { DialogHost } from './widgets/dialog_host';
+import { SheetHost } from './widgets/sheet_host';
 import { SnackHost } from './widgets/snack_host';
 
 export const APP_TITLE = 'Kalvoro Mobile';
@@ -94,10 +96,12 @@ export type AppFrameProps = {
   theme?: AppThemeType;
   /** Starts the stack somewhere other than the session gate (tests). */
   initialState?: InitialState;
+  /** The shared objects; made once for the frame when not given. */
+  objects?: AppObjects;
 };
 
 /** Theme, navigation and the root hosts around the stack. */
-export function AppFrame({ theme = AppTheme.darkTheme, initialState }: AppFrameProps) {
+export function AppFrame({ theme = AppTheme.darkTheme, initialState, objects }: AppFrameProps) {
   const web = useWebLinking();
   useEffect(watchSessionEnd, []);
   if (web === null) return <View style={styles.blank} />;
@@ -113,8 +117,11 @@ export function AppFrame({ theme = AppTheme.darkTheme, initialState }: AppFrameP
           onStateChange={web?.onStateChange}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
-          <RootStack theme={theme} />
+          <AppObjectsProvider objects={objects}>
+            <RootStack theme={theme} />
+          </AppObjectsProvider>
         </NavigationContainer>
+        <SheetHost />
         <SnackHost />
         <DialogHost />
       </PaperProvider>

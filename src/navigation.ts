@@ -31,6 +31,7 @@ import { lastKnownBoolPreference } from './platform/preferences';
 import { IS_LOGGED_IN_KEY } from './services/auth_service';
 import { lazyScreen, loadedScreen, preloadScreen, type ScreenLoader } from './widgets/lazy_screen';
 
+import type { SchemeKind } from './models/scheme';
 import type { User } from './models/user';
 
 export type RootStackParamList = {
@@ -42,6 +43,13 @@ export type RootStackParamList = {
   EditProfile: { user: User; resultKey?: string };
   TeacherTools: undefined;
   CreateExam: { draftId?: number } | undefined;
+  SchemesList: undefined;
+  CreateScheme: { type: SchemeKind };
+  ViewScheme: { id: number };
+  LessonsList: undefined;
+  CreateLesson: undefined;
+  /** `track` travels in the address's query, so a reload fetches the plan on its own track. */
+  ViewLesson: { id: number; track?: string };
 };
 
 /** Routes that close with an answer, and the answer's type. */
@@ -112,6 +120,39 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     load: () => import('./screens/questions/create_exam_screen').then((m) => m.CreateExamScreen),
     options: { title: 'Create exam' },
     path: 'tools/exam',
+  },
+  SchemesList: {
+    load: () => import('./screens/schemes/schemes_list_screen').then((m) => m.SchemesListScreen),
+    options: { title: 'Schemes of Work' },
+    path: 'schemes',
+  },
+  CreateScheme: {
+    load: () => import('./screens/schemes/create_scheme_screen').then((m) => m.CreateSchemeScreen),
+    options: { title: 'Create Scheme' },
+    // The kind travels in the query: /schemes/new?type=custom
+    path: 'schemes/new',
+  },
+  ViewScheme: {
+    load: () => import('./screens/schemes/view_scheme_screen').then((m) => m.ViewSchemeScreen),
+    options: { title: 'Scheme Details' },
+    path: 'schemes/:id',
+    numericParams: ['id'],
+  },
+  LessonsList: {
+    load: () => import('./screens/lessons/lessons_list_screen').then((m) => m.LessonsListScreen),
+    options: { title: 'Lesson Plans' },
+    path: 'lessons',
+  },
+  CreateLesson: {
+    load: () => import('./screens/lessons/create_lesson_screen').then((m) => m.CreateLessonScreen),
+    options: { title: 'Create Lesson Plan' },
+    path: 'lessons/new',
+  },
+  ViewLesson: {
+    load: () => import('./screens/lessons/view_lesson_screen').then((m) => m.ViewLessonScreen),
+    options: { title: 'Lesson Details' },
+    path: 'lessons/:id',
+    numericParams: ['id'],
   },
 };
 

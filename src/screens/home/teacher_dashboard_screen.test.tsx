@@ -156,15 +156,56 @@ describe('TeacherDashboardScreen', () => {
       await waitFor(() => expect(currentRouteName()).toBe('Profile'));
     });
 
-    it('only moves the selection for items and tiles whose screens are not there yet', async () => {
+    it.each([
+      ['the Schemes tile', () => fireEvent.press(screen.getByRole('button', { name: 'Schemes' }))],
+      ['the SCHEMES item', () => fireEvent.press(navItem('SCHEMES'))],
+    ])('opens the schemes list from %s, warming the shared holder beside it', async (_, press) => {
       serve(env.server);
+      env.server.on('GET', '/api/mobile/schemes', () => json(200, { success: true, schemes: [] }));
+      await showDashboard();
+      press();
+      await waitFor(() => expect(routeNames()).toEqual(['TeacherDashboard', 'SchemesList']));
+      // One request from the holder, one from the list screen's own load.
+      await waitFor(() =>
+        expect(env.server.requests.filter((r) => r.path === '/api/mobile/schemes')).toHaveLength(2),
+      );
+      expect(await screen.findByText('No schemes created yet')).toBeTruthy();
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(currentRouteName()).toBe('TeacherDashboard'));
+    });
+
+    it('keeps SCHEMES selected after coming back from the list', async () => {
+      serve(env.server);
+      env.server.on('GET', '/api/mobile/schemes', () => json(200, { success: true, schemes: [] }));
       await showDashboard();
       fireEvent.press(navItem('SCHEMES'));
+      await waitFor(() => expect(currentRouteName()).toBe('SchemesList'));
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(currentRouteName()).toBe('TeacherDashboard'));
       expect(selectedItems()).toEqual(['SCHEMES']);
-      fireEvent.press(navItem('LESSONS'));
+    });
+
+    it.each<[string, () => void]>([
+      ['its tile', () => fireEvent.press(screen.getByRole('button', { name: 'Lessons' }))],
+      ['LESSONS', () => fireEvent.press(navItem('LESSONS'))],
+    ])('opens the lesson plans from %s', async (_, press) => {
+      serve(env.server);
+      env.server.on('GET', '/api/mobile/lessons', () => json(200, { success: true, lessons: [] }));
+      await showDashboard();
+      press();
+      await waitFor(() => expect(routeNames()).toEqual(['TeacherDashboard', 'LessonsList']));
+      // One request from the holder, one from the list screen's own load.
+      await waitFor(() =>
+        expect(env.server.requests.filter((r) => r.path === '/api/mobile/lessons')).toHaveLength(2),
+      );
+      expect(await screen.findByText('No lesson plans yet')).toBeTruthy();
+    });
+
+    it('does nothing for tiles whose screens are not there yet', async () => {
+      serve(env.server);
+      await showDashboard();
       fireEvent.press(screen.getByRole('button', { name: 'Topic breakdown' }));
-      expect(selectedItems()).toEqual(['LESSONS']);
-      fireEvent.press(navItem('HOME'));
+      fireEvent.press(screen.getByRole('button', { name: 'Videos' }));
       expect(selectedItems()).toEqual(['HOME']);
       expect(routeNames()).toEqual(['TeacherDashboard']);
     });

@@ -14,6 +14,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../navigation';
+import { useAppObjects } from '../../providers/app_objects';
 import { ApiService, type ApiResponse } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { DashboardActivityService } from '../../services/dashboard_activity_service';
@@ -32,7 +33,7 @@ import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import type { IconName } from '../../widgets/app_icon';
 import { NotificationsSheet } from './notifications_sheet';
-import { openIfRouted, type HomeTarget } from './open_route';
+import { isRouted, openIfRouted, type HomeTarget } from './open_route';
 import { RecentActivitySection, type RecentActivityState } from './recent_activity_section';
 import { AppIcon } from '../../widgets/app_icon';
 import { WebRefreshButton } from '../../widgets/web_refresh';
@@ -172,6 +173,7 @@ export function TeacherDashboardScreen() {
   const [auth] = useState(() => new AuthService());
   const [api] = useState(() => new ApiService());
   const [activityService] = useState(() => new DashboardActivityService());
+  const holders = useAppObjects();
 
   const [selectedNav, setSelectedNav] = useState(0);
   const [teacherName, setTeacherName] = useState('Teacher');
@@ -259,10 +261,18 @@ export function TeacherDashboardScreen() {
     await refresh();
   };
 
+  // The lists warm up beside the screen that shows them; neither waits for the other.
+  const open = (target: HomeTarget) => {
+    if (!isRouted(target)) return;
+    if (target === 'SchemesList') void holders.schemes.loadSchemes();
+    if (target === 'LessonsList') void holders.lessons.loadLessons();
+    openIfRouted(navigation, target);
+  };
+
   const pressNavItem = (index: number) => {
     setSelectedNav(index);
     const target = NAV_ITEMS[index].target;
-    if (target) openIfRouted(navigation, target);
+    if (target) open(target);
   };
 
   const pill = unreadPillText(unreadCount);
@@ -329,7 +339,7 @@ export function TeacherDashboardScreen() {
               key={tile.title}
               accessibilityRole="button"
               accessibilityLabel={tile.title}
-              onPress={() => openIfRouted(navigation, tile.target)}
+              onPress={() => open(tile.target)}
               style={({ pressed }) => [
                 cardStyle,
                 styles.tile,

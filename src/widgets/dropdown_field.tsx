@@ -1,0 +1,134 @@
+// A drop-down field whose choices open in a bottom sheet (long lists scroll; large text wraps):
+//
+//   <DropdownField label="Subject" value={subject} options={subjects.map((s) => ({ value: s, label: s }))}
+//     onChange={chooseSubject} enabled error={errors.subject} />
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Text } from 'react-native-paper';
+
+import { AppColors, AppRadius, useAppTheme } from '../utils/theme';
+import { AppIcon } from './app_icon';
+import { openSheet } from './sheet_host';
+
+export type DropdownOption<T> = { value: T; label: string };
+
+export type DropdownFieldProps<T> = {
+  label: string;
+  value: T | null;
+  options: readonly DropdownOption<T>[];
+  onChange: (value: T) => void;
+  enabled?: boolean;
+  /** Message under the field; nothing when it is valid. */
+  error?: string | null;
+  testID?: string;
+};
+
+export function DropdownField<T extends string | number>(props: DropdownFieldProps<T>) {
+  const theme = useAppTheme();
+  const enabled = props.enabled ?? true;
+  const selected = props.options.find((option) => option.value === props.value);
+  const shownText = selected?.label ?? (props.value === null ? '' : String(props.value));
+  const hasError = Boolean(props.error);
+
+  const open = () => {
+    void openSheet((close) => (
+      <View style={styles.sheet}>
+        <Text style={[theme.weights.bold, styles.sheetHeading]} accessibilityRole="header">
+          {props.label}
+        </Text>
+        {props.options.length === 0 ? (
+          <Text style={[theme.weights.regular, styles.none]}>Nothing to choose yet.</Text>
+        ) : (
+          props.options.map((option) => {
+            const chosen = option.value === props.value;
+            return (
+              <Pressable
+                key={String(option.value)}
+                accessibilityRole="button"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected: chosen }}
+                onPress={() => {
+                  close();
+                  props.onChange(option.value);
+                }}
+                style={({ pressed }) => [styles.option, pressed ? styles.pressed : null]}
+              >
+                <Text
+                  style={[
+                    chosen ? theme.weights.semibold : theme.weights.regular,
+                    styles.optionText,
+                    chosen ? styles.chosen : null,
+                  ]}
+                >
+                  {option.label}
+                </Text>
+                {chosen ? <AppIcon name="check" size={20} color={AppColors.accent} /> : null}
+              </Pressable>
+            );
+          })
+        )}
+      </View>
+    ));
+  };
+
+  return (
+    <View style={styles.field}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.label}
+        accessibilityValue={{ text: shownText }}
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={open}
+        testID={props.testID}
+        style={[styles.box, hasError ? styles.boxError : null, !enabled ? styles.disabled : null]}
+      >
+        <View style={styles.texts}>
+          <Text style={[theme.weights.regular, styles.label, hasError ? styles.labelError : null]}>
+            {props.label}
+          </Text>
+          <Text style={[theme.weights.regular, styles.value]}>{shownText}</Text>
+        </View>
+        <AppIcon name="menu-down" size={24} color={AppColors.greyText} />
+      </Pressable>
+      {hasError ? (
+        <HelperText type="error" visible style={theme.weights.regular}>
+          {props.error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: AppRadius,
+    borderWidth: 1,
+    borderColor: AppColors.outline,
+    backgroundColor: AppColors.surface,
+  },
+  boxError: { borderColor: AppColors.error },
+  disabled: { opacity: 0.5 },
+  texts: { flex: 1, minWidth: 0 },
+  label: { color: AppColors.greyText, fontSize: 12 },
+  labelError: { color: AppColors.error },
+  value: { color: AppColors.white, fontSize: 16, marginTop: 2 },
+  sheet: { gap: 2 },
+  sheetHeading: { color: AppColors.white, fontSize: 18, marginBottom: 8 },
+  none: { color: AppColors.greyText, fontSize: 14, paddingVertical: 12 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+  },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.05)' },
+  optionText: { flex: 1, color: AppColors.white, fontSize: 15 },
+  chosen: { color: AppColors.accent },
+});
