@@ -7,9 +7,24 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
 import { decodeJson } from '../src/utils/json';
+import { printFirstLoad } from './bench_first_load';
 
 const root = join(__dirname, '..');
 const runs = 9;
+
+/** The web app as the service serves it: with its service worker and compressed copies. */
+async function exportWebApp(): Promise<void> {
+  const started = performance.now();
+  const lib = await import('./lib.mjs');
+  try {
+    await lib.exportWebApp(join(root, 'dist/web'), { quiet: true });
+    console.log(
+      `  web export (prepared): done in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+  } catch (error) {
+    console.log(`  web export: FAILED: ${String(error).split('\n').slice(-15).join('\n    ')}`);
+  }
+}
 
 function exportBundle(platform: 'web' | 'android'): void {
   const started = performance.now();
@@ -138,14 +153,23 @@ function printDecodingTimes(): void {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   console.log('Bundles');
   if (!process.argv.includes('--skip-export')) {
-    exportBundle('web');
+    await exportWebApp();
     exportBundle('android');
   }
   printBundleSizes();
   printDecodingTimes();
+  const lib = await import('./lib.mjs');
+  const chromium =
+    process.env.KALVORO_CHROMIUM ?? lib.findOnPath('chromium') ?? '/usr/bin/chromium';
+  if (existsSync(join(root, 'dist/web/index.html')))
+    await printFirstLoad(join(root, 'dist/web'), chromium);
+  else console.log('\nFirst screen: no web export in dist/web');
 }
 
-main();
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
