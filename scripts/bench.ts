@@ -165,7 +165,7 @@ async function main(): Promise<void> {
   const chromium =
     process.env.KALVORO_CHROMIUM ?? lib.findOnPath('chromium') ?? '/usr/bin/chromium';
   if (existsSync(join(root, 'dist/web/index.html')))
-    await printFirstLoad(join(root, 'dist/web'), chromium);
+    await printFirstLoad(process.env.KALVORO_BENCH_WEB_DIR ?? join(root, 'dist/web'), chromium);
   else console.log('\nFirst screen: no web export in dist/web');
 }
 
