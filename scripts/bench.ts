@@ -64,6 +64,12 @@ function printBundleSizes(): void {
     console.log(
       `  web js:      ${withBytes(raw)} raw, ${withBytes(gzip)} gzip, ${webJs.length} file(s)`,
     );
+    // What the service sends: the Brotli copies the export prepared.
+    const brotli = webJs.filter((path) => existsSync(`${path}.br`));
+    if (brotli.length > 0) {
+      const sent = brotli.reduce((sum, path) => sum + statSync(`${path}.br`).size, 0);
+      console.log(`               ${withBytes(sent)} as prepared Brotli copies`);
+    }
   }
   const hbc = filesUnder(join(root, 'dist/android'), '.hbc');
   if (hbc.length === 0) {
