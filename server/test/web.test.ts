@@ -141,6 +141,13 @@ describe('compressed web app', () => {
     // A copy left from an earlier export, older than its file.
     write('assets/notes-cd34.json', '{"fresh":true}');
     write('assets/notes-cd34.json.br', zlib.brotliCompressSync('{"fresh":false}'));
+    // A link where a copy would be: never followed.
+    fs.writeFileSync(path.join(os.tmpdir(), 'kalvoro-outside.br'), 'outside');
+    write('assets/linked-ef56.js', SCRIPT);
+    fs.symlinkSync(
+      path.join(os.tmpdir(), 'kalvoro-outside.br'),
+      path.join(dir, 'assets/linked-ef56.js.br'),
+    );
     const past = new Date(Date.now() - 60_000);
     fs.utimesSync(path.join(dir, 'assets/notes-cd34.json.br'), past, past);
     server = await startTestServer({ webDir: dir });
@@ -201,6 +208,7 @@ describe('compressed web app', () => {
     ['a Brotli copy that is missing', '/sw.js', 'br', undefined, SCRIPT],
     ['the gzip copy when Brotli is missing', '/sw.js', 'br, gzip', 'gzip', SCRIPT],
     ['a copy older than its file', '/assets/notes-cd34.json', 'br', undefined, '{"fresh":true}'],
+    ['a link in place of a copy', '/assets/linked-ef56.js', 'br', undefined, SCRIPT],
   ])('passes over %s', async (_label, url, accept, coding, plain) => {
     const res = await rawGet(server.baseUrl, url, { 'accept-encoding': accept });
     expect(res.status).toBe(200);

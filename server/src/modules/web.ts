@@ -109,9 +109,17 @@ const COMPRESSIBLE_TYPE =
 function preparedVariant(request: FastifyRequest, file: string, stat: fs.Stats) {
   for (const coding of acceptedEncodings(request.headers['accept-encoding'])) {
     const ending = PREPARED_ENCODINGS.find((e) => e.coding === coding)!.ending;
-    const variant = statFile(file + ending);
+    let variant: fs.Stats | null = null;
+    try {
+      // The export writes plain files: a link here is not one of ours, so it is never followed.
+      variant = fs.lstatSync(file + ending);
+    } catch {
+      continue;
+    }
     // A copy older than its file is left over from an earlier export: never send it.
-    if (variant && variant.mtimeMs >= stat.mtimeMs) return { coding, file: file + ending, variant };
+    if (variant.isFile() && variant.mtimeMs >= stat.mtimeMs) {
+      return { coding, file: file + ending, variant };
+    }
   }
   return null;
 }
