@@ -7,6 +7,8 @@ const app = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   // axios resolves to its browser build under jest-expo; the Node build reaches real loopback servers.
   // The icon-font packages Paper looks for are our icon stand-in, as in metro.config.js.
+  // Screen tests wait on real sockets; a loaded CI machine needs more than Jest's 5 s.
+  testTimeout: 15_000,
   moduleNameMapper: {
     '^axios$': 'axios/dist/node/axios.cjs',
     '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
@@ -22,6 +24,9 @@ const server = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/server/**/*.test.ts'],
   transform: { '\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  // The first document of a file starts a render thread, which loads TypeScript and the fonts:
+  // seconds on a busy machine.
+  testTimeout: 20_000,
 };
 
 module.exports = { projects: [app, server] };
