@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
 import { decodeJson } from '../src/utils/json';
+import { printSchemeTableTimes } from './bench_scheme_table';
 
 const root = join(__dirname, '..');
 const runs = 9;
@@ -138,7 +139,7 @@ function printDecodingTimes(): void {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   console.log('Bundles');
   if (!process.argv.includes('--skip-export')) {
     exportBundle('web');
@@ -146,6 +147,7 @@ function main(): void {
   }
   printBundleSizes();
   printDecodingTimes();
+  await printSchemeTableTimes(root);
 }
 
-main();
+void main();
