@@ -309,7 +309,7 @@ const styles = StyleSheet.create({
   formTitle: { color: AppColors.white, fontSize: 16, textAlign: 'center' },
   headerLines: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
   headerLeft: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
-  headerRight: { flexGrow: 1, flexShrink: 1, flexBasis: 140, alignItems: 'flex-end' },
+  headerRight: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
   headerText: { color: AppColors.white, fontSize: 13 },
   right: { textAlign: 'right' },
   card: { padding: 16, gap: 8 },
