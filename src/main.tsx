@@ -15,6 +15,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { Stack, navigationRef, routeTable, screenComponentOf, type RouteName } from './navigation';
+import { installFocusStyle } from './platform/focus_style';
 import { registerPlatformPlugins } from './platform/plugins';
 import { AppObjectsProvider, type AppObjects } from './providers/app_objects';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -28,6 +29,8 @@ import {
   type AppThemeType,
 } from './utils/theme';
 import { useIsMounted } from './utils/use_is_mounted';
+import { watchSessionEnd } from './session_watcher';
+import { useWebLinking } from './web_linking';
 import { paperIconSettings } from './widgets/app_icon';
 import { DialogHost } from './widgets/dialog_host';
 import { SheetHost } from './widgets/sheet_host';
@@ -70,6 +73,7 @@ function registerPluginsOnce(): void {
   if (pluginsRegistered) return;
   pluginsRegistered = true;
   registerPlatformPlugins();
+  installFocusStyle();
 }
 
 /** The app's stack with every route of `routeTable`; the first screen is the session gate. */
@@ -98,6 +102,9 @@ export type AppFrameProps = {
 
 /** Theme, navigation and the root hosts around the stack. */
 export function AppFrame({ theme = AppTheme.darkTheme, initialState, objects }: AppFrameProps) {
+  const web = useWebLinking();
+  useEffect(watchSessionEnd, []);
+  if (web === null) return <View style={styles.blank} />;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
       <PaperProvider theme={theme} settings={paperIconSettings}>
@@ -106,6 +113,8 @@ export function AppFrame({ theme = AppTheme.darkTheme, initialState, objects }: 
           ref={navigationRef}
           theme={theme.navigation}
           initialState={initialState}
+          linking={web?.linking}
+          onStateChange={web?.onStateChange}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
           <AppObjectsProvider objects={objects}>

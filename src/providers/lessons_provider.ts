@@ -1,16 +1,12 @@
+import { LessonsService } from '../services/lessons_service';
 import { ChangeNotifier } from './change_notifier';
 
-/** What the holder needs of the lessons service. */
-export interface LessonsSource {
-  getLessons(): Promise<unknown>;
-}
-
 /**
- * Warms the lessons list as the dashboard opens it; keeps no list of its own. Until the app has
- * a lessons service to give it, a load only tells its listeners.
+ * Warms the lessons list as the dashboard opens it. It keeps no list of its own: the list screen
+ * loads and keeps its own copy.
  */
 export class LessonsProvider extends ChangeNotifier {
-  constructor(private readonly service: LessonsSource | null = null) {
+  constructor(private readonly service: LessonsService = new LessonsService()) {
     super();
   }
 
@@ -18,7 +14,7 @@ export class LessonsProvider extends ChangeNotifier {
   async loadLessons(): Promise<void> {
     this.notifyListeners();
     try {
-      await this.service?.getLessons();
+      await this.service.getLessons();
     } catch {
       // The list screen shows its own failure.
     }

@@ -48,16 +48,33 @@ describe('SchemesProvider.loadSchemes', () => {
 });
 
 describe('LessonsProvider.loadLessons', () => {
-  it('asks its source and swallows its failure, with two notices', async () => {
-    let asked = 0;
-    const provider = new LessonsProvider({
-      getLessons: async () => {
-        asked += 1;
-        throw new Error('Failed to load lessons');
-      },
-    });
+  it('asks for the lessons, drops them, and tells its listeners before and after', async () => {
+    env.server.on('GET', '/api/mobile/lessons', () => json(200, { lessons: [] }));
+    const provider = new LessonsProvider();
+    const notices = counting(provider);
+    const loading = provider.loadLessons();
+    expect(notices()).toBe(1);
+    await expect(loading).resolves.toBeUndefined();
+    expect(notices()).toBe(2);
+    expect(env.server.requests.map((r) => r.path)).toEqual(['/api/mobile/lessons']);
+  });
+
+  it.each([
+    ['offline', async () => setConfigForTests({ apiBaseUrl: await refusedUrl() })],
+    [
+      'refused',
+      () => env.server.on('GET', '/api/mobile/lessons', () => json(403, { error: 'No' })),
+    ],
+    [
+      'sent a malformed list',
+      () =>
+        env.server.on('GET', '/api/mobile/lessons', () => json(200, { lessons: [{ id: 'x' }] })),
+    ],
+  ])('completes quietly when %s, still with two notices', async (_, breakIt) => {
+    await breakIt();
+    const provider = new LessonsProvider();
     const notices = counting(provider);
     await expect(provider.loadLessons()).resolves.toBeUndefined();
-    expect([asked, notices()]).toEqual([1, 2]);
+    expect(notices()).toBe(2);
   });
 });

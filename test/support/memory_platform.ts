@@ -1,6 +1,6 @@
 /**
- * In-memory device for tests: secure store, preferences, the URL launcher and files, installed in place
- * of the native modules.
+ * In-memory device for tests: secure store, preferences, the URL launcher, files, the document
+ * fonts and the print dialog, installed in place of the native modules.
  *
  *   const device = installMemoryPlatform();       // fresh, empty state; call in beforeEach
  *   device.secure.values.set('auth_token', 'abc');
@@ -15,10 +15,17 @@
  *   device.files.failSaver(new Error('full'))     // the saver now throws
  *   device.files.withoutDownloadsDirectory()      // the app has no downloads folder
  *   const release = device.files.holdShares();    // share sheets stay open until release()
+ *   device.pdfFonts.loads                         // how often a document asked for its fonts
+ *   device.printed                                // documents handed to the print dialog
+ *   device.printing.failWith(new Error('no printer'))  // the next prints reject
  *   device.uninstall();                           // back to the real modules
  */
+import { readFileSync } from 'node:fs';
+
 import { deviceFilesBackend } from '../../src/platform/device_files';
 import { urlLauncherBackend } from '../../src/platform/open_url';
+import { pdfFontSource, type PdfFontBytes } from '../../src/platform/pdf_fonts';
+import { pdfPrinter } from '../../src/platform/print_pdf';
 import { preferencesBackend } from '../../src/platform/preferences';
 import { secureStoreBackend } from '../../src/platform/secure_store';
 
@@ -43,8 +50,23 @@ export interface MemoryPlatform {
     /** Links starting with any of the prefixes throw when opened. */
     failWith(error: Error, ...prefixes: string[]): void;
   };
+  /** The document fonts, read from the installed font package (once per test run). */
+  pdfFonts: { loads: number };
+  printed: { bytes: Uint8Array; fileName: string }[];
+  printing: {
+    /** Makes every later print reject with the error (null: prints work again). */
+    failWith(error: Error | null): void;
+  };
   files: MemoryFiles;
   uninstall(): void;
+}
+
+let fontFiles: PdfFontBytes | null = null;
+function dejaVuFonts(): PdfFontBytes {
+  const read = (name: string) =>
+    new Uint8Array(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}`)));
+  fontFiles ??= { regular: read('DejaVuSans.ttf'), bold: read('DejaVuSans-Bold.ttf') };
+  return fontFiles;
 }
 
 export type SavedDownload = { baseName: string; extension: string; bytes: Uint8Array };
@@ -114,6 +136,23 @@ export function installMemoryPlatform(): MemoryPlatform {
     },
   });
 
+  const pdfFonts = { loads: 0 };
+  pdfFontSource.use({
+    load: async () => {
+      pdfFonts.loads += 1;
+      return dejaVuFonts();
+    },
+  });
+
+  const printed: { bytes: Uint8Array; fileName: string }[] = [];
+  let printFailure: Error | null = null;
+  pdfPrinter.use({
+    print: async (bytes, fileName) => {
+      if (printFailure) throw printFailure;
+      printed.push({ bytes: bytes.slice(), fileName });
+    },
+  });
+
   const files = memoryFiles();
 
   return {
@@ -141,7 +180,16 @@ export function installMemoryPlatform(): MemoryPlatform {
         failure = { error, prefixes };
       },
     },
+    pdfFonts,
+    printed,
+    printing: {
+      failWith: (error) => {
+        printFailure = error;
+      },
+    },
     uninstall: () => {
+      pdfFontSource.reset();
+      pdfPrinter.reset();
       secureStoreBackend.reset();
       preferencesBackend.reset();
       urlLauncherBackend.reset();
