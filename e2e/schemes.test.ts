@@ -267,26 +267,23 @@ describe('schemes of work', () => {
     const page = await app.newPage();
     await page.setViewportSize({ width: 320, height: 700 });
     await openSchemesList(page);
-    const reload = async () => {
-      // Each check doubles the sizes once: the screen is drawn anew for the next one.
-      await page.reload();
-      await text(page, 'Core Tools').waitFor();
-      await page.getByRole('button', { name: 'Schemes', exact: true }).click();
-      await cardMenus(page).first().waitFor();
-    };
     expect(await overlapsAtDoubleText(page)).toEqual([]);
 
-    await reload();
-    await button(page, 'Create New Scheme').click();
-    await button(page, 'Custom Scheme').click();
+    // Each check doubles the sizes once, so each screen is opened anew from its address; the
+    // kind travels in the create screen's address.
+    await page.goto('/schemes/new/custom');
+    await text(page, 'Create CUSTOM Scheme').waitFor();
     await choose(page, 'Subject', 'Physics');
     await choose(page, 'Class', 'senior6');
     await choose(page, 'Term', '1');
     await checkbox(page).first().waitFor();
     expect(await overlapsAtDoubleText(page)).toEqual([]);
 
-    await reload();
-    await button(page, 'A-Level Physics Senior 5 Term 1 Scheme of Work').click();
+    // Opened from its address, the scheme is fetched by its id.
+    const { id } = app.ctx.db
+      .prepare('SELECT id FROM schemes WHERE title = ?')
+      .get('A-Level Physics Senior 5 Term 1 Scheme of Work') as { id: number };
+    await page.goto(`/schemes/${id}`);
     await text(page, 'SCHEME OF WORK (A-LEVEL)').waitFor();
     expect(await overlapsAtDoubleText(page)).toEqual([]);
   });
