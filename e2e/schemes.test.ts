@@ -218,6 +218,8 @@ describe('schemes of work', () => {
     await card.click();
     await text(page, 'SCHEME OF WORK (A-LEVEL)').waitFor();
 
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
     await button(page, 'Download').click();
     await text(page, 'Download scheme').waitFor();
     const [pdf] = await Promise.all([page.waitForEvent('download'), button(page, 'PDF').click()]);
@@ -241,6 +243,8 @@ describe('schemes of work', () => {
     await text(page, SHARE_HINT).waitFor();
     expect(word.suggestedFilename()).toMatch(/^scheme_\d+\.docx$/);
     expect([...(await savedBytes(word)).subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
+    // Saved once each: the browser without a share sheet for files does not download again.
+    expect(downloads).toBe(2);
   });
 
   it('tells a teacher whose downloads are disabled why nothing came', async () => {
