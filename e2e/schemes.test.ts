@@ -110,6 +110,68 @@ async function savedBytes(download: Download): Promise<Buffer> {
   return fs.readFileSync(file);
 }
 
+/**
+ * Doubles every text size on the page (as a phone's 200% text setting does) and lists pairs of
+ * text blocks that overlap, and blocks that stick out of the window; scrolling frames (the
+ * table) are left out.
+ */
+function overlapsAtDoubleText(page: Page): Promise<string[]> {
+  return page.evaluate(`(async () => {
+    const all = Array.from(document.querySelectorAll('body *'));
+    for (const el of all) {
+      const style = getComputedStyle(el);
+      const size = parseFloat(style.fontSize);
+      const line = parseFloat(style.lineHeight);
+      el.style.fontSize = size * 2 + 'px';
+      if (!Number.isNaN(line)) el.style.lineHeight = line * 2 + 'px';
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const inScroller = (el) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.overflowX === 'auto' || s.overflowX === 'scroll') {
+          if (p.scrollWidth > p.clientWidth + 1) return true;
+        }
+      }
+      return false;
+    };
+    const visible = (el) => {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none' &&
+        r.bottom > 0 && r.top < window.innerHeight && el.closest('[aria-hidden="true"]') === null;
+    };
+    // Text blocks: elements that hold text themselves, outermost only.
+    const blocks = all.filter((el) => {
+      if (!visible(el) || inScroller(el)) return false;
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim());
+      const parentText = el.parentElement && Array.from(el.parentElement.childNodes)
+        .some((n) => n.nodeType === 3 && n.textContent.trim());
+      return own && !parentText;
+    });
+    const problems = [];
+    const rects = blocks.map((el) => [el, el.getBoundingClientRect()]);
+    for (const [el, r] of rects) {
+      if (r.right > window.innerWidth + 1 || r.left < -1) {
+        problems.push('outside the window: ' + el.textContent.slice(0, 40));
+      }
+    }
+    for (let i = 0; i < rects.length; i++) {
+      for (let j = i + 1; j < rects.length; j++) {
+        const [a, ra] = rects[i];
+        const [b, rb] = rects[j];
+        if (a.contains(b) || b.contains(a)) continue;
+        const x = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const y = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (x > 1 && y > 1) {
+          problems.push(a.textContent.slice(0, 30) + ' / ' + b.textContent.slice(0, 30));
+        }
+      }
+    }
+    return problems;
+  })()`) as Promise<string[]>;
+}
+
 describe('schemes of work', () => {
   it('generates each kind, shows each in the list and both table layouts', async () => {
     const page = await app.newPage();
@@ -156,6 +218,8 @@ describe('schemes of work', () => {
     await card.click();
     await text(page, 'SCHEME OF WORK (A-LEVEL)').waitFor();
 
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
     await button(page, 'Download').click();
     await text(page, 'Download scheme').waitFor();
     const [pdf] = await Promise.all([page.waitForEvent('download'), button(page, 'PDF').click()]);
@@ -179,6 +243,8 @@ describe('schemes of work', () => {
     await text(page, SHARE_HINT).waitFor();
     expect(word.suggestedFilename()).toMatch(/^scheme_\d+\.docx$/);
     expect([...(await savedBytes(word)).subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
+    // Saved once each: the browser without a share sheet for files does not download again.
+    expect(downloads).toBe(2);
   });
 
   it('tells a teacher whose downloads are disabled why nothing came', async () => {
@@ -199,6 +265,31 @@ describe('schemes of work', () => {
     } finally {
       setDownloads(true);
     }
+  });
+
+  it('lays its screens out at 320 wide with 200% text without overlaps', async () => {
+    const page = await app.newPage();
+    await page.setViewportSize({ width: 320, height: 700 });
+    await openSchemesList(page);
+    expect(await overlapsAtDoubleText(page)).toEqual([]);
+
+    // Each check doubles the sizes once, so each screen is opened anew from its address; the
+    // kind travels in the create screen's address.
+    await page.goto('/schemes/new/custom');
+    await text(page, 'Create CUSTOM Scheme').waitFor();
+    await choose(page, 'Subject', 'Physics');
+    await choose(page, 'Class', 'senior6');
+    await choose(page, 'Term', '1');
+    await checkbox(page).first().waitFor();
+    expect(await overlapsAtDoubleText(page)).toEqual([]);
+
+    // Opened from its address, the scheme is fetched by its id.
+    const { id } = app.ctx.db
+      .prepare('SELECT id FROM schemes WHERE title = ?')
+      .get('A-Level Physics Senior 5 Term 1 Scheme of Work') as { id: number };
+    await page.goto(`/schemes/${id}`);
+    await text(page, 'SCHEME OF WORK (A-LEVEL)').waitFor();
+    expect(await overlapsAtDoubleText(page)).toEqual([]);
   });
 
   it('deletes a scheme after confirmation', async () => {

@@ -20,6 +20,7 @@ import {
   type PdfRgb,
 } from '../src/utils/pdf_flow';
 import { printFirstLoad } from './bench_first_load';
+import { printSchemeTableTimes } from './bench_scheme_table';
 
 const root = join(__dirname, '..');
 const runs = 9;
@@ -327,6 +328,7 @@ async function main(): Promise<void> {
   }
   printBundleSizes();
   printDecodingTimes();
+  await printSchemeTableTimes(root);
   await printPdfBuildTimes();
   const lib = await import('./lib.mjs');
   const chromium =

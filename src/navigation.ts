@@ -129,8 +129,8 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
   CreateScheme: {
     load: () => import('./screens/schemes/create_scheme_screen').then((m) => m.CreateSchemeScreen),
     options: { title: 'Create Scheme' },
-    // The kind travels in the query: /schemes/new?type=custom
-    path: 'schemes/new',
+    // The kind travels in the address: /schemes/new/custom
+    path: 'schemes/new/:type',
   },
   ViewScheme: {
     load: () => import('./screens/schemes/view_scheme_screen').then((m) => m.ViewSchemeScreen),

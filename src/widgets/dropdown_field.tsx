@@ -2,6 +2,7 @@
 //
 //   <DropdownField label="Subject" value={subject} options={subjects.map((s) => ({ value: s, label: s }))}
 //     onChange={chooseSubject} enabled error={errors.subject} />
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
@@ -22,52 +23,35 @@ export type DropdownFieldProps<T> = {
   testID?: string;
 };
 
+/** The field's latest choices, for a sheet that stays open while they change. */
+class ChoiceSource<T> {
+  private listeners = new Set<() => void>();
+  constructor(public current: DropdownFieldProps<T>) {}
+  update(props: DropdownFieldProps<T>): void {
+    this.current = props;
+    for (const listener of this.listeners) listener();
+  }
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  snapshot = () => this.current;
+}
+
 export function DropdownField<T extends string | number>(props: DropdownFieldProps<T>) {
   const theme = useAppTheme();
   const enabled = props.enabled ?? true;
   const selected = props.options.find((option) => option.value === props.value);
   const shownText = selected?.label ?? (props.value === null ? '' : String(props.value));
   const hasError = Boolean(props.error);
+  // A sheet opened while the list is still loading shows the list once it arrives.
+  const [source] = useState(() => new ChoiceSource<T>(props));
+  useEffect(() => {
+    source.update(props);
+  });
 
   const open = () => {
-    void openSheet((close) => (
-      <View style={styles.sheet}>
-        <Text style={[theme.weights.bold, styles.sheetHeading]} accessibilityRole="header">
-          {props.label}
-        </Text>
-        {props.options.length === 0 ? (
-          <Text style={[theme.weights.regular, styles.none]}>Nothing to choose yet.</Text>
-        ) : (
-          props.options.map((option) => {
-            const chosen = option.value === props.value;
-            return (
-              <Pressable
-                key={String(option.value)}
-                accessibilityRole="button"
-                accessibilityLabel={option.label}
-                accessibilityState={{ selected: chosen }}
-                onPress={() => {
-                  close();
-                  props.onChange(option.value);
-                }}
-                style={({ pressed }) => [styles.option, pressed ? styles.pressed : null]}
-              >
-                <Text
-                  style={[
-                    chosen ? theme.weights.semibold : theme.weights.regular,
-                    styles.optionText,
-                    chosen ? styles.chosen : null,
-                  ]}
-                >
-                  {option.label}
-                </Text>
-                {chosen ? <AppIcon name="check" size={20} color={AppColors.accent} /> : null}
-              </Pressable>
-            );
-          })
-        )}
-      </View>
-    ));
+    void openSheet((close) => <ChoiceSheet source={source} close={close} />);
   };
 
   return (
@@ -95,6 +79,52 @@ export function DropdownField<T extends string | number>(props: DropdownFieldPro
           {props.error}
         </HelperText>
       ) : null}
+    </View>
+  );
+}
+
+function ChoiceSheet<T extends string | number>(props: {
+  source: ChoiceSource<T>;
+  close: () => void;
+}) {
+  const theme = useAppTheme();
+  const field = useSyncExternalStore(props.source.subscribe, props.source.snapshot);
+  return (
+    <View style={styles.sheet}>
+      <Text style={[theme.weights.bold, styles.sheetHeading]} accessibilityRole="header">
+        {field.label}
+      </Text>
+      {field.options.length === 0 ? (
+        <Text style={[theme.weights.regular, styles.none]}>Nothing to choose yet.</Text>
+      ) : (
+        field.options.map((option) => {
+          const chosen = option.value === field.value;
+          return (
+            <Pressable
+              key={String(option.value)}
+              accessibilityRole="button"
+              accessibilityLabel={option.label}
+              accessibilityState={{ selected: chosen }}
+              onPress={() => {
+                props.close();
+                field.onChange(option.value);
+              }}
+              style={({ pressed }) => [styles.option, pressed ? styles.pressed : null]}
+            >
+              <Text
+                style={[
+                  chosen ? theme.weights.semibold : theme.weights.regular,
+                  styles.optionText,
+                  chosen ? styles.chosen : null,
+                ]}
+              >
+                {option.label}
+              </Text>
+              {chosen ? <AppIcon name="check" size={20} color={AppColors.accent} /> : null}
+            </Pressable>
+          );
+        })
+      )}
     </View>
   );
 }

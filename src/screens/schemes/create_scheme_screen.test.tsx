@@ -346,6 +346,23 @@ describe('CreateSchemeScreen', () => {
     expect(screen.getByText('Select a class first.')).toBeTruthy();
   });
 
+  it('fills a drop-down that was opened while its list was still loading', async () => {
+    let answer: (() => void) | null = null;
+    env.server.on(
+      'GET',
+      '/api/grades/Physics',
+      () => new Promise((resolve) => (answer = () => resolve(json(200, { grades: ['senior1'] })))),
+    );
+    await open('olevel');
+    await choose('Subject', 'Physics');
+    await waitFor(() => expect(answer).not.toBeNull());
+    fireEvent.press(field('Class'));
+    expect(screen.getByText('Nothing to choose yet.')).toBeTruthy();
+    await act(async () => answer?.());
+    fireEvent.press(await screen.findByRole('button', { name: 'senior1' }));
+    expect(field('Class').props.accessibilityValue).toEqual({ text: 'senior1' });
+  });
+
   it('keeps the newer lists when an answer for an earlier subject arrives late', async () => {
     let answerPhysics: (() => void) | null = null;
     env.server.on(

@@ -38,18 +38,20 @@ const A_TITLE = 'SCHEME OF WORK (A-LEVEL)';
 
 type Element = Parameters<typeof within>[0];
 
-/** The texts of each cell of each row, in order. */
+function textOf(node: Element | string): string {
+  if (typeof node === 'string') return node;
+  return (node.children as (Element | string)[]).map(textOf).join('');
+}
+
+/** The text of each cell of each row, in order. */
 function tableRows(): string[][] {
-  return screen.getAllByTestId('scheme-row').map((row: Element) =>
-    (row.children as (Element | string)[])
-      .filter((cell): cell is Element => typeof cell === 'object')
-      .map((cell) =>
-        within(cell)
-          .queryAllByText(/.*/)
-          .map((node: Element) => [node.props.children].flat().join(''))
-          .join('|'),
+  return screen
+    .getAllByTestId('scheme-row')
+    .map((row: Element) =>
+      (row.children as Element[]).map((cell) =>
+        (cell.children as (Element | string)[]).map(textOf).join('|'),
       ),
-  );
+    );
 }
 
 describe('ViewSchemeScreen', () => {
@@ -143,10 +145,10 @@ describe('ViewSchemeScreen', () => {
       }),
     );
     expect(tableRows().map((cells) => cells[2])).toEqual([
-      'Mechanics|None',
-      'Mechanics|Zero after none',
-      'Mechanics|First',
-      'Mechanics|Third',
+      'Mechanics\nNone',
+      'Mechanics\nZero after none',
+      'Mechanics\nFirst',
+      'Mechanics\nThird',
     ]);
   });
 
@@ -176,9 +178,9 @@ describe('ViewSchemeScreen', () => {
       [
         '2',
         '0',
-        'Mechanics|Motion|Speed',
+        'Mechanics\nMotion\nSpeed',
         '—',
-        '• Define speed|• Compute speed',
+        '• Define speed\n• Compute speed',
         '—',
         '• Demo\nAssessment: Oral',
         '—',

@@ -1,5 +1,5 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text as PlainText, View, type TextStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { Scheme, Topic } from '../../models/scheme';
@@ -49,8 +49,6 @@ const A_LEVEL_COLUMNS: readonly Column[] = [
   { heading: 'REFERENCES', kind: 'bullets', cell: (t) => t.references },
   { heading: 'REMARKS', kind: 'text', cell: (t) => textOrDash(t.remarks) },
 ];
-
-const TABLE_WIDTH = { olevel: 1680, alevel: 1180 } as const;
 
 /** The A-Level form: by the class's name, or else by topics that carry A-Level fields. */
 export function isALevelScheme(scheme: Scheme): boolean {
@@ -181,10 +179,20 @@ function LabelledLine(props: { label: string; value: string; alignRight?: boolea
   );
 }
 
+// The table draws hundreds of cells: plain Text and fixed styles keep each one cheap (no theme
+// lookup, no style objects made per cell).
 function SchemeTable({ topics, aLevel }: { topics: Topic[]; aLevel: boolean }) {
   const columns = aLevel ? A_LEVEL_COLUMNS : O_LEVEL_COLUMNS;
-  const width = aLevel ? TABLE_WIDTH.alevel : TABLE_WIDTH.olevel;
-  const columnWidth = width / columns.length;
+  const layout = aLevel ? tableStyles.alevel : tableStyles.olevel;
+  const fonts = useAppTheme().weights;
+  const cellFonts = useMemo(
+    () => ({
+      regular: [styles.cellText, fonts.regular],
+      bold: [styles.cellText, fonts.bold],
+      heading: [styles.headingText, fonts.bold],
+    }),
+    [fonts],
+  );
   return (
     <ScrollView
       horizontal
@@ -193,15 +201,15 @@ function SchemeTable({ topics, aLevel }: { topics: Topic[]; aLevel: boolean }) {
       testID="scheme-table-frame"
     >
       <View
-        style={[styles.table, { width }]}
+        style={[styles.table, layout.table]}
         testID="scheme-table"
         accessibilityLabel={aLevel ? 'A-Level scheme table' : 'O-Level scheme table'}
       >
         <View style={[styles.row, styles.headingRow]}>
           {columns.map((column) => (
-            <View key={column.heading} style={[styles.cell, { width: columnWidth }]}>
-              <HeadingText text={column.heading} />
-            </View>
+            <PlainText key={column.heading} style={[layout.cell, cellFonts.heading]}>
+              {column.heading}
+            </PlainText>
           ))}
         </View>
         {topics.map((topic, index) => (
@@ -209,7 +217,8 @@ function SchemeTable({ topics, aLevel }: { topics: Topic[]; aLevel: boolean }) {
             key={`${topic.id}-${index}`}
             topic={topic}
             columns={columns}
-            columnWidth={columnWidth}
+            cellStyle={layout.cell}
+            fonts={cellFonts}
           />
         ))}
       </View>
@@ -217,79 +226,80 @@ function SchemeTable({ topics, aLevel }: { topics: Topic[]; aLevel: boolean }) {
   );
 }
 
-function HeadingText({ text }: { text: string }) {
-  const theme = useAppTheme();
-  return <Text style={[theme.weights.bold, styles.headingText]}>{text}</Text>;
-}
+type CellFonts = { regular: TextStyle[]; bold: TextStyle[]; heading: TextStyle[] };
 
 const TopicRow = memo(function TopicRow(props: {
   topic: Topic;
   columns: readonly Column[];
-  columnWidth: number;
+  cellStyle: TextStyle;
+  fonts: CellFonts;
 }) {
-  const { topic, columnWidth } = props;
+  const { topic, fonts, cellStyle } = props;
+  // Each cell is one Text with the cell's frame: half the elements of a box around a text.
   return (
     <View style={styles.row} testID="scheme-row">
-      {props.columns.map((column) => (
-        <View key={column.heading} style={[styles.cell, { width: columnWidth }]}>
-          {column.kind === 'themeTopic' ? (
-            <ThemeTopicCell topic={topic} />
-          ) : column.kind === 'bullets' ? (
-            <BulletCell items={column.cell(topic) as readonly string[]} />
-          ) : (
-            <Text selectable style={styles.cellText}>
-              {column.cell(topic) as string}
-            </Text>
-          )}
-        </View>
-      ))}
+      {props.columns.map((column) =>
+        column.kind === 'themeTopic' ? (
+          <ThemeTopicCell key={column.heading} topic={topic} fonts={fonts} cellStyle={cellStyle} />
+        ) : (
+          <PlainText key={column.heading} selectable style={[cellStyle, fonts.regular]}>
+            {column.kind === 'bullets'
+              ? bulletText(column.cell(topic) as readonly string[])
+              : (column.cell(topic) as string)}
+          </PlainText>
+        ),
+      )}
     </View>
   );
 });
 
-function BulletCell({ items }: { items: readonly string[] }) {
-  if (items.length === 0) {
-    return (
-      <Text selectable style={styles.cellText}>
-        {DASH}
-      </Text>
+/** One line per item, each after a bullet; an item's own line breaks stay inside its bullet. */
+function bulletText(items: readonly string[]): string {
+  return items.length === 0 ? DASH : items.map((item) => `• ${item}`).join('\n');
+}
+
+function ThemeTopicCell(props: { topic: Topic; fonts: CellFonts; cellStyle: TextStyle }) {
+  const { topic, fonts } = props;
+  const parts: ReactNode[] = [];
+  if (topic.theme !== '') {
+    parts.push(
+      <PlainText key="theme" style={fonts.bold}>
+        {topic.theme}
+      </PlainText>,
+    );
+  }
+  if (topic.title !== '') parts.push(topic.title);
+  if (topic.subtopic) {
+    parts.push(
+      <PlainText key="subtopic" style={styles.subtopic}>
+        {topic.subtopic}
+      </PlainText>,
     );
   }
   return (
-    <>
-      {items.map((item, index) => (
-        <Text key={index} selectable style={styles.cellText}>
-          {`• ${item}`}
-        </Text>
-      ))}
-    </>
-  );
-}
-
-function ThemeTopicCell({ topic }: { topic: Topic }) {
-  const theme = useAppTheme();
-  return (
-    <>
-      {topic.theme !== '' ? (
-        <Text selectable style={[styles.cellText, theme.weights.bold]}>
-          {topic.theme}
-        </Text>
-      ) : null}
-      {topic.title !== '' ? (
-        <Text selectable style={styles.cellText}>
-          {topic.title}
-        </Text>
-      ) : null}
-      {topic.subtopic ? (
-        <Text selectable style={[styles.cellText, styles.subtopic]}>
-          {topic.subtopic}
-        </Text>
-      ) : null}
-    </>
+    <PlainText selectable style={[props.cellStyle, fonts.regular]}>
+      {parts.flatMap((part, i) => (i === 0 ? [part] : ['\n', part]))}
+    </PlainText>
   );
 }
 
 const GRID = '#3A3A3A';
+
+const COLUMNS = 10;
+
+function tableLayout(width: number) {
+  return StyleSheet.create({
+    table: { width },
+    cell: {
+      width: width / COLUMNS,
+      padding: 8,
+      borderRightWidth: 1,
+      borderColor: GRID,
+    },
+  });
+}
+
+const tableStyles = { olevel: tableLayout(1680), alevel: tableLayout(1180) };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
@@ -299,7 +309,7 @@ const styles = StyleSheet.create({
   formTitle: { color: AppColors.white, fontSize: 16, textAlign: 'center' },
   headerLines: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
   headerLeft: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
-  headerRight: { flexGrow: 1, flexShrink: 1, flexBasis: 140, alignItems: 'flex-end' },
+  headerRight: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
   headerText: { color: AppColors.white, fontSize: 13 },
   right: { textAlign: 'right' },
   card: { padding: 16, gap: 8 },
@@ -313,7 +323,6 @@ const styles = StyleSheet.create({
   table: { backgroundColor: AppColors.surface },
   row: { flexDirection: 'row', alignItems: 'stretch', borderBottomWidth: 1, borderColor: GRID },
   headingRow: { backgroundColor: '#2A2A2A' },
-  cell: { padding: 8, borderRightWidth: 1, borderColor: GRID, justifyContent: 'flex-start' },
   headingText: { color: AppColors.white, fontSize: 12 },
   cellText: { color: AppColors.white, fontSize: 12, lineHeight: 17 },
   subtopic: { fontStyle: 'italic', color: AppColors.greyText },
