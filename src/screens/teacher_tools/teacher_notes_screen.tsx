@@ -27,8 +27,9 @@ export function TeacherNotesScreen() {
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  // Coming back from the generate screen reloads; coming back from a note does not.
-  const reloadOnReturn = useRef(false);
+  // Coming back reloads (a note may have been saved meanwhile), except from reading a note.
+  const focusedBefore = useRef(false);
+  const backFromNote = useRef(false);
 
   const load = useCallback(async () => {
     const result = await service.loadNotes();
@@ -51,15 +52,17 @@ export function TeacherNotesScreen() {
     void load();
   }, [load]);
 
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!reloadOnReturn.current) return;
-        reloadOnReturn.current = false;
-        reload();
-      }),
-    [navigation, reload],
-  );
+  useEffect(() => {
+    // Opened beneath another screen (a web address deep in the stack): its first focus is a return.
+    if (!navigation.isFocused()) focusedBefore.current = true;
+    return navigation.addListener('focus', () => {
+      const first = !focusedBefore.current;
+      const fromNote = backFromNote.current;
+      focusedBefore.current = true;
+      backFromNote.current = false;
+      if (!first && !fromNote) reload();
+    });
+  }, [navigation, reload]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -74,9 +77,9 @@ export function TeacherNotesScreen() {
     });
   }, [navigation, reload]);
 
-  const openGenerate = () => {
-    reloadOnReturn.current = true;
-    navigation.push('TeacherNotesGenerate');
+  const openNote = (note: LessonGuide) => {
+    backFromNote.current = true;
+    navigation.push('TeacherNoteDetail', { id: note.id });
   };
 
   let body;
@@ -106,7 +109,7 @@ export function TeacherNotesScreen() {
             title={item.title}
             accessibilityLabel={item.title || 'Notes'}
             subtitle={noteCardSubtitle(item)}
-            onPress={() => navigation.push('TeacherNoteDetail', { id: item.id })}
+            onPress={() => openNote(item)}
           />
         )}
       />
@@ -120,7 +123,7 @@ export function TeacherNotesScreen() {
         icon="plus"
         label="Generate"
         accessibilityLabel="Generate"
-        onPress={openGenerate}
+        onPress={() => navigation.push('TeacherNotesGenerate')}
         color={AppColors.white}
         style={styles.fab}
       />
