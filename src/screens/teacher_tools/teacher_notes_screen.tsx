@@ -28,8 +28,8 @@ export function TeacherNotesScreen() {
   const [failed, setFailed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   // Coming back reloads (a note may have been saved meanwhile), except from reading a note.
-  const focusedBefore = useRef(false);
-  const backFromNote = useRef(false);
+  const away = useRef<'note' | 'other' | null>(null);
+  const openingNote = useRef(false);
 
   const load = useCallback(async () => {
     const result = await service.loadNotes();
@@ -53,15 +53,21 @@ export function TeacherNotesScreen() {
   }, [load]);
 
   useEffect(() => {
-    // Opened beneath another screen (a web address deep in the stack): its first focus is a return.
-    if (!navigation.isFocused()) focusedBefore.current = true;
-    return navigation.addListener('focus', () => {
-      const first = !focusedBefore.current;
-      const fromNote = backFromNote.current;
-      focusedBefore.current = true;
-      backFromNote.current = false;
-      if (!first && !fromNote) reload();
+    // Opened beneath another screen (a web address deep in the stack): showing it is a return.
+    if (!navigation.isFocused()) away.current = 'other';
+    const offBlur = navigation.addListener('blur', () => {
+      away.current = openingNote.current ? 'note' : 'other';
+      openingNote.current = false;
     });
+    const offFocus = navigation.addListener('focus', () => {
+      const from = away.current;
+      away.current = null;
+      if (from === 'other') reload();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
   }, [navigation, reload]);
 
   useLayoutEffect(() => {
@@ -78,7 +84,7 @@ export function TeacherNotesScreen() {
   }, [navigation, reload]);
 
   const openNote = (note: LessonGuide) => {
-    backFromNote.current = true;
+    openingNote.current = true;
     navigation.push('TeacherNoteDetail', { id: note.id });
   };
 
