@@ -61,6 +61,8 @@ function createTypesetter(): Typesetter {
     const raw = adaptor.outerHTML(root);
     // An error node left in place when a formula only half parses.
     if (/data-mjx-error|"merror"/.test(raw)) return null;
+    // The web draws this text as markup: nothing but shapes and text may pass.
+    if (/<(?:script|foreignObject|a\b|image|use)|\son\w+\s*=|javascript:/i.test(raw)) return null;
     // Node names and character codes are MathJax's bookkeeping; they only slow the SVG parser.
     const xml = raw.replace(/ data-(?:mml-node|c)="[^"]*"/g, '');
     return { xml, widthEx, heightEx, depthEx: Math.max(0, depthEx) };

@@ -3,10 +3,10 @@
 import Markdown, { MarkdownIt, type RenderRules } from '@ronradtke/react-native-markdown-display';
 import { useMemo, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import { AppColors, useAppTheme, type AppThemeType } from '../utils/theme';
 import { markdownMath } from './markdown_math';
+import { MathSvg } from './math_svg';
 import { typesetTex, type TypesetFormula } from './math_typesetter';
 
 /** A formula the typesetter rejects is shown as its text in this colour. */
@@ -89,14 +89,7 @@ export function MathFormula({
   const height = formula.heightEx * ex;
   const color = typeof style.color === 'string' ? style.color : AppColors.white;
   const svg = (
-    <SvgXml
-      xml={formula.xml}
-      width={width}
-      height={height}
-      color={color}
-      accessibilityLabel={source}
-      testID="math-svg"
-    />
+    <MathSvg xml={formula.xml} width={width} height={height} color={color} label={source} />
   );
   if (!display) {
     // An inline view sits on the baseline; move it down by the formula's depth.
