@@ -18,9 +18,8 @@ async function openTool(page: Page, tool: string) {
   await button(page, tool).click();
 }
 
-/** Opens a dropdown field and picks an item; the first item when none is named. */
-async function choose(page: Page, label: string, item?: string) {
-  const field = button(page, label);
+/** Opens a drop-down field once it can be used and picks an option from its sheet. */
+async function choose(page: Page, label: string, option: string) {
   await page.waitForFunction(
     (name) =>
       Array.from(document.querySelectorAll('[role="button"]')).some(
@@ -29,31 +28,28 @@ async function choose(page: Page, label: string, item?: string) {
       ),
     label,
   );
-  await field.click();
-  const items = page.getByRole('menuitem').filter({ visible: true });
-  await items.first().waitFor();
-  if (item) await items.filter({ hasText: item }).first().click();
-  else await items.first().click();
+  await button(page, label).click();
+  await button(page, option).click();
 }
 
-// Formulas typeset by MathJax and drawn: SVG elements with glyph paths whose view box starts above
-// the baseline (MathJax puts it at y = 0; icons start at 0). Kept as text so that no compiler
-// rewrites what runs in the page.
-const COUNT_FORMULAS = `Array.from(document.querySelectorAll('svg')).filter((svg) => {
-  const box = svg.getBoundingClientRect();
-  return box.width > 0 && box.height > 0 && svg.querySelector('path') !== null &&
-    /^\\S+ -/.test(svg.getAttribute('viewBox') || '');
-}).length`;
-
-/** Waits until at least `min` typeset formulas are drawn on the page; gives their count. */
+/**
+ * Waits until at least `min` formulas typeset by MathJax are drawn: SVG elements with glyph paths
+ * whose view box starts above the baseline (MathJax puts it at y = 0; icons start at 0). Plain
+ * syntax only inside: the page has none of the compiler's helpers.
+ */
 async function typesetFormulas(page: Page, min: number): Promise<number> {
   const handle = await page.waitForFunction(
-    // No destructuring: the page has none of the compiler's helpers.
-    (arg) => {
-      const count = (0, eval)(arg.expression) as number;
-      return count >= arg.least ? count : false;
+    (least) => {
+      const count = Array.from(document.querySelectorAll('svg')).filter(function (svg) {
+        const box = svg.getBoundingClientRect();
+        const viewBox = svg.getAttribute('viewBox') || '';
+        return (
+          box.width > 0 && box.height > 0 && !!svg.querySelector('path') && /^\S+ -/.test(viewBox)
+        );
+      }).length;
+      return count >= least ? count : false;
     },
-    { expression: COUNT_FORMULAS, least: min },
+    min,
     { timeout: 30_000 },
   );
   return (await handle.jsonValue()) as number;
@@ -95,7 +91,7 @@ describe('teacher AI and notes', () => {
 
     await choose(page, 'Subject', 'Mathematics');
     await choose(page, 'Class', 'senior1');
-    await choose(page, 'Term');
+    await choose(page, 'Term', 'Term 1');
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll('[role="button"]')).some(
         (el) =>

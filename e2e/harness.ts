@@ -14,6 +14,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -36,8 +37,8 @@ export interface E2eApp {
   baseUrl: string;
   config: ServerConfig;
   ctx: ServerContext;
-  /** A page in a fresh browser context (no cookies, empty storage), phone-sized. */
-  newPage(): Promise<Page>;
+  /** A page in a fresh browser context (no cookies, empty storage), phone-sized unless told. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -65,11 +66,12 @@ export async function startE2e(overrides: Partial<ServerConfig> = {}): Promise<E
     baseUrl,
     config,
     ctx,
-    async newPage() {
+    async newPage(options = {}) {
       const context = await browser.newContext({
         baseURL: baseUrl,
         viewport: { width: 412, height: 860 },
         locale: 'en-US',
+        ...options,
       });
       contexts.push(context);
       const page = await context.newPage();

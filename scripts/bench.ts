@@ -6,7 +6,19 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
+import PDFKitDocument from 'pdfkit';
+
+import { pdfFontSource } from '../src/platform/pdf_fonts';
+import { buildExamPdf, examDocumentBlocks } from '../src/screens/questions/exam_document';
+import type { ExamSlot } from '../src/screens/questions/exam_slots';
 import { decodeJson } from '../src/utils/json';
+import {
+  buildPdfFlow,
+  PDF_CENTIMETRE,
+  pdfText,
+  type PdfFlowBlock,
+  type PdfRgb,
+} from '../src/utils/pdf_flow';
 
 const root = join(__dirname, '..');
 const runs = 9;
@@ -262,6 +274,154 @@ async function printNotesMathTimes(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// PDF documents built on the device (pdf_flow: pdf-lib + fontkit), beside pdfkit laying out the
+// same blocks with the same fonts, sizes and margins as a measuring stick.
+
+const fontFile = (name: string) => readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}`));
+
+async function mediansAsync(tasks: (() => Promise<unknown>)[], count: number): Promise<number[]> {
+  const times: number[][] = tasks.map(() => []);
+  for (let i = 0; i < count + 1; i++) {
+    for (const [t, task] of tasks.entries()) {
+      const started = performance.now();
+      await task();
+      if (i >= 1) times[t].push(performance.now() - started);
+    }
+  }
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+}
+
+/** The same flow of blocks through pdfkit: its own wrapping and page breaks. */
+function pdfkitFlow(
+  blocks: PdfFlowBlock[],
+  margin: number,
+): Promise<{ bytes: number; pages: number }> {
+  return new Promise((resolve, reject) => {
+    const doc = new PDFKitDocument({ size: 'A4', margin, bufferPages: false });
+    doc.registerFont('regular', fontFile('DejaVuSans.ttf'));
+    doc.registerFont('bold', fontFile('DejaVuSans-Bold.ttf'));
+    const chunks: Buffer[] = [];
+    let pages = 1;
+    doc.on('pageAdded', () => (pages += 1));
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve({ bytes: Buffer.concat(chunks).length, pages }));
+    doc.on('error', reject);
+    const width = doc.page.width - 2 * margin;
+    const hex = (c: PdfRgb) => `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    for (const block of blocks) {
+      if (block.kind === 'gap') doc.y += block.height;
+      else if (block.kind === 'pageBreak') doc.addPage();
+      else if (block.kind === 'divider') {
+        doc.y += block.spaceAbove ?? 8;
+        doc
+          .moveTo(margin, doc.y)
+          .lineTo(margin + width, doc.y)
+          .lineWidth(1)
+          .stroke('#bdbdbd');
+        doc.y += 1 + (block.spaceBelow ?? 8);
+      } else {
+        doc.y += block.spaceBefore ?? 0;
+        doc
+          .font(block.weight === 'bold' ? 'bold' : 'regular')
+          .fontSize(block.size ?? 12)
+          .fillColor(hex(block.color ?? [0, 0, 0]))
+          .text(block.text, margin + (block.indent ?? 0), doc.y, {
+            width: width - (block.indent ?? 0),
+            lineGap: block.lineSpacing ?? 0,
+          });
+        doc.y += block.spaceAfter ?? 0;
+      }
+    }
+    doc.end();
+  });
+}
+
+function sampleExamSlots(count: number): ExamSlot[] {
+  const stems = [
+    '<p>Omusomesa yawadde abayizi <b>ebibuuzo</b> bitaano. Solve 3x + 2 ≤ 14 and show every step.</p>',
+    'A trader in Kikuubo buys 120 mangoes at UGX 500 each and sells them at UGX 750. Find the profit.',
+    '<p>Mwalimu aliandika: “Tafuta thamani ya x”. If 2x − 5 = 9, find x, then check that x ≤ 10.</p>',
+    'Draw the graph of y = x² − 4x + 3 for −1 ≤ x ≤ 5 and state the turning point.',
+  ];
+  return Array.from({ length: count }, (_, i) => ({
+    number: i + 1,
+    questionId: 1000 + i,
+    content: `${stems[i % stems.length]} (${i + 1})`,
+    solution: 'Marking notes stay out of the document.',
+    options:
+      i % 3 === 0
+        ? ['x = 4', 'x ≤ 4', 'x ≥ 4', 'None of these'].map((t) => ({ option_text: t }))
+        : [],
+  }));
+}
+
+function fiftyPageBlocks(): PdfFlowBlock[] {
+  const sentence =
+    'Ekimera kyetaaga amazzi, omusana n’ettaka eddungi; the leaf makes food by photosynthesis ' +
+    'when light ≥ a threshold — wanafunzi waeleze hatua kwa hatua. ';
+  const blocks: PdfFlowBlock[] = [pdfText('Student notes', { size: 18, weight: 'bold' })];
+  for (let i = 0; i < 400; i++) {
+    blocks.push(
+      pdfText(`${i + 1}. ${sentence.repeat(2 + (i % 3))}`, {
+        size: 11,
+        lineSpacing: 1.35,
+        spaceAfter: 10,
+      }),
+    );
+  }
+  return blocks;
+}
+
+async function printPdfBuildTimes(): Promise<void> {
+  const fonts = {
+    regular: new Uint8Array(fontFile('DejaVuSans.ttf')),
+    bold: new Uint8Array(fontFile('DejaVuSans-Bold.ttf')),
+  };
+  pdfFontSource.use({ load: async () => fonts });
+  const { PDFDocument } = await import('pdf-lib');
+  const pageCount = async (bytes: Uint8Array) => (await PDFDocument.load(bytes)).getPageCount();
+  const date = new Date(2026, 2, 5);
+  const slots = sampleExamSlots(60);
+  const margin = 2 * PDF_CENTIMETRE;
+  const notes = fiftyPageBlocks();
+  const cases = [
+    {
+      label: 'exam, 60 questions (buildExamPdf)',
+      ours: () => buildExamPdf(slots, 'Mathematics', 'Senior 3', date),
+      theirs: () => pdfkitFlow(examDocumentBlocks(slots, 'Mathematics', 'Senior 3', date), margin),
+      runs,
+    },
+    {
+      label: 'notes, 11 pt paragraphs, 40 pt margins',
+      ours: () => buildPdfFlow(notes, { margins: 40 }),
+      theirs: () => pdfkitFlow(notes, 40),
+      runs: 5,
+    },
+  ];
+  console.log(
+    `\nPDF built on the device vs pdfkit (same blocks and fonts), Node ${process.version}`,
+  );
+  for (const c of cases) {
+    const first = performance.now();
+    const bytes = await c.ours();
+    const firstMs = performance.now() - first;
+    const theirs = await c.theirs();
+    const [oursMs, theirsMs] = await mediansAsync([c.ours, c.theirs], c.runs);
+    console.log(`  ${c.label}:`);
+    console.log(
+      `    pdf_flow ${oursMs.toFixed(1).padStart(7)} ms  (first build ${firstMs.toFixed(0)} ms)  ` +
+        `${await pageCount(bytes)} pages, ${(bytes.length / 1024).toFixed(0)} KB`,
+    );
+    console.log(
+      `    pdfkit   ${theirsMs.toFixed(1).padStart(7)} ms  ${theirs.pages} pages, ` +
+        `${(theirs.bytes / 1024).toFixed(0)} KB   ratio ${(oursMs / theirsMs).toFixed(2)}  ` +
+        `(median of ${c.runs})`,
+    );
+  }
+  pdfFontSource.reset();
+}
+
 async function main(): Promise<void> {
   console.log('Bundles');
   if (!process.argv.includes('--skip-export')) {
@@ -271,6 +431,7 @@ async function main(): Promise<void> {
   printBundleSizes();
   printDecodingTimes();
   await printNotesMathTimes();
+  await printPdfBuildTimes();
 }
 
 void main();

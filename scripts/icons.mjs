@@ -7,10 +7,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as prettier from 'prettier';
 
 const require = createRequire(import.meta.url);
 const mdi = require('@mdi/js');
+const prettier = require('prettier');
 const target = join(
   dirname(fileURLToPath(import.meta.url)),
   '..',

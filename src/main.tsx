@@ -15,7 +15,9 @@ import {
 } from 'react-native-safe-area-context';
 
 import { Stack, navigationRef, routeTable, screenComponentOf, type RouteName } from './navigation';
+import { installFocusStyle } from './platform/focus_style';
 import { registerPlatformPlugins } from './platform/plugins';
+import { AppObjectsProvider, type AppObjects } from './providers/app_objects';
 import { LoginScreen } from './screens/auth/login_screen';
 import { TeacherDashboardScreen } from './screens/home/teacher_dashboard_screen';
 import { AuthService } from './services/auth_service';
@@ -27,8 +29,11 @@ import {
   type AppThemeType,
 } from './utils/theme';
 import { useIsMounted } from './utils/use_is_mounted';
+import { watchSessionEnd } from './session_watcher';
+import { useWebLinking } from './web_linking';
 import { paperIconSettings } from './widgets/app_icon';
 import { DialogHost } from './widgets/dialog_host';
+import { SheetHost } from './widgets/sheet_host';
 import { SnackHost } from './widgets/snack_host';
 
 export const APP_TITLE = 'Kalvoro Mobile';
@@ -68,6 +73,7 @@ function registerPluginsOnce(): void {
   if (pluginsRegistered) return;
   pluginsRegistered = true;
   registerPlatformPlugins();
+  installFocusStyle();
 }
 
 /** The app's stack with every route of `routeTable`; the first screen is the session gate. */
@@ -90,10 +96,15 @@ export type AppFrameProps = {
   theme?: AppThemeType;
   /** Starts the stack somewhere other than the session gate (tests). */
   initialState?: InitialState;
+  /** The shared objects; made once for the frame when not given. */
+  objects?: AppObjects;
 };
 
 /** Theme, navigation and the root hosts around the stack. */
-export function AppFrame({ theme = AppTheme.darkTheme, initialState }: AppFrameProps) {
+export function AppFrame({ theme = AppTheme.darkTheme, initialState, objects }: AppFrameProps) {
+  const web = useWebLinking();
+  useEffect(watchSessionEnd, []);
+  if (web === null) return <View style={styles.blank} />;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
       <PaperProvider theme={theme} settings={paperIconSettings}>
@@ -102,10 +113,15 @@ export function AppFrame({ theme = AppTheme.darkTheme, initialState }: AppFrameP
           ref={navigationRef}
           theme={theme.navigation}
           initialState={initialState}
+          linking={web?.linking}
+          onStateChange={web?.onStateChange}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
-          <RootStack theme={theme} />
+          <AppObjectsProvider objects={objects}>
+            <RootStack theme={theme} />
+          </AppObjectsProvider>
         </NavigationContainer>
+        <SheetHost />
         <SnackHost />
         <DialogHost />
       </PaperProvider>

@@ -26,8 +26,12 @@ import {
 } from '@react-navigation/native-stack';
 import { useCallback, useEffect, type ComponentType } from 'react';
 
+import { buildLinking, guardedStack, type LinkRoles } from './linking';
+import { lastKnownBoolPreference } from './platform/preferences';
+import { IS_LOGGED_IN_KEY } from './services/auth_service';
 import { lazyScreen, loadedScreen, preloadScreen, type ScreenLoader } from './widgets/lazy_screen';
 
+import type { SchemeKind } from './models/scheme';
 import type { User } from './models/user';
 
 export type RootStackParamList = {
@@ -42,6 +46,14 @@ export type RootStackParamList = {
   TeacherNotes: undefined;
   TeacherNotesGenerate: undefined;
   TeacherNoteDetail: { id: number };
+  CreateExam: { draftId?: number } | undefined;
+  SchemesList: undefined;
+  CreateScheme: { type: SchemeKind };
+  ViewScheme: { id: number };
+  LessonsList: undefined;
+  CreateLesson: undefined;
+  /** `track` travels in the address's query, so a reload fetches the plan on its own track. */
+  ViewLesson: { id: number; track?: string };
 };
 
 /** Routes that close with an answer, and the answer's type. */
@@ -135,6 +147,44 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
       ),
     options: { title: '' },
     path: 'tools/notes/:id',
+    numericParams: ['id'],
+  },
+  CreateExam: {
+    load: () => import('./screens/questions/create_exam_screen').then((m) => m.CreateExamScreen),
+    options: { title: 'Create exam' },
+    path: 'tools/exam',
+  },
+  SchemesList: {
+    load: () => import('./screens/schemes/schemes_list_screen').then((m) => m.SchemesListScreen),
+    options: { title: 'Schemes of Work' },
+    path: 'schemes',
+  },
+  CreateScheme: {
+    load: () => import('./screens/schemes/create_scheme_screen').then((m) => m.CreateSchemeScreen),
+    options: { title: 'Create Scheme' },
+    // The kind travels in the query: /schemes/new?type=custom
+    path: 'schemes/new',
+  },
+  ViewScheme: {
+    load: () => import('./screens/schemes/view_scheme_screen').then((m) => m.ViewSchemeScreen),
+    options: { title: 'Scheme Details' },
+    path: 'schemes/:id',
+    numericParams: ['id'],
+  },
+  LessonsList: {
+    load: () => import('./screens/lessons/lessons_list_screen').then((m) => m.LessonsListScreen),
+    options: { title: 'Lesson Plans' },
+    path: 'lessons',
+  },
+  CreateLesson: {
+    load: () => import('./screens/lessons/create_lesson_screen').then((m) => m.CreateLessonScreen),
+    options: { title: 'Create Lesson Plan' },
+    path: 'lessons/new',
+  },
+  ViewLesson: {
+    load: () => import('./screens/lessons/view_lesson_screen').then((m) => m.ViewLessonScreen),
+    options: { title: 'Lesson Details' },
+    path: 'lessons/:id',
     numericParams: ['id'],
   },
 };
@@ -233,4 +283,33 @@ export function useCloseWithResult<K extends keyof RouteResults>(
     },
     [key, navigation],
   );
+}
+
+// Web addresses (the container uses these on the web only).
+
+export const linkRoles: LinkRoles = {
+  gate: 'AuthWrapper',
+  home: 'TeacherDashboard',
+  login: 'Login',
+  signedOut: ['Login', 'Signup'],
+};
+
+/** The stored sign-in flag as last read or written, or undefined before the first read. */
+export function knownSignedIn(): boolean | undefined {
+  const flag = lastKnownBoolPreference(IS_LOGGED_IN_KEY);
+  return flag === undefined ? undefined : flag === true;
+}
+
+export const linking = buildLinking<RootStackParamList>(routeTable, linkRoles, knownSignedIn);
+
+/**
+ * Back and Forward restore earlier stacks as they were; one from the other side of a sign-in or
+ * sign-out gives way to the dashboard or the login screen.
+ */
+export function guardSignedInStack(): void {
+  const signedIn = knownSignedIn();
+  if (signedIn === undefined || !navigationRef.isReady()) return;
+  const names = (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+  const allowed = guardedStack(linkRoles, names, signedIn);
+  if (allowed) navigationRef.resetRoot(allowed as Parameters<typeof navigationRef.resetRoot>[0]);
 }

@@ -1,6 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { defaultRenderThreads } from './documents/render_pool';
+import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -20,6 +23,20 @@ export interface ServerConfig {
   adminPassword: string;
   /** Largest accepted JSON body, in bytes. */
   bodyLimit: number;
+  /** Deepest nesting of arrays and objects accepted in a JSON body. */
+  bodyDepthLimit: number;
+  /** Worker threads drawing PDF and Word files. */
+  renderThreads: number;
+  /** Renders that may wait for a free thread; the next one is answered 503 at once. */
+  renderQueue: number;
+  /** Sign-in and sign-up limits. */
+  throttle: ThrottleSettings;
+  /** Time a client has to send a whole request (headers and body), in ms. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed, in ms. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection between requests is closed after this long, in ms. */
+  keepAliveTimeoutMs: number;
 }
 
 const projectRoot = path.resolve(__dirname, '..', '..');
@@ -35,6 +52,8 @@ export function loadConfig(
 ): ServerConfig {
   const dataDir = path.resolve(env.KALVORO_DATA_DIR ?? path.join(projectRoot, 'server', 'data'));
   const port = Number.parseInt(env.KALVORO_PORT ?? '8080', 10);
+  const threads = Number.parseInt(env.KALVORO_RENDER_THREADS ?? '', 10);
+  const renderThreads = threads > 0 ? threads : defaultRenderThreads();
   const config: ServerConfig = {
     host: env.KALVORO_HOST ?? '127.0.0.1',
     port: Number.isFinite(port) ? port : 8080,
@@ -50,6 +69,14 @@ export function loadConfig(
     adminEmail: env.KALVORO_ADMIN_EMAIL ?? 'admin@kalvoro.test',
     adminPassword: env.KALVORO_ADMIN_PASSWORD ?? 'admin2026',
     bodyLimit: 2 * 1024 * 1024,
+    bodyDepthLimit: 64,
+    renderThreads,
+    // About ten seconds of waiting at most, at ~0.1 s a document per thread.
+    renderQueue: renderThreads * 32,
+    throttle: DEFAULT_THROTTLE,
+    requestTimeoutMs: 60_000,
+    idleTimeoutMs: 60_000,
+    keepAliveTimeoutMs: 10_000,
   };
   return { ...config, ...overrides };
 }
@@ -62,6 +89,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     dbPath: ':memory:',
     uploadsDir: path.join(dataDir, 'uploads'),
     webDir: null,
+    renderThreads: 2,
+    renderQueue: 64,
     ...overrides,
   });
 }

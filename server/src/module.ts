@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerConfig } from './config';
 import type { Db, Migration } from './db';
+import type { DocumentRenderer } from './documents/render_pool';
+import type { AccountThrottle } from './throttle';
 
 /**
  * The stand-ins for the AI. Each area adds its generator here by declaration merging, so a real
@@ -15,6 +17,9 @@ export interface ServerContext {
   db: Db;
   config: ServerConfig;
   generators: import('./generators').Generators;
+  /** Draws PDF and Word files off the event loop. */
+  renderer: DocumentRenderer;
+  throttle: AccountThrottle;
 }
 
 /** One area of the service: its tables, its seed data and its routes. */

@@ -63,12 +63,14 @@ export function storedList<T = unknown>(text: string): T[] {
 
 /** A JSON object kept in a text column; anything else reads as an empty object. */
 export function storedObject(text: string): Record<string, unknown> {
+  // Without a prototype, keys such as "__proto__" or "constructor" are plain entries.
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      return Object.setPrototypeOf(value, null) as Record<string, unknown>;
+    }
   } catch {
-    return {};
+    // a damaged column reads as empty
   }
+  return Object.create(null) as Record<string, unknown>;
 }

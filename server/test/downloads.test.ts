@@ -1,5 +1,7 @@
 import { inflateRawSync } from 'node:zlib';
+import { SaxesParser } from 'saxes';
 
+import { printableText } from '../src/documents/text';
 import { addTeacher } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
@@ -37,6 +39,15 @@ function documentXml(bytes: Uint8Array): string {
     return (method === 8 ? inflateRawSync(data) : data).toString('utf8');
   }
   throw new Error('no word/document.xml');
+}
+
+/** The first well-formedness error of an XML text, or null. */
+function xmlError(xml: string): string | null {
+  const parser = new SaxesParser();
+  let error: string | null = null;
+  parser.on('error', (e) => (error ??= e.message));
+  parser.write(xml).close();
+  return error;
 }
 
 const PDF = 'application/pdf';
@@ -142,6 +153,37 @@ describe('downloads', () => {
     const res = await teacher.get(`/schemes/${scheme('senior1').id}/download/txt`);
     expect(res.status).toBe(400);
     expect(res.json.success).toBe(false);
+  });
+
+  it('writes well-formed Word XML and a PDF for texts with characters XML cannot hold', async () => {
+    const s = scheme('senior1');
+    const db = server.ctx.db;
+    const first = db
+      .prepare('SELECT id, title FROM scheme_topics WHERE scheme_id = ? ORDER BY position LIMIT 1')
+      .get(s.id) as { id: number; title: string };
+    const odd = 'Forces\uFFFE and\u0001 motion\uFFFF \u000B\uFDD0✓ x² 𝑥';
+    db.prepare('UPDATE scheme_topics SET title = ? WHERE id = ?').run(odd, first.id);
+    try {
+      const word = await teacher.get(`/schemes/${s.id}/download/docx`);
+      expect(word.status).toBe(200);
+      const xml = documentXml(word.bytes);
+      expect(xmlError(xml)).toBeNull();
+      expect(xml).toContain('Forces and motion ✓ x² 𝑥');
+      const pdf = await teacher.get(`/schemes/${s.id}/download/pdf`);
+      expect(pdf.status).toBe(200);
+      expect(Buffer.from(pdf.bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
+    } finally {
+      db.prepare('UPDATE scheme_topics SET title = ? WHERE id = ?').run(first.title, first.id);
+    }
+  });
+
+  it.each([
+    ['a lone surrogate', 'a\uD800b\uDC00c', 'abc'],
+    ['a whole surrogate pair', 'a\uD835\uDC65b', 'a\uD835\uDC65b'],
+    ['tabs and line breaks', 'a\tb\r\nc', 'a\tb\r\nc'],
+    ['controls and noncharacters', '\u0000a\u001F\uFFFEb\u{1FFFF}', 'ab'],
+  ])('keeps only printable characters: %s', (_label, text, expected) => {
+    expect(printableText(text)).toBe(expected);
   });
 
   it('prints a plan whose content is free text', async () => {

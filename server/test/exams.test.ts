@@ -1,4 +1,4 @@
-import { seedQuestionBank } from '../src/seed/question_bank';
+import { seedDemoTopicQuestions, seedQuestionBank } from '../src/seed/question_bank';
 import { addTeacher } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
@@ -50,7 +50,31 @@ describe('the bank lists', () => {
     const before = questionCount();
     expect(before).toBeGreaterThan(20);
     seedQuestionBank(server.ctx.db);
+    seedDemoTopicQuestions(server.ctx.db, server.config.demoTeacherEmail);
     expect(questionCount()).toBe(before);
+  });
+
+  it('holds a question of each type for every topic of the demo teacher’s subjects and classes', async () => {
+    const me = (await teacherA.get('/auth/api/me')).json.user;
+    expect(me.subjects.length).toBeGreaterThan(0);
+    const empty: string[] = [];
+    let topicCount = 0;
+    for (const { name } of me.subjects) {
+      const grades = (await teacherA.get(`/questions/api/get-grades/${encodeURIComponent(name)}`))
+        .json.grades as string[];
+      expect(grades.length).toBeGreaterThan(0);
+      for (const grade of grades) {
+        const path = `/questions/api/get-topics/${encodeURIComponent(name)}/${encodeURIComponent(grade)}`;
+        for (const topic of (await teacherA.get(path)).json.topics as string[]) {
+          topicCount++;
+          const res = await teacherA.get(q({ subject: name, topic, grade_level: grade }));
+          const types = new Set(res.json.questions.map((x: any) => x.question_type));
+          if (types.size < 2) empty.push(`${name} / ${grade} / ${topic}`);
+        }
+      }
+    }
+    expect(topicCount).toBeGreaterThan(10);
+    expect(empty).toEqual([]);
   });
 
   it('lists the syllabus subjects and the bank-only ones, alphabetically', async () => {

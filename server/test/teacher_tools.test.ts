@@ -359,6 +359,48 @@ describe('lesson flows and notes', () => {
   });
 });
 
+describe('chunk titles that name object machinery', () => {
+  const own = (obj: object, key: string) => Object.getOwnPropertyDescriptor(obj, key)?.value;
+
+  it.each(['__proto__', 'constructor', 'toString'])(
+    'saves the flow and notes of a chunk titled %s and reads them back',
+    async (title) => {
+      const made = await teacherA.post('/api/topic-breakdown', QUADRATICS);
+      const chunk = { ...chunkForApi(made.json.chunks[0]), title };
+      const flow = await teacherA.post('/api/topic-breakdown/lesson-flow', {
+        context: made.json.context,
+        chunk,
+        breakdown_id: made.json.breakdown_id,
+      });
+      expect(flow.json).toMatchObject({ success: true, saved: true, chunk_title: title });
+      const notes = await teacherA.post('/api/topic-breakdown/lesson-notes', {
+        chunk,
+        steps: flow.json.steps,
+        context: made.json.context,
+        breakdown_id: made.json.breakdown_id,
+      });
+      expect(notes.json.saved).toBe(true);
+
+      const reopened = await teacherA.get(`/api/topic-breakdown/${made.json.breakdown_id}`);
+      // Read as own entries: on a plain object "__proto__" would give the prototype.
+      expect(own(reopened.json.saved_lesson_flows, title)).toEqual(flow.json.steps);
+      expect(own(reopened.json.lesson_notes, title)).toBe(notes.json.notes);
+      const pdf = await teacherA.get(
+        `/topic-breakdowns/${made.json.breakdown_id}/notes-pdf?chunk=${encodeURIComponent(title)}`,
+      );
+      expect(pdf.status).toBe(200);
+    },
+  );
+
+  it('finds no notes for a chunk titled like object machinery that was never saved', async () => {
+    const made = await teacherA.post('/api/topic-breakdown', PLANTS);
+    const res = await teacherA.get(
+      `/topic-breakdowns/${made.json.breakdown_id}/notes-pdf?chunk=hasOwnProperty`,
+    );
+    expect(res.status).toBe(404);
+  });
+});
+
 describe('the notes PDF', () => {
   it('renders the saved notes of a chunk as a PDF, finding the title without regard to case', async () => {
     const { id, chunk } = await breakdownWithNotes(teacherA);

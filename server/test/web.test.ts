@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { resolveUnder } from '../src/modules/web';
+import { PAGE_CSP, resolveUnder } from '../src/modules/web';
 import { startTestServer, type TestServer } from './harness';
 
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
@@ -23,6 +23,11 @@ describe('web app', () => {
     write('assets/fonts/Lexend-abc.ttf', 'font');
     write('.secret', 'hidden');
     fs.writeFileSync(path.join(os.tmpdir(), 'kalvoro-outside.txt'), 'outside');
+    // Links that lead out of the folder, to a file and to a folder.
+    fs.symlinkSync(path.join(os.tmpdir(), 'kalvoro-outside.txt'), path.join(dir, 'linked.txt'));
+    fs.symlinkSync(os.tmpdir(), path.join(dir, 'assets', 'tmp'));
+    // A link that stays inside is as good as the file.
+    fs.symlinkSync(path.join(dir, 'favicon.ico'), path.join(dir, 'icon-link.ico'));
     server = await startTestServer({ webDir: dir });
   });
   afterAll(async () => {
@@ -41,6 +46,19 @@ describe('web app', () => {
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     expect(res.headers.get('cache-control')).toBe('no-cache');
     expect(res.text).toBe(INDEX);
+    expect(res.headers.get('content-security-policy')).toBe(PAGE_CSP);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('keeps the page out of frames and its scripts to its own files', () => {
+    expect(PAGE_CSP).toContain("frame-ancestors 'none'");
+    expect(PAGE_CSP).toContain("script-src 'self';");
+  });
+
+  it('follows a link that stays inside the folder', async () => {
+    const res = await server.anonymous.get('/icon-link.ico');
+    expect(res.status).toBe(200);
+    expect(res.text).toBe('icon');
   });
 
   it.each([
@@ -75,6 +93,8 @@ describe('web app', () => {
     ['a hidden file', '/.secret', {}],
     ['an escaped parent path', '/..%2fkalvoro-outside.txt', {}],
     ['an escaped parent path in a folder', '/assets/..%2f..%2fkalvoro-outside.txt', {}],
+    ['a link to a file outside', '/linked.txt', {}],
+    ['a file behind a link to a folder outside', '/assets/tmp/kalvoro-outside.txt', {}],
   ])('answers 404 JSON for %s', async (_label, url, headers) => {
     const res = await server.anonymous.request('GET', url, undefined, headers);
     expect(res.status).toBe(404);

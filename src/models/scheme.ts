@@ -10,6 +10,14 @@ import {
   type JsonValue,
 } from '../utils/json';
 
+/** The four kinds of new scheme the teacher can ask for. */
+export const SCHEME_KINDS = ['olevel', 'alevel', 'custom', 'topic'] as const;
+export type SchemeKind = (typeof SCHEME_KINDS)[number];
+
+export function isSchemeKind(value: unknown): value is SchemeKind {
+  return typeof value === 'string' && (SCHEME_KINDS as readonly string[]).includes(value);
+}
+
 /**
  * One row of a scheme of work. Generators send these fields in many shapes (numbers for text,
  * objects for lines, one text for a list): every field but the id falls back instead of failing.

@@ -1,7 +1,7 @@
 import { setConfigForTests } from '../config';
 import { userFriendlyError } from '../utils/error_utils';
 import { JsonReal } from '../utils/json';
-import { ApiService } from './api_service';
+import { ApiService, onSessionRefused } from './api_service';
 import {
   bytes,
   empty,
@@ -235,5 +235,55 @@ describe('failures', () => {
     env.server.on('GET', '/me', () => json(200, {}));
     await expect(new ApiService().get('/me')).rejects.toThrow(new Error(REQUEST_FAILED));
     expect(env.server.requests).toHaveLength(0);
+  });
+});
+
+describe('refused sessions', () => {
+  let told: string[];
+  let stop: () => void;
+  beforeEach(() => {
+    told = [];
+    stop = onSessionRefused((path) => told.push(path));
+  });
+  afterEach(() => stop());
+
+  it('tells the listener of a 401 and hands the answer over unchanged', async () => {
+    env.server.on('GET', '/api/notes/list', () => json(401, { error: 'Unauthorized' }));
+    env.server.on('GET', '/api/slides/list', () => json(403, { error: 'Forbidden' }));
+    const api = new ApiService();
+    await expect(api.get('/api/notes/list', { limit: 8 })).resolves.toMatchObject({
+      status: 401,
+      body: { error: 'Unauthorized' },
+    });
+    await api.get('/api/slides/list');
+    expect(told).toEqual(['/api/notes/list']);
+  });
+
+  it('tells it also when the refusal is garbled, the caller still getting its failure', async () => {
+    env.server.on('GET', '/auth/api/me', () => text(401, '{', JSON_TYPE));
+    await expect(new ApiService().get('/auth/api/me')).rejects.toThrow(
+      'Request failed. Please try again.',
+    );
+    expect(told).toEqual(['/auth/api/me']);
+  });
+
+  it.each(['/auth/api/login', '/auth/api/signup', '/auth/api/logout'])(
+    'leaves a refused %s alone',
+    async (path) => {
+      env.server.on('POST', path, () => json(401, { error: 'Invalid email or password' }));
+      await expect(new ApiService().post(path, {})).resolves.toMatchObject({ status: 401 });
+      expect(told).toEqual([]);
+    },
+  );
+
+  it('hands the answer over even when the listener throws', async () => {
+    stop();
+    stop = onSessionRefused(() => {
+      throw new Error('listener broke');
+    });
+    env.server.on('GET', '/api/notifications', () => json(401, {}));
+    await expect(new ApiService().get('/api/notifications')).resolves.toMatchObject({
+      status: 401,
+    });
   });
 });

@@ -26,6 +26,32 @@ export const AUTH_TOKEN_KEY = 'auth_token';
 const REQUEST_FAILED = 'Request failed. Please try again.';
 const JSON_CONTENT_TYPE = /^\s*(?:application|text)\/(?:[^;\s]*\+)?json\s*(?:;|$)/i;
 
+// Answers to these say nothing about a running session: a refused sign-in or sign-up is the
+// teacher's typing, and a refused sign-out is a session that has already gone.
+const OUTSIDE_A_SESSION = new Set(['/auth/api/login', '/auth/api/signup', '/auth/api/logout']);
+
+/** Told of every request the service answered 401, sign-in and sign-up aside (the app root). */
+export type SessionRefusedListener = (path: string) => void;
+let sessionRefusedListener: SessionRefusedListener | null = null;
+
+/** Registers the one listener for refused sessions; returns a function that removes it. */
+export function onSessionRefused(listener: SessionRefusedListener): () => void {
+  sessionRefusedListener = listener;
+  return () => {
+    if (sessionRefusedListener === listener) sessionRefusedListener = null;
+  };
+}
+
+function reportRefused(url: string | undefined): void {
+  const path = (url ?? '').split('?')[0];
+  if (OUTSIDE_A_SESSION.has(path)) return;
+  try {
+    sessionRefusedListener?.(path);
+  } catch {
+    // The caller gets its answer whatever the listener does.
+  }
+}
+
 const SOCKET_ERROR_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -132,6 +158,8 @@ export class ApiService {
       if (typeof response.status !== 'number' || response.status <= 0) {
         throw new HttpClientFailure('badResponse', 'The answer has no status code');
       }
+      // Told before the body is read: a refused session ends also when its answer is garbled.
+      if (response.status === 401) reportRefused(request.url);
       const headers = collectHeaders(response.headers);
       return { status: response.status, body: read(response.data, headers), headers };
     } catch (error) {
@@ -194,7 +222,8 @@ function collectHeaders(raw: unknown): ResponseHeaders {
   return headers;
 }
 
-function asClientFailure(error: unknown, timedOut: boolean): HttpClientFailure {
+/** What stopped a request, as the HTTP client reports it (time-outs, refused connections...). */
+export function asClientFailure(error: unknown, timedOut: boolean): HttpClientFailure {
   if (timedOut) {
     return new HttpClientFailure('receiveTimeout', 'No answer data within the receive time-out');
   }

@@ -77,6 +77,11 @@ export class AuthService {
   /** Always completes and always clears what the device keeps, also when offline. */
   async logout(): Promise<void> {
     await ignoringFailure(() => this.api.post('/auth/api/logout'));
+    await this.clearStoredSignIn();
+  }
+
+  /** Forgets the sign-in on this device, as sign-out does, without asking the service. */
+  async clearStoredSignIn(): Promise<void> {
     await ignoringFailure(() => deleteSecure(AUTH_TOKEN_KEY));
     await ignoringFailure(() => setBoolPreference(IS_LOGGED_IN_KEY, false));
     await ignoringFailure(() => removePreference(USER_DATA_KEY));

@@ -97,12 +97,34 @@ describe('loadTeacherToolsRecent', () => {
     await expect(new DashboardActivityService().loadTeacherToolsRecent()).resolves.toEqual([
       expect.objectContaining({ title: 'Notes: kept' }),
     ]);
+  });
 
-    answerLists({
-      notes: json(200, { success: true, notes: { title: 'not a list' } }),
-      worksheets: json(200, [{ title: 'a bare list' }]),
-      slides: json(200, { success: true, worksheets: [{ title: 'wrong key' }] }),
-    });
+  it.each<[string, Parameters<typeof answerLists>[0]]>([
+    [
+      'no list is readable',
+      {
+        notes: json(200, { success: true, notes: { title: 'not a list' } }),
+        worksheets: json(200, [{ title: 'a bare list' }]),
+        slides: json(200, { success: true, worksheets: [{ title: 'wrong key' }] }),
+      },
+    ],
+    [
+      'the session is refused',
+      { notes: json(401, {}), worksheets: json(401, {}), slides: json(401, {}) },
+    ],
+    [
+      'one list is empty and another unreadable',
+      { notes: json(200, { success: true, notes: [] }), slides: json(500, { success: false }) },
+    ],
+  ])('fails rather than report nothing when %s', async (_, lists) => {
+    answerLists(lists);
+    await expect(new DashboardActivityService().loadTeacherToolsRecent()).rejects.toThrow(
+      new Error('Request failed. Please try again.'),
+    );
+  });
+
+  it('reports a real emptiness as an empty list', async () => {
+    answerLists({});
     await expect(new DashboardActivityService().loadTeacherToolsRecent()).resolves.toEqual([]);
   });
 

@@ -118,16 +118,21 @@ export class DashboardActivityService {
     const answers = await Promise.all(
       SOURCES.map((source) => this.api.get(source.path, { limit: RECENT_LIMIT })),
     );
-    const items = SOURCES.flatMap((source, index) =>
-      itemsOf(answers[index].body, source.listKey).map(source.make),
-    );
+    const lists = SOURCES.map((source, index) => itemsOf(answers[index].body, source.listKey));
+    const items = SOURCES.flatMap((source, index) => (lists[index] ?? []).map(source.make));
+    // Nothing to show and a list that could not be read: that is a failure, not an empty account
+    // (a refused session answers every list this way).
+    if (items.length === 0 && lists.some((list) => list === null)) {
+      throw new Error('Request failed. Please try again.');
+    }
     // Array.prototype.sort is stable, so equal times keep the merge order.
     return items.sort(newestFirst).slice(0, RECENT_LIMIT);
   }
 }
 
-function itemsOf(body: JsonValue, listKey: string): JsonObject[] {
-  if (!isJsonObject(body) || !isTrue(body.success)) return [];
+/** The list's objects; null when the answer is not a successful list. */
+function itemsOf(body: JsonValue, listKey: string): JsonObject[] | null {
+  if (!isJsonObject(body) || !isTrue(body.success) || !Array.isArray(body[listKey])) return null;
   return objectItems(body[listKey]);
 }
 

@@ -380,12 +380,16 @@ describe('syllabus lookups', () => {
         service.getTopicsForClass('Physics', 'senior5'),
       ]),
     ).toEqual([[], [], [], [], [], []]);
-    expect((await service.lookupTerms('Physics', 'senior5')).failed).toBe(true);
+    expect(await service.lookupTerms('Physics', 'senior5')).toEqual({
+      items: [],
+      failed: true,
+      error: new Error(NET),
+    });
   });
 
   it('a malformed JSON answer counts as a failure, not a crash', async () => {
     serve('GET', '/api/subjects', text(200, '{"subjects": [', JSON_TYPE));
-    expect(await new SchemesService().lookupSubjects()).toEqual({ items: [], failed: true });
+    expect(await new SchemesService().lookupSubjects()).toMatchObject({ items: [], failed: true });
   });
 });
 

@@ -21,8 +21,11 @@ import {
 import { pathSegment, UnsendablePathSegment } from '../utils/path_segment';
 import { ApiService, type ApiResponse } from './api_service';
 
-/** A syllabus list, and whether it is empty because the lookup failed. */
-export type Lookup<T> = { items: T[]; failed: boolean };
+/**
+ * A syllabus list, and whether it is empty because the lookup failed; `error` is what stopped
+ * the request (for `userFriendlyError`), absent when the service answered something unreadable.
+ */
+export type Lookup<T> = { items: T[]; failed: boolean; error?: unknown };
 
 const LOAD_SCHEMES_FAILED = 'Failed to load schemes';
 const LOAD_SCHEME_FAILED = 'Failed to load scheme';
@@ -241,7 +244,10 @@ async function lookup<T>(
     if (answer.status !== 200) return { items: [], failed: true };
     return { items: read(answer.body), failed: false };
   } catch (error) {
-    return { items: [], failed: !(error instanceof UnsendablePathSegment) };
+    if (error instanceof UnsendablePathSegment) return { items: [], failed: false };
+    return error instanceof UnreadableAnswer
+      ? { items: [], failed: true }
+      : { items: [], failed: true, error };
   }
 }
 

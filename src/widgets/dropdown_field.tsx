@@ -1,141 +1,145 @@
-// A labelled field that opens a list to choose one value from.
+// A drop-down field whose choices open in a bottom sheet (long lists scroll; large text wraps):
 //
-//   <DropdownField label="Class" hint="Select class" items={classes} value={className}
-//     onSelect={pickClass} disabled={loadingSubjects} />
-//
-// The field shows `value` only while it is one of `items`; otherwise it shows the hint. The list
-// opens in a dialog that scrolls, so long lists and large font sizes fit on small phones.
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+//   <DropdownField label="Subject" value={subject} options={subjects.map((s) => ({ value: s, label: s }))}
+//     onChange={chooseSubject} enabled error={errors.subject} />
+//   <DropdownField label="Class" hint="Select class" ... />   // the hint stands in while nothing listed is chosen
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Text } from 'react-native-paper';
 
 import { AppColors, AppRadius, useAppTheme } from '../utils/theme';
 import { AppIcon } from './app_icon';
+import { openSheet } from './sheet_host';
 
-export type DropdownItem<T> = { value: T; label: string };
+export type DropdownOption<T> = { value: T; label: string };
 
 export type DropdownFieldProps<T> = {
   label: string;
-  hint: string;
-  items: readonly DropdownItem<T>[];
-  /** undefined: nothing chosen (also when null is one of the values). */
-  value: T | null | undefined;
-  onSelect: (value: T) => void;
-  disabled?: boolean;
-  /** Cuts each item's label to one line. */
-  singleLineItems?: boolean;
+  value: T | null;
+  options: readonly DropdownOption<T>[];
+  onChange: (value: T) => void;
+  enabled?: boolean;
+  /** Message under the field; nothing when it is valid. */
+  error?: string | null;
+  /** Shown, greyed, while the value is not one of the options. */
+  hint?: string;
+  /** Cuts each option's label to this many lines. */
+  optionLines?: number;
   testID?: string;
 };
 
-/** Text items whose labels are the values themselves. */
-export function textItems(values: readonly string[]): DropdownItem<string>[] {
-  return values.map((value) => ({ value, label: value }));
-}
-
-export function DropdownField<T>(props: DropdownFieldProps<T>) {
+export function DropdownField<T extends string | number>(props: DropdownFieldProps<T>) {
   const theme = useAppTheme();
-  const [open, setOpen] = useState(false);
-  const disabled = props.disabled ?? false;
-  const chosen =
-    props.value === undefined
-      ? null
-      : (props.items.find((item) => item.value === props.value) ?? null);
-  const shown = chosen ? chosen.label : props.hint;
+  const enabled = props.enabled ?? true;
+  const selected = props.options.find((option) => option.value === props.value);
+  const hinted = !selected && props.hint !== undefined;
+  const shownText =
+    selected?.label ?? props.hint ?? (props.value === null ? '' : String(props.value));
+  const hasError = Boolean(props.error);
 
-  const choose = (value: T) => {
-    setOpen(false);
-    props.onSelect(value);
+  const open = () => {
+    void openSheet((close) => (
+      <View style={styles.sheet}>
+        <Text style={[theme.weights.bold, styles.sheetHeading]} accessibilityRole="header">
+          {props.label}
+        </Text>
+        {props.options.length === 0 ? (
+          <Text style={[theme.weights.regular, styles.none]}>Nothing to choose yet.</Text>
+        ) : (
+          props.options.map((option) => {
+            const chosen = option.value === props.value;
+            return (
+              <Pressable
+                key={String(option.value)}
+                accessibilityRole="button"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected: chosen }}
+                onPress={() => {
+                  close();
+                  props.onChange(option.value);
+                }}
+                style={({ pressed }) => [styles.option, pressed ? styles.pressed : null]}
+              >
+                <Text
+                  style={[
+                    chosen ? theme.weights.semibold : theme.weights.regular,
+                    styles.optionText,
+                    chosen ? styles.chosen : null,
+                  ]}
+                  numberOfLines={props.optionLines}
+                >
+                  {option.label}
+                </Text>
+                {chosen ? <AppIcon name="check" size={20} color={AppColors.accent} /> : null}
+              </Pressable>
+            );
+          })
+        )}
+      </View>
+    ));
   };
 
   return (
-    <View style={styles.wrap}>
+    <View style={styles.field}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={props.label}
-        accessibilityValue={{ text: shown }}
-        accessibilityState={{ disabled, expanded: open }}
-        disabled={disabled}
-        onPress={() => setOpen(true)}
+        accessibilityValue={{ text: shownText }}
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={open}
         testID={props.testID}
-        style={({ pressed }) => [
-          styles.field,
-          disabled ? styles.disabled : null,
-          pressed ? styles.pressed : null,
-        ]}
+        style={[styles.box, hasError ? styles.boxError : null, !enabled ? styles.disabled : null]}
       >
         <View style={styles.texts}>
-          <Text style={[theme.weights.regular, styles.label]}>{props.label}</Text>
-          <Text
-            style={[theme.weights.regular, styles.value, chosen ? null : styles.hint]}
-            numberOfLines={2}
-          >
-            {shown}
+          <Text style={[theme.weights.regular, styles.label, hasError ? styles.labelError : null]}>
+            {props.label}
+          </Text>
+          <Text style={[theme.weights.regular, styles.value, hinted ? styles.hint : null]}>
+            {shownText}
           </Text>
         </View>
         <AppIcon name="menu-down" size={24} color={AppColors.greyText} />
       </Pressable>
-      {open ? (
-        <Portal>
-          <Dialog visible onDismiss={() => setOpen(false)} style={styles.dialog}>
-            <Dialog.Title style={theme.weights.semibold}>{props.label}</Dialog.Title>
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView>
-                {props.items.map((item, index) => {
-                  const selected = item === chosen;
-                  return (
-                    <Pressable
-                      key={index}
-                      accessibilityRole="menuitem"
-                      accessibilityLabel={item.label}
-                      accessibilityState={{ selected }}
-                      onPress={() => choose(item.value)}
-                      style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
-                    >
-                      <Text
-                        style={[
-                          selected ? theme.weights.semibold : theme.weights.regular,
-                          styles.itemText,
-                          selected ? styles.selected : null,
-                        ]}
-                        numberOfLines={props.singleLineItems ? 1 : undefined}
-                      >
-                        {item.label}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </ScrollView>
-            </Dialog.ScrollArea>
-          </Dialog>
-        </Portal>
+      {hasError ? (
+        <HelperText type="error" visible style={theme.weights.regular}>
+          {props.error}
+        </HelperText>
       ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  wrap: { marginBottom: 16 },
-  field: {
+  field: { marginBottom: 12 },
+  box: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
     paddingHorizontal: 14,
     paddingVertical: 8,
+    borderRadius: AppRadius,
     borderWidth: 1,
     borderColor: AppColors.outline,
-    borderRadius: AppRadius,
     backgroundColor: AppColors.surface,
-    gap: 8,
   },
+  boxError: { borderColor: AppColors.error },
   disabled: { opacity: 0.5 },
-  pressed: { opacity: 0.7 },
-  texts: { flex: 1 },
+  texts: { flex: 1, minWidth: 0 },
   label: { color: AppColors.greyText, fontSize: 12 },
+  labelError: { color: AppColors.error },
   value: { color: AppColors.white, fontSize: 16, marginTop: 2 },
   hint: { color: AppColors.greyText },
-  dialog: { maxHeight: '80%' },
-  scrollArea: { paddingHorizontal: 0, borderColor: AppColors.outline },
-  item: { paddingHorizontal: 24, paddingVertical: 14 },
-  itemText: { color: AppColors.white, fontSize: 16 },
-  selected: { color: AppColors.accent },
+  sheet: { gap: 2 },
+  sheetHeading: { color: AppColors.white, fontSize: 18, marginBottom: 8 },
+  none: { color: AppColors.greyText, fontSize: 14, paddingVertical: 12 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+  },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.05)' },
+  optionText: { flex: 1, color: AppColors.white, fontSize: 15 },
+  chosen: { color: AppColors.accent },
 });

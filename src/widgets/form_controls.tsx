@@ -5,8 +5,20 @@
 //   <FormTextField label="Password" icon="lock-outline" value={pw} onChangeText={setPw}
 //     secure hidden={hidden} onToggleHidden={() => setHidden((h) => !h)} />
 //   <BusyButton label="Sign In" busy={busy} onPress={signIn} height={56} />
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+//
+// Keyboard: `returnKeyType="next"` with `onSubmitEditing={() => nextRef.current?.focus()}` moves
+// on, and the last field submits the form (`returnKeyType="go"`, `onSubmitEditing={save}`); Enter
+// does the same on the web. The fields' left icons are decoration: out of the screen reader's
+// view and the tab order; only the eye of a password field is a button.
+import type { ComponentProps, Ref } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AppColors, AppRadius, useAppTheme } from '../utils/theme';
@@ -30,9 +42,27 @@ export type FormTextFieldProps = {
   onToggleHidden?: () => void;
   editable?: boolean;
   testID?: string;
+  /** Lets the field before this one move the focus here. */
+  inputRef?: Ref<NativeTextInput>;
+  returnKeyType?: ReturnKeyTypeOptions;
+  /** The keyboard's action key, or Enter on the web. */
+  onSubmitEditing?: () => void;
 };
 
-export function FormTextField(props: FormTextFieldProps) {
+// Paper draws a field's icons as icon buttons; these props leave the left one a picture (a tap on
+// it still focuses the field).
+const DECORATIVE_ICON = {
+  accessible: false,
+  focusable: false,
+  tabIndex: -1,
+  role: 'none',
+  accessibilityRole: 'none',
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+  'aria-hidden': true,
+} as const;
+
+export function FormTextField({ inputRef, ...props }: FormTextFieldProps) {
   const theme = useAppTheme();
   const hasError = Boolean(props.error);
   const hidden = props.secure ? (props.hidden ?? true) : false;
@@ -59,8 +89,15 @@ export function FormTextField(props: FormTextFieldProps) {
         outlineStyle={styles.outline}
         style={[styles.input, theme.weights.regular]}
         testID={props.testID}
+        ref={inputRef}
+        returnKeyType={props.returnKeyType}
+        onSubmitEditing={props.onSubmitEditing}
+        // Moving on keeps the keyboard up; the last field lets it go.
+        submitBehavior={props.returnKeyType === 'next' ? 'submit' : undefined}
         left={
-          props.icon ? <TextInput.Icon icon={props.icon} color={AppColors.greyText} /> : undefined
+          props.icon ? (
+            <TextInput.Icon icon={props.icon} color={AppColors.greyText} {...DECORATIVE_ICON} />
+          ) : undefined
         }
         right={
           props.secure ? (
@@ -114,7 +151,8 @@ export function BusyButton({
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        { height, opacity: disabled && !busy ? 0.5 : pressed ? 0.85 : 1 },
+        // Grows rather than clipping its label when the text is large.
+        { minHeight: height, opacity: disabled && !busy ? 0.5 : pressed ? 0.85 : 1 },
       ]}
     >
       {busy ? (

@@ -3,6 +3,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 
 import { AppTheme } from '../utils/theme';
 import { LoadFailure, LoadingState } from './load_states';
+import { SheetHost } from './sheet_host';
 import {
   CLASSES_FAILED,
   SUBJECTS_FAILED,
@@ -30,6 +31,7 @@ function renderHost() {
   render(
     <PaperProvider theme={AppTheme.darkTheme}>
       <Host />
+      <SheetHost />
     </PaperProvider>,
   );
 }
@@ -40,7 +42,7 @@ const disabled = (label: string) => field(label).props.accessibilityState?.disab
 
 async function choose(label: string, item: string) {
   fireEvent.press(field(label));
-  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+  fireEvent.press(await screen.findByRole('button', { name: item }));
 }
 
 const badJson = () => text(200, '{"success": tru', JSON_TYPE);
@@ -94,8 +96,8 @@ describe('syllabus picker cascade', () => {
     expect(screen.getByText('chosen: Senior 2/null/null')).toBeTruthy();
     await waitFor(() => expect(shown('Subject')).toBe('Select subject'));
     fireEvent.press(field('Subject'));
-    expect(await screen.findByRole('menuitem', { name: 'Biology Senior 2' })).toBeTruthy();
-    expect(screen.queryByRole('menuitem', { name: 'Biology Senior 1' })).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Biology Senior 2' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Biology Senior 1' })).toBeNull();
   });
 
   it('picking "All topics" leaves no topic chosen', async () => {
@@ -141,8 +143,8 @@ describe('syllabus picker cascade', () => {
     releaseFirst();
     await env.server.settle();
     fireEvent.press(field('Topic (optional)'));
-    expect(await screen.findByRole('menuitem', { name: 'Topic of Physics Senior 1' })).toBeTruthy();
-    expect(screen.queryByRole('menuitem', { name: 'Topic of Biology Senior 1' })).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Topic of Physics Senior 1' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Topic of Biology Senior 1' })).toBeNull();
   });
 
   it('shows a failed class list with a way to try again, not an empty form', async () => {

@@ -16,7 +16,7 @@ import { TeachingAiService } from '../services/teaching_ai_service';
 import { userFriendlyError } from '../utils/error_utils';
 import { AppColors, useAppTheme } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
-import { DropdownField, textItems, type DropdownItem } from './dropdown_field';
+import { DropdownField, type DropdownOption } from './dropdown_field';
 
 export const CLASSES_FAILED = 'Could not load classes. Please try again.';
 export const SUBJECTS_FAILED = 'Could not load subjects. Please try again.';
@@ -188,8 +188,13 @@ export type SyllabusPickerFieldsProps = {
   disabled?: boolean;
 };
 
-// "All topics" stands for no topic: a value no topic name can take.
-const ALL_TOPICS = { value: null, label: 'All topics' } as const;
+/** Options whose labels are the values themselves. */
+export function textOptions(values: readonly string[]): DropdownOption<string>[] {
+  return values.map((value) => ({ value, label: value }));
+}
+
+// "All topics" stands for no topic: the empty text, which no topic name can be.
+const ALL_TOPICS: DropdownOption<string> = { value: '', label: 'All topics' };
 
 /** The Class, Subject and "Topic (optional)" fields of the cascade. */
 export function SyllabusPickerFields({
@@ -199,7 +204,7 @@ export function SyllabusPickerFields({
   onTopicPicked,
   disabled = false,
 }: SyllabusPickerFieldsProps) {
-  const topicItems: DropdownItem<string | null>[] = [ALL_TOPICS, ...textItems(p.topics)];
+  const topicOptions = [ALL_TOPICS, ...textOptions(p.topics)];
   const subjectHint = !p.className
     ? 'Select a class first'
     : p.loadingSubjects
@@ -215,10 +220,10 @@ export function SyllabusPickerFields({
       <DropdownField
         label="Class"
         hint="Select class"
-        items={textItems(p.classes)}
+        options={textOptions(p.classes)}
         value={p.className}
-        disabled={disabled || p.loadingSubjects}
-        onSelect={(value) => {
+        enabled={!disabled && !p.loadingSubjects}
+        onChange={(value) => {
           p.pickClass(value);
           onClassPicked?.(value);
         }}
@@ -227,10 +232,10 @@ export function SyllabusPickerFields({
       <DropdownField
         label="Subject"
         hint={subjectHint}
-        items={textItems(p.subjects)}
+        options={textOptions(p.subjects)}
         value={p.subject}
-        disabled={disabled || !p.className || p.loadingSubjects || p.subjects.length === 0}
-        onSelect={(value) => {
+        enabled={!disabled && !!p.className && !p.loadingSubjects && p.subjects.length > 0}
+        onChange={(value) => {
           p.pickSubject(value);
           onSubjectPicked?.(value);
         }}
@@ -239,14 +244,14 @@ export function SyllabusPickerFields({
       <DropdownField
         label="Topic (optional)"
         hint={topicHint}
-        items={topicItems}
-        // Shown as chosen only once a topic is picked; "All topics" is the hint meanwhile.
-        value={p.topic ?? undefined}
-        disabled={disabled || !p.subject || p.loadingTopics}
-        singleLineItems
-        onSelect={(value) => {
-          p.pickTopic(value);
-          onTopicPicked?.(value);
+        options={topicOptions}
+        value={p.topic}
+        enabled={!disabled && !!p.subject && !p.loadingTopics}
+        optionLines={1}
+        onChange={(value) => {
+          const topic = value === '' ? null : value;
+          p.pickTopic(topic);
+          onTopicPicked?.(topic);
         }}
       />
     </View>

@@ -14,7 +14,7 @@
  *
  * Wait for an answer with `findBy…` / `waitFor`; the server answers on a real socket.
  */
-import { cleanup, render, type RenderResult } from '@testing-library/react-native';
+import { cleanup, configure, render, type RenderResult } from '@testing-library/react-native';
 
 import { resetConfigForTests, setConfigForTests } from '../../src/config';
 import { AppFrame, MyApp } from '../../src/main';
@@ -29,6 +29,9 @@ import { hideSnack, visibleSnack, type SnackTone } from '../../src/widgets/snack
 import { installMemoryPlatform, type MemoryPlatform } from './memory_platform';
 import { startLoopbackServer, type LoopbackServer } from './loopback_server';
 import { environmentView, type TestEnvironment } from './service_environment';
+
+// Answers come over real sockets; on a loaded CI machine a second is too short a wait for them.
+configure({ asyncUtilTimeout: 4000 });
 
 /**
  * Gives each test its own loopback server, device and snack state. After a test its screens are

@@ -2,7 +2,8 @@
  * The PDF of one breakdown chunk's student notes: markdown with LaTeX, laid out on A4 with the
  * formulas written out in Unicode (x², √, π, ≤ …), since a PDF has no typesetter of its own.
  */
-import { findFonts, loadPdfKit } from './pdf';
+import { findFonts, loadPdfKit, pdfFont } from './pdf';
+import { printableText } from './text';
 
 export interface NotesPdfInput {
   chunkTitle: string;
@@ -298,7 +299,15 @@ function printable(text: string, unicode: boolean): string {
 const MARGIN = 40;
 const GREY = '#616161';
 
-export function renderBreakdownNotesPdf(input: NotesPdfInput): Promise<Buffer> {
+export function renderBreakdownNotesPdf(given: NotesPdfInput): Promise<Buffer> {
+  const clean = (text: string | undefined) => (text === undefined ? text : printableText(text));
+  const input: NotesPdfInput = {
+    chunkTitle: printableText(given.chunkTitle),
+    notes: printableText(given.notes),
+    subject: clean(given.subject),
+    className: clean(given.className),
+    topic: clean(given.topic),
+  };
   const f = findFonts();
   const PDFDocument = loadPdfKit();
   const doc = new PDFDocument({
@@ -307,9 +316,9 @@ export function renderBreakdownNotesPdf(input: NotesPdfInput): Promise<Buffer> {
     info: { Title: `Student notes: ${input.chunkTitle}`, Creator: 'Kalvoro' },
   });
   // pdfkit takes its standard font names here too, so one path serves both cases.
-  doc.registerFont('regular', f.regular);
-  doc.registerFont('bold', f.bold);
-  doc.registerFont('italic', f.italic);
+  doc.registerFont('regular', pdfFont('regular') as never);
+  doc.registerFont('bold', pdfFont('bold') as never);
+  doc.registerFont('italic', pdfFont('italic') as never);
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));

@@ -12,7 +12,14 @@ import {
   WidthType,
 } from 'docx';
 
-import type { Block, Cell, DocumentModel, Para, Run } from './model';
+import {
+  printableDocument,
+  type Block,
+  type Cell,
+  type DocumentModel,
+  type Para,
+  type Run,
+} from './model';
 
 // A4 in twentieths of a point, with half-inch margins.
 const A4_SHORT = 11906;
@@ -113,7 +120,8 @@ function blocks(model: DocumentModel, pageWidth: number): (Paragraph | Table)[] 
   return out;
 }
 
-export function renderDocx(model: DocumentModel): Promise<Buffer> {
+export function renderDocx(input: DocumentModel): Promise<Buffer> {
+  const model = printableDocument(input);
   const landscape = model.orientation === 'landscape';
   const pageWidth = (landscape ? A4_LONG : A4_SHORT) - 2 * MARGIN;
   const doc = new Document({

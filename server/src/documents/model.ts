@@ -1,3 +1,5 @@
+import { printableText } from './text';
+
 /**
  * One neutral description of a printable document, so the PDF and the Word file of a scheme or
  * lesson plan cannot drift apart: each renderer only draws these blocks.
@@ -35,6 +37,28 @@ export interface DocumentModel {
   title: string;
   orientation: 'portrait' | 'landscape';
   blocks: Block[];
+}
+
+/** The same document with every text made printable (see `printableText`). */
+export function printableDocument(model: DocumentModel): DocumentModel {
+  const para = (p: Para): Para => p.map((r) => ({ ...r, text: printableText(r.text) }));
+  const cell = (c: Cell): Cell => c.map(para);
+  const block = (b: Block): Block => {
+    switch (b.type) {
+      case 'title':
+      case 'heading':
+        return { ...b, text: printableText(b.text) };
+      case 'paragraph':
+        return { ...b, runs: para(b.runs) };
+      case 'split':
+        return { ...b, left: b.left.map(para), right: b.right.map(para) };
+      case 'table':
+        return { ...b, header: b.header?.map(cell), rows: b.rows.map((r) => r.map(cell)) };
+      default:
+        return b;
+    }
+  };
+  return { ...model, title: printableText(model.title), blocks: model.blocks.map(block) };
 }
 
 export const run = (text: string, style: Omit<Run, 'text'> = {}): Run => ({ text, ...style });

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Block, Cell, DocumentModel, Para, Run } from './model';
+import {
+  printableDocument,
+  type Block,
+  type Cell,
+  type DocumentModel,
+  type Para,
+  type Run,
+} from './model';
 
 type PdfDocumentClass = typeof import('pdfkit');
 type PdfDoc = PDFKit.PDFDocument;
@@ -21,7 +28,7 @@ export function loadPdfKit(): PdfDocumentClass {
   return pdfkit;
 }
 
-type FontKey = 'regular' | 'bold' | 'italic' | 'boldItalic';
+export type FontKey = 'regular' | 'bold' | 'italic' | 'boldItalic';
 
 /** Font files (or pdfkit's standard font names) to register under the keys. */
 export type PdfFonts = Record<FontKey, string> & {
@@ -77,6 +84,29 @@ export function findFonts(): PdfFonts {
   return fonts;
 }
 
+type FontkitFont = { layout: (...args: unknown[]) => unknown };
+const parsedFonts = new Map<string, FontkitFont>();
+
+/**
+ * What pdfkit gets for a font: a parsed font, read and parsed once per thread and shared by every
+ * document after it (pdfkit subsets per document, so sharing is safe); a standard font's name as it is.
+ */
+export function pdfFont(key: FontKey): string | FontkitFont {
+  const f = findFonts();
+  if (!f.unicode) return f[key];
+  let font = parsedFonts.get(f[key]);
+  if (!font) {
+    const nodeModule = process.getBuiltinModule('node:module') as typeof import('node:module');
+    const fromPdfkit = nodeModule.createRequire(
+      nodeModule.createRequire(__filename).resolve('pdfkit'),
+    );
+    const fontkit = fromPdfkit('fontkit') as { create(bytes: Uint8Array): FontkitFont };
+    font = fontkit.create(fs.readFileSync(f[key]));
+    parsedFonts.set(f[key], font);
+  }
+  return font;
+}
+
 const PAD = 3;
 const MARGIN = 36;
 
@@ -90,8 +120,9 @@ function fontOf(r: Run): FontKey {
 class PdfWriter {
   constructor(readonly doc: PdfDoc) {
     // pdfkit takes its standard font names here too, so the fallback needs no path of its own.
-    const f = findFonts();
-    for (const key of Object.keys(DEJAVU_FILES) as FontKey[]) doc.registerFont(key, f[key]);
+    for (const key of Object.keys(DEJAVU_FILES) as FontKey[]) {
+      doc.registerFont(key, pdfFont(key) as never);
+    }
   }
 
   get width(): number {
@@ -240,7 +271,8 @@ class PdfWriter {
   }
 }
 
-export function renderPdf(model: DocumentModel): Promise<Buffer> {
+export function renderPdf(input: DocumentModel): Promise<Buffer> {
+  const model = printableDocument(input);
   const PDFDocument = loadPdfKit();
   const doc = new PDFDocument({
     size: 'A4',

@@ -91,3 +91,23 @@ export function safeFileName(base: string, ext: string): string {
     .slice(0, 120);
   return `${cleaned || 'document'}.${ext}`;
 }
+
+// Outside what XML can hold: controls, lone surrogates, U+FFFE and U+FFFF.
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+
+function printable(char: string): boolean {
+  if (NOT_XML.test(char)) return false;
+  const code = char.codePointAt(0)!;
+  // The other noncharacters: U+FDD0..U+FDEF and the last two of every plane. No font draws them.
+  return !(code >= 0xfdd0 && code <= 0xfdef) && (code & 0xfffe) !== 0xfffe;
+}
+
+const SUSPECT = /[^\t\n\r\u0020-\uD7FF\uE000-\uFDCF\uFDF0-\uFFFD]/u;
+
+/** Text as a Word or PDF file can hold it: what XML or the fonts cannot carry is dropped. */
+export function printableText(text: string): string {
+  if (!SUSPECT.test(text)) return text;
+  let out = '';
+  for (const char of text) if (printable(char)) out += char;
+  return out;
+}

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import { HttpError, badRequest, currentUser, forbidden, jsonBody, publicRoute } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword, hashPasswordAsync, verifyPassword } from '../passwords';
 import { SESSION_COOKIE, createSession, endSession, readCookie, sessionCookie } from '../sessions';
 
 /** A teacher of one of these teaches it alone; everybody else registers exactly two subjects. */
@@ -152,7 +152,7 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-function signup(ctx: ServerContext, body: Json) {
+async function signup(ctx: ServerContext, body: Json) {
   const { db } = ctx;
   const errors = new FieldErrors();
 
@@ -215,7 +215,7 @@ function signup(ctx: ServerContext, body: Json) {
   const insertSubject = db.prepare(
     'INSERT INTO user_subjects (user_id, subject_id, position) VALUES (?, ?, ?)',
   );
-  const passwordHash = hashPassword(password!);
+  const passwordHash = await hashPasswordAsync(password!);
   try {
     db.transaction(() => {
       const { lastInsertRowid } = insertUser.run(
@@ -239,7 +239,7 @@ function signup(ctx: ServerContext, body: Json) {
 // ---------------------------------------------------------------------------------------------
 // Profile
 
-function updateProfile(ctx: ServerContext, userId: number, body: Json) {
+async function updateProfile(ctx: ServerContext, userId: number, body: Json) {
   const { db } = ctx;
   const field = (key: string, label: string, max: number, trim = true) => {
     const raw = body[key];
@@ -274,7 +274,7 @@ function updateProfile(ctx: ServerContext, userId: number, body: Json) {
   }
   if (password) {
     sets.push('password_hash = ?');
-    values.push(hashPassword(password));
+    values.push(await hashPasswordAsync(password));
   }
   db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId);
 }
@@ -455,9 +455,11 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     if (email.length > EMAIL_MAX || password.length > PASSWORD_MAX) {
       throw new HttpError(401, 'Invalid email or password');
     }
+    await ctx.throttle.loginAttempt(email, request.ip);
     const user = findByEmail(db, email.trim());
-    const ok = verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !ok) throw new HttpError(401, 'Invalid email or password');
+    await ctx.throttle.loginSucceeded(email, request.ip);
 
     const token = createSession(db, user.id);
     return reply
@@ -491,7 +493,9 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/auth/api/signup', publicRoute, async (request, reply) => {
     if (!config.signupsEnabled) throw forbidden('Signups are currently closed');
-    signup(ctx, jsonBody(request));
+    const body = jsonBody(request);
+    await ctx.throttle.signupAttempt(typeof body.email === 'string' ? body.email : '', request.ip);
+    await signup(ctx, body);
     return reply
       .code(201)
       .send({ success: true, message: 'Registration successful! Check your email to confirm.' });
@@ -499,7 +503,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/auth/api/profile', async (request) => {
     const { id } = currentUser(request);
-    updateProfile(ctx, id, jsonBody(request));
+    await updateProfile(ctx, id, jsonBody(request));
     return { success: true, user: userRecord(db, id) };
   });
 

@@ -1,12 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
-import { renderDocx } from '../documents/docx';
 import { lessonDocument } from '../documents/lesson_document';
 import type { DocumentModel } from '../documents/model';
-import { renderPdf } from '../documents/pdf';
+import type { DocumentRenderer } from '../documents/render_pool';
 import { schemeDocument } from '../documents/scheme_document';
-import { safeFileName } from '../documents/text';
+import { printableText, safeFileName } from '../documents/text';
 import type { Track } from '../generators/schemes';
 import { badRequest, currentUser, HttpError, sendHtml } from '../http';
 import type { ServerModule } from '../module';
@@ -62,14 +61,17 @@ const UPGRADE_PAGE = `<!DOCTYPE html>
 `;
 
 async function send(
+  renderer: DocumentRenderer,
   reply: FastifyReply,
   model: DocumentModel,
   format: Format,
   fallbackName: string,
 ): Promise<FastifyReply> {
-  const bytes = format === 'pdf' ? await renderPdf(model) : await renderDocx(model);
-  const name = safeFileName(model.title || fallbackName, format);
-  const utf8Name = encodeURIComponent(`${model.title || fallbackName}.${format}`).replace(
+  const bytes = format === 'pdf' ? await renderer.pdf(model) : await renderer.docx(model);
+  // encodeURIComponent throws on a lone surrogate; the file's own text is cleaned the same way.
+  const title = printableText(model.title) || fallbackName;
+  const name = safeFileName(title, format);
+  const utf8Name = encodeURIComponent(`${title}.${format}`).replace(
     /['()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
@@ -84,14 +86,14 @@ async function send(
 export const downloadsModule: ServerModule = {
   name: 'downloads',
   migrations: [],
-  routes(app, { db }) {
+  routes(app, { db, renderer }) {
     app.get('/schemes/:id/download/:format', async (request, reply) => {
       const user = currentUser(request);
       const { id, format } = params(request, SCHEME_NOT_FOUND);
       const scheme = loadScheme(db, user.id, id);
       if (!scheme) throw new HttpError(404, SCHEME_NOT_FOUND);
       if (!downloadsEnabled(db, user.id)) return sendHtml(reply, 200, UPGRADE_PAGE);
-      return send(reply, schemeDocument(scheme), format, `scheme_${id}`);
+      return send(renderer, reply, schemeDocument(scheme), format, `scheme_${id}`);
     });
 
     const lessonRoute = (track: Track) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -100,7 +102,7 @@ export const downloadsModule: ServerModule = {
       const lesson = loadLesson(db, user.id, id, track);
       if (!lesson) throw new HttpError(404, LESSON_NOT_FOUND);
       if (!downloadsEnabled(db, user.id)) return sendHtml(reply, 200, UPGRADE_PAGE);
-      return send(reply, lessonDocument(lesson), format, `lesson_plan_${id}`);
+      return send(renderer, reply, lessonDocument(lesson), format, `lesson_plan_${id}`);
     };
     app.get('/lessons/:id/download/:format', lessonRoute('olevel'));
     app.get('/a-level/lessons/:id/download/:format', lessonRoute('alevel'));

@@ -19,7 +19,7 @@ import {
 import { badRequest, currentUser, idParam, intField, jsonBody, notFound, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
 import { limitWithin, ownRecord, storedList } from '../records';
-import { seedQuestionBank } from '../seed/question_bank';
+import { seedDemoTopicQuestions, seedQuestionBank } from '../seed/question_bank';
 import type { SyllabusTopic } from '../syllabus_store';
 import {
   classLabel,
@@ -560,6 +560,9 @@ export const examsModule: ServerModule = {
       `,
     },
   ],
-  seed: ({ db }) => seedQuestionBank(db),
+  seed: ({ db, config }) => {
+    seedQuestionBank(db);
+    seedDemoTopicQuestions(db, config.demoTeacherEmail);
+  },
   routes,
 };

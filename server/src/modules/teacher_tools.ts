@@ -10,7 +10,6 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
 import { nowIso } from '../db';
-import { renderBreakdownNotesPdf } from '../documents/breakdown_notes_pdf';
 import {
   deterministicTeacherToolsGenerator,
   type BreakdownContext,
@@ -411,7 +410,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     if (!chunk) throw badRequest('chunk is required');
     const found = findNotes(row, chunk);
     if (!found) throw new HttpError(404, 'No saved notes for this subtopic');
-    const pdf = await renderBreakdownNotesPdf({
+    const pdf = await ctx.renderer.notesPdf({
       chunkTitle: found.title,
       notes: found.notes,
       subject: row.subject,

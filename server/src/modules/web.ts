@@ -79,11 +79,47 @@ function sendFile(
     .header('ETag', etag)
     .header('Last-Modified', stat.mtime.toUTCString())
     .header('X-Content-Type-Options', 'nosniff');
+  pageSecurityHeaders(reply, file);
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
   return reply
     .type(CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
     .header('Content-Length', stat.size)
     .send(fs.createReadStream(file));
+}
+
+/** The file only when its real path (links followed) still lies inside the web folder. */
+function insideWebDir(webDir: string, file: string): boolean {
+  try {
+    const root = fs.realpathSync(webDir);
+    return fs.realpathSync(file).startsWith(root + path.sep);
+  } catch {
+    return false;
+  }
+}
+
+/** What the app's page may load and who may frame it. */
+export const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // react-native-web injects its styles at run time.
+  "style-src 'self' 'unsafe-inline'",
+  // Profile photos may live on other hosts.
+  "img-src 'self' data: blob: https: http:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  // The browser's print of a PDF drawn on the device.
+  "frame-src 'self' blob:",
+  "object-src 'self' blob:",
+  "frame-ancestors 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+function pageSecurityHeaders(reply: FastifyReply, file: string): void {
+  // The page itself, or its compressed copy.
+  if (!/\.html(\.br|\.gz)?$/i.test(file)) return;
+  reply.header('Content-Security-Policy', PAGE_CSP).header('X-Content-Type-Options', 'nosniff');
 }
 
 function statFile(file: string): fs.Stats | null {
@@ -107,14 +143,14 @@ function routes(app: FastifyInstance, { config }: ServerContext) {
     // A deep link of the app: reloading it must give the app, not a 404.
     const isPage = urlPath === '/' || (acceptsHtml && !isService && !lastSegment.includes('.'));
 
-    const index = indexFile ? statFile(indexFile) : null;
+    const index = indexFile && insideWebDir(webDir!, indexFile) ? statFile(indexFile) : null;
     if (!webDir || !index) {
       if (!isPage) return reply.callNotFound();
       return reply.type('text/plain; charset=utf-8').send(notBuiltPage(webDir));
     }
 
     const file = urlPath === '/' ? null : resolveUnder(webDir, urlPath);
-    const stat = file ? statFile(file) : null;
+    const stat = file && insideWebDir(webDir, file) ? statFile(file) : null;
     if (file && stat) {
       const hashed = HASHED_PREFIXES.some((p) => urlPath.startsWith(p));
       return sendFile(

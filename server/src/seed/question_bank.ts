@@ -4,6 +4,14 @@
  */
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import {
+  deterministicExamGenerator,
+  type GeneratedExamQuestion,
+  type QuestionType,
+} from '../generators/exams';
+import { subjectGrades } from '../modules/syllabus';
+import { classLabel, topicsFor } from '../modules/teaching_ai';
+import { readSyllabusRows } from '../syllabus_store';
 
 export interface SeedQuestion {
   key: string;
@@ -531,6 +539,68 @@ export function seedQuestionBank(db: Db): void {
         q.marks,
         now,
       );
+    }
+  })();
+}
+
+/**
+ * Fills the bank so that every topic of the demo teacher's subjects, in every class the syllabus
+ * has for them, holds a question of each type: the exam builder's first choice is never empty.
+ * The questions come from the same stand-in that writes scenario questions; safe at every start.
+ */
+export function seedDemoTopicQuestions(db: Db, demoTeacherEmail: string): void {
+  const subjects = db
+    .prepare(
+      `SELECT s.id, s.name FROM user_subjects us
+         JOIN users u ON u.id = us.user_id JOIN subjects s ON s.id = us.subject_id
+        WHERE u.email = ? ORDER BY us.position`,
+    )
+    .all(demoTeacherEmail) as { id: number; name: string }[];
+  const has = db.prepare(
+    `SELECT 1 FROM exam_questions
+      WHERE user_id IS NULL AND subject = ? AND grade = ? AND topic = ? AND question_type = ?`,
+  );
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO exam_questions
+       (seed_key, user_id, source, subject, grade, topic, question_type, content, solution, answer,
+        options, marks, created_at)
+     VALUES (?, NULL, 'bank', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const types: QuestionType[] = ['multiple_choice', 'short_answer'];
+  db.transaction(() => {
+    const now = nowIso();
+    for (const subject of subjects) {
+      for (const grade of subjectGrades(db, subject.id)) {
+        const rows = readSyllabusRows(db, subject.id, grade);
+        const topics = topicsFor(db, subject.id, grade);
+        for (const topic of topics) {
+          for (const type of types) {
+            if (has.get(subject.name, grade, topic, type)) continue;
+            const q = deterministicExamGenerator.scenarioQuestion({
+              subject: subject.name,
+              gradeLabel: classLabel(grade),
+              topic,
+              questionType: type,
+              rows: rows.filter((r) => r.topic.trim().toLowerCase() === topic.toLowerCase()),
+              otherTopics: topics.filter((t) => t !== topic),
+              variation: 0,
+            }) as GeneratedExamQuestion;
+            insert.run(
+              `demo:${subject.name}:${grade}:${topic}:${type}`.toLowerCase(),
+              subject.name,
+              grade,
+              topic,
+              type,
+              q.content,
+              q.solution,
+              q.answer,
+              JSON.stringify(q.options),
+              q.marks,
+              now,
+            );
+          }
+        }
+      }
     }
   })();
 }

@@ -140,3 +140,30 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
   });
 });
+
+describe('LoginScreen from the keyboard', () => {
+  const env = useScreenTestEnvironment();
+
+  it('signs in from the action key of the password field', async () => {
+    env.server.on('POST', '/auth/api/login', signedIn);
+    await showLogin();
+    expect(screen.getByLabelText('Email').props.returnKeyType).toBe('next');
+    expect(screen.getByLabelText('Password').props.returnKeyType).toBe('go');
+    fillIn('amina@example.com', 'secret1');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await waitFor(() => expect(routeNames()).toEqual(['TeacherDashboard']));
+  });
+
+  it('validates before sending when the action key is pressed early', async () => {
+    await showLogin();
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(await screen.findByText('Please enter your email')).toBeTruthy();
+    expect(env.server.requests).toHaveLength(0);
+  });
+
+  it('offers only the fields and real buttons; the field icons are pictures', async () => {
+    await showLogin();
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons).toEqual(['Show password', 'Sign In', 'Forgot Password?', 'Create account']);
+  });
+});

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -44,6 +44,7 @@ export function LoginScreen() {
   // second press in between.
   const busyNow = useRef(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const passwordRef = useRef<NativeTextInput>(null);
 
   const signIn = async () => {
     if (busyNow.current) return;
@@ -95,6 +96,8 @@ export function LoginScreen() {
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
         />
         <FormTextField
           label="Password"
@@ -106,6 +109,9 @@ export function LoginScreen() {
           hidden={passwordHidden}
           onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
           autoComplete="password"
+          inputRef={passwordRef}
+          returnKeyType="go"
+          onSubmitEditing={() => void signIn()}
         />
 
         <View style={styles.gap} />

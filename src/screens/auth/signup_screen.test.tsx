@@ -280,4 +280,20 @@ describe('SignupScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Already have an account? Login' }));
     await waitFor(() => expect(routeNames()).toEqual(['Login']));
   });
+
+  it('signs up from the action key of the confirmation field', async () => {
+    serve();
+    env.server.on('POST', '/auth/api/signup', () =>
+      json(201, {
+        success: true,
+        message: 'Registration successful! Check your email to confirm.',
+      }),
+    );
+    await showSignup();
+    expect(screen.getByLabelText('Confirm Password').props.returnKeyType).toBe('go');
+    fillValidForm();
+    tick('Kiswahili');
+    fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+    await waitFor(() => expect(signupRequests()).toHaveLength(1));
+  });
 });

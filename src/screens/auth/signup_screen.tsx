@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Checkbox, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
@@ -104,6 +104,10 @@ export function SignupScreen() {
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const submittingNow = useRef(false);
+  const emailRef = useRef<NativeTextInput>(null);
+  const schoolRef = useRef<NativeTextInput>(null);
+  const phoneRef = useRef<NativeTextInput>(null);
+  const confirmationRef = useRef<NativeTextInput>(null);
   const [signupsOpen, setSignupsOpen] = useState(true);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
@@ -210,6 +214,8 @@ export function SignupScreen() {
         error={errors.name}
         autoCapitalize="words"
         autoComplete="name"
+        returnKeyType="next"
+        onSubmitEditing={() => emailRef.current?.focus()}
       />
       <FormTextField
         label="Email address"
@@ -220,6 +226,9 @@ export function SignupScreen() {
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
+        inputRef={emailRef}
+        returnKeyType="next"
+        onSubmitEditing={() => schoolRef.current?.focus()}
       />
       <FormTextField
         label="School Name"
@@ -228,6 +237,9 @@ export function SignupScreen() {
         onChangeText={setField('school')}
         error={errors.school}
         autoCapitalize="words"
+        inputRef={schoolRef}
+        returnKeyType="next"
+        onSubmitEditing={() => phoneRef.current?.focus()}
       />
       <View style={styles.phone}>
         <FormTextField
@@ -238,6 +250,7 @@ export function SignupScreen() {
           placeholder="e.g., +256700000000 or 0700000000"
           keyboardType="phone-pad"
           autoComplete="tel"
+          inputRef={phoneRef}
         />
         <Text style={[small, styles.phoneNote]}>Phone number is optional.</Text>
       </View>
@@ -295,6 +308,8 @@ export function SignupScreen() {
         hidden={passwordHidden}
         onToggleHidden={() => setPasswordHidden((h) => !h)}
         autoComplete="new-password"
+        returnKeyType="next"
+        onSubmitEditing={() => confirmationRef.current?.focus()}
       />
       <FormTextField
         label="Confirm Password"
@@ -306,6 +321,9 @@ export function SignupScreen() {
         hidden={confirmationHidden}
         onToggleHidden={() => setConfirmationHidden((h) => !h)}
         autoComplete="new-password"
+        inputRef={confirmationRef}
+        returnKeyType="go"
+        onSubmitEditing={() => void submit()}
       />
 
       <BusyButton

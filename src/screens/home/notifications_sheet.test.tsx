@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import {
   json,
   JSON_TYPE,
+  hang,
   text,
   type Answer,
   type LoopbackServer,
@@ -17,6 +18,8 @@ import type { IconName } from '../../widgets/app_icon';
 import { iconPaths } from '../../widgets/icon_paths';
 
 const NONE = 'No notifications yet.';
+const FAILED = 'Could not load notifications right now. Please try again.';
+const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
 
 function serveNotifications(server: LoopbackServer, answer: () => Answer) {
   server.on('GET', '/api/notifications', answer);
@@ -125,22 +128,68 @@ describe('NotificationsSheet', () => {
     expect(shown).toEqual({ ...expected, untyped: 'bell-outline' });
   });
 
-  it.each<[string, () => Answer]>([
-    ['an empty list', listOf([])],
-    ['a list with one element that is not an object', listOf([{ id: 1, title: 'A' }, 'B'])],
-    ['a failure answer', () => json(500, { success: true, notifications: [{ title: 'A' }] })],
-    ['success not true', () => json(200, { success: 'yes', notifications: [{ title: 'A' }] })],
-    ['malformed JSON', () => text(200, '{"success": true', JSON_TYPE)],
-  ])('shows "No notifications yet." for %s, with "Mark all read" disabled', async (_, answer) => {
-    serveNotifications(env.server, answer);
-    const sheet = await openSheet();
-    expect(sheet.getByText(NONE)).toBeTruthy();
-    expect(sheet.queryByText('A')).toBeNull();
+  const expectMarkAllDisabled = async (sheet: ReturnType<typeof within>) => {
     const markAll = sheet.getByRole('button', { name: 'Mark all read' });
     expect(markAll.props.accessibilityState?.disabled).toBe(true);
     fireEvent.press(markAll);
     await settle();
     expect(requestsTo(env.server, '/api/notifications/mark-all-read')).toHaveLength(0);
+  };
+
+  it('shows "No notifications yet." for an empty list, with "Mark all read" disabled', async () => {
+    serveNotifications(env.server, listOf([]));
+    const sheet = await openSheet();
+    expect(sheet.getByText(NONE)).toBeTruthy();
+    expect(sheet.queryByRole('button', { name: 'Try again' })).toBeNull();
+    await expectMarkAllDisabled(sheet);
+  });
+
+  it.each<[string, () => Answer, string]>([
+    ['a list with one element that is not an object', listOf([{ id: 1, title: 'A' }, 'B']), FAILED],
+    [
+      'a failure answer',
+      () => json(500, { success: true, notifications: [{ title: 'A' }] }),
+      FAILED,
+    ],
+    [
+      'success not true',
+      () => json(200, { success: 'yes', notifications: [{ title: 'A' }] }),
+      FAILED,
+    ],
+    ['no list', () => json(200, { success: true, notifications: { title: 'A' } }), FAILED],
+    ['malformed JSON', () => text(200, '{"success": true', JSON_TYPE), FAILED],
+  ])(
+    'says the list could not be loaded for %s, not that there is none',
+    async (_, answer, sentence) => {
+      serveNotifications(env.server, answer);
+      const sheet = await openSheet();
+      expect(sheet.getByText(sentence)).toBeTruthy();
+      expect(sheet.queryByText(NONE)).toBeNull();
+      expect(sheet.queryByText('A')).toBeNull();
+      await expectMarkAllDisabled(sheet);
+    },
+  );
+
+  it('words a service that stops answering as no internet, and tries again in the open sheet', async () => {
+    serveNotifications(env.server, listOf([]));
+    renderRoutes('TeacherDashboard');
+    const bell = await screen.findByRole('button', { name: 'Notifications' });
+    await waitFor(() => expect(screen.queryByLabelText('Loading recent activity')).toBeNull());
+    env.server.on('GET', '/api/notifications', hang);
+    fireEvent.press(bell);
+    const sheet = within(await screen.findByTestId('notifications-sheet', {}, { timeout: 5000 }));
+    expect(sheet.getByText(NET)).toBeTruthy();
+
+    let release: (answer: Answer) => void = () => {};
+    env.server.on('GET', '/api/notifications', () => new Promise<Answer>((r) => (release = r)));
+    fireEvent.press(sheet.getByRole('button', { name: 'Try again' }));
+    expect(await sheet.findByLabelText('Loading notifications')).toBeTruthy();
+    release(listOf([{ id: 1, title: 'Welcome back' }])());
+    expect(await sheet.findByRole('button', { name: 'Welcome back' })).toBeTruthy();
+    expect(sheet.queryByText(NET)).toBeNull();
+    expect(
+      sheet.getByRole('button', { name: 'Mark all read' }).props.accessibilityState?.disabled,
+    ).toBe(false);
   });
 
   it('marks an unread notification read by its id sent as digits, then closes and refreshes', async () => {

@@ -8,6 +8,7 @@ import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import type { IconName } from '../../widgets/app_icon';
 import { AppIcon } from '../../widgets/app_icon';
+import { LoadFailure, LoadingState } from '../../widgets/load_states';
 
 function iconFor(type: string): IconName {
   switch (type.toLowerCase()) {
@@ -25,6 +26,11 @@ function iconFor(type: string): IconName {
 export type NotificationsSheetProps = {
   visible: boolean;
   notifications: JsonObject[];
+  /** Why the list could not be read (shown with a way to try again); null when it was read. */
+  failure?: string | null;
+  /** The list is being read again. */
+  loading?: boolean;
+  onRetry?: () => void;
   /** The dashboard's client: mark-read requests go through it. */
   api: ApiService;
   onDismiss: () => void;
@@ -34,6 +40,8 @@ export type NotificationsSheetProps = {
 
 export function NotificationsSheet(props: NotificationsSheetProps) {
   const { visible, notifications, api, onDismiss, onChanged } = props;
+  const failure = props.failure ?? null;
+  const loading = props.loading ?? false;
   const theme = useAppTheme();
   const isMounted = useIsMounted();
   const { height } = useWindowDimensions();
@@ -82,7 +90,7 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
             <Button
               mode="text"
               textColor={AppColors.accent}
-              disabled={notifications.length === 0 || posting}
+              disabled={notifications.length === 0 || failure !== null || loading || posting}
               onPress={() => void postThenClose('/api/notifications/mark-all-read')}
               accessibilityLabel="Mark all read"
             >
@@ -90,7 +98,11 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
             </Button>
           </View>
           <View style={styles.divider} />
-          {notifications.length === 0 ? (
+          {loading ? (
+            <LoadingState label="Loading notifications" />
+          ) : failure !== null ? (
+            <LoadFailure message={failure} onRetry={() => props.onRetry?.()} />
+          ) : notifications.length === 0 ? (
             <View style={styles.emptyBox}>
               <Text style={[theme.weights.regular, styles.empty]}>No notifications yet.</Text>
             </View>
@@ -166,15 +178,17 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     overflow: 'hidden',
   },
+  // Wraps rather than overlapping when the text is large.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingLeft: 20,
     paddingRight: 8,
     paddingVertical: 8,
   },
-  heading: { color: AppColors.white, fontSize: 18 },
+  heading: { color: AppColors.white, fontSize: 18, flexShrink: 1 },
   divider: { height: 1, backgroundColor: AppColors.outline },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { color: AppColors.greyText, fontSize: 14, textAlign: 'center' },

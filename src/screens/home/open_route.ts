@@ -12,8 +12,13 @@ export type HomeTarget =
   | 'CreateExam'
   | 'TeacherAiChat';
 
+/** Whether the stack knows `name`. */
+export function isRouted(name: HomeTarget): boolean {
+  return Object.prototype.hasOwnProperty.call(routeTable, name);
+}
+
 /** Opens `name` on top of the current screen when the stack knows it; otherwise does nothing. */
 export function openIfRouted(navigation: AppNavigation, name: HomeTarget): void {
-  if (!Object.prototype.hasOwnProperty.call(routeTable, name)) return;
+  if (!isRouted(name)) return;
   (navigation.push as (route: RouteName) => void)(name as RouteName);
 }

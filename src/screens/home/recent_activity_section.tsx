@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import type { TeacherRecentActivityItem } from '../../services/dashboard_activity_service';
@@ -32,7 +32,13 @@ export type RecentActivityState = {
   error: string | null;
 };
 
-export function RecentActivitySection({ state }: { state: RecentActivityState }) {
+export function RecentActivitySection({
+  state,
+  onRetry,
+}: {
+  state: RecentActivityState;
+  onRetry?: () => void;
+}) {
   const theme = useAppTheme();
   if (state.loading) {
     return (
@@ -42,7 +48,23 @@ export function RecentActivitySection({ state }: { state: RecentActivityState })
     );
   }
   if (state.error !== null) {
-    return <Text style={[theme.weights.regular, styles.error]}>{state.error}</Text>;
+    return (
+      <View style={styles.failure} accessibilityRole="alert">
+        <Text style={[theme.weights.regular, styles.error]}>{state.error}</Text>
+        {onRetry ? (
+          <Button
+            mode="outlined"
+            icon="refresh"
+            onPress={onRetry}
+            textColor={AppColors.accent}
+            accessibilityLabel="Try again"
+            style={styles.retry}
+          >
+            Try again
+          </Button>
+        ) : null}
+      </View>
+    );
   }
   if (state.items.length === 0) {
     return <Text style={[theme.weights.regular, styles.empty]}>{RECENT_ACTIVITY_EMPTY}</Text>;
@@ -76,7 +98,9 @@ function ActivityRow({ item, now }: { item: TeacherRecentActivityItem; now: Date
 
 const styles = StyleSheet.create({
   centre: { paddingVertical: 24, alignItems: 'center' },
+  failure: { gap: 12 },
   error: { color: AppColors.accent, fontSize: 14 },
+  retry: { alignSelf: 'flex-start' },
   empty: { color: AppColors.greyText, fontSize: 14 },
   list: { gap: 12 },
 });

@@ -96,7 +96,7 @@ describe('TeacherDashboardScreen', () => {
       serve(env.server, { unread: 4 });
       await showDashboard();
       await screen.findByText('4');
-      env.server.on('GET', '/api/notifications', () => json(401, { unread_count: 9 }));
+      env.server.on('GET', '/api/notifications', () => json(403, { unread_count: 9 }));
       await pullToRefresh();
       expect(screen.getByText('4')).toBeTruthy();
 
@@ -156,15 +156,56 @@ describe('TeacherDashboardScreen', () => {
       await waitFor(() => expect(currentRouteName()).toBe('Profile'));
     });
 
-    it('only moves the selection for items and tiles whose screens are not there yet', async () => {
+    it.each([
+      ['the Schemes tile', () => fireEvent.press(screen.getByRole('button', { name: 'Schemes' }))],
+      ['the SCHEMES item', () => fireEvent.press(navItem('SCHEMES'))],
+    ])('opens the schemes list from %s, warming the shared holder beside it', async (_, press) => {
       serve(env.server);
+      env.server.on('GET', '/api/mobile/schemes', () => json(200, { success: true, schemes: [] }));
+      await showDashboard();
+      press();
+      await waitFor(() => expect(routeNames()).toEqual(['TeacherDashboard', 'SchemesList']));
+      // One request from the holder, one from the list screen's own load.
+      await waitFor(() =>
+        expect(env.server.requests.filter((r) => r.path === '/api/mobile/schemes')).toHaveLength(2),
+      );
+      expect(await screen.findByText('No schemes created yet')).toBeTruthy();
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(currentRouteName()).toBe('TeacherDashboard'));
+    });
+
+    it('keeps SCHEMES selected after coming back from the list', async () => {
+      serve(env.server);
+      env.server.on('GET', '/api/mobile/schemes', () => json(200, { success: true, schemes: [] }));
       await showDashboard();
       fireEvent.press(navItem('SCHEMES'));
+      await waitFor(() => expect(currentRouteName()).toBe('SchemesList'));
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(currentRouteName()).toBe('TeacherDashboard'));
       expect(selectedItems()).toEqual(['SCHEMES']);
-      fireEvent.press(navItem('LESSONS'));
+    });
+
+    it.each<[string, () => void]>([
+      ['its tile', () => fireEvent.press(screen.getByRole('button', { name: 'Lessons' }))],
+      ['LESSONS', () => fireEvent.press(navItem('LESSONS'))],
+    ])('opens the lesson plans from %s', async (_, press) => {
+      serve(env.server);
+      env.server.on('GET', '/api/mobile/lessons', () => json(200, { success: true, lessons: [] }));
+      await showDashboard();
+      press();
+      await waitFor(() => expect(routeNames()).toEqual(['TeacherDashboard', 'LessonsList']));
+      // One request from the holder, one from the list screen's own load.
+      await waitFor(() =>
+        expect(env.server.requests.filter((r) => r.path === '/api/mobile/lessons')).toHaveLength(2),
+      );
+      expect(await screen.findByText('No lesson plans yet')).toBeTruthy();
+    });
+
+    it('does nothing for tiles whose screens are not there yet', async () => {
+      serve(env.server);
+      await showDashboard();
       fireEvent.press(screen.getByRole('button', { name: 'Topic breakdown' }));
-      expect(selectedItems()).toEqual(['LESSONS']);
-      fireEvent.press(navItem('HOME'));
+      fireEvent.press(screen.getByRole('button', { name: 'Videos' }));
       expect(selectedItems()).toEqual(['HOME']);
       expect(routeNames()).toEqual(['TeacherDashboard']);
     });
@@ -233,13 +274,35 @@ describe('TeacherDashboardScreen', () => {
           server.on('GET', '/api/worksheets/list', (): Answer => text(200, '{', JSON_TYPE)),
         ACTIVITY_FAILED,
       ],
+      [
+        'every list answered with an error',
+        (server) => {
+          for (const key of ['notes', 'worksheets', 'slides']) {
+            server.on('GET', `/api/${key}/list`, () => json(500, { error: 'Server error' }));
+          }
+        },
+        ACTIVITY_FAILED,
+      ],
     ])('words a failure of %s', async (_, breakIt, message) => {
       serve(env.server, { lists: { notes: [{ title: 'Cells' }] } });
       await breakIt(env.server);
       await showDashboard();
       expect(screen.getByText(message)).toBeTruthy();
       expect(screen.queryByText('Notes: Cells')).toBeNull();
+      expect(screen.queryByText(EMPTY)).toBeNull();
       expect(screen.getByText('Hi, Amina Nakato 👋')).toBeTruthy();
+    });
+
+    it('tries again from the failure', async () => {
+      serve(env.server);
+      env.server.on('GET', '/api/slides/list', () => text(200, '{', JSON_TYPE));
+      await showDashboard();
+      expect(screen.getByText(ACTIVITY_FAILED)).toBeTruthy();
+
+      serve(env.server, { lists: { slides: [{ title: 'Atoms' }] } });
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('Slides: Atoms')).toBeTruthy();
+      expect(screen.queryByText(ACTIVITY_FAILED)).toBeNull();
     });
   });
 

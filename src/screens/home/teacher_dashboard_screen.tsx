@@ -1,9 +1,20 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../navigation';
+import { useAppObjects } from '../../providers/app_objects';
 import { ApiService, type ApiResponse } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { DashboardActivityService } from '../../services/dashboard_activity_service';
@@ -22,11 +33,13 @@ import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import type { IconName } from '../../widgets/app_icon';
 import { NotificationsSheet } from './notifications_sheet';
-import { openIfRouted, type HomeTarget } from './open_route';
+import { isRouted, openIfRouted, type HomeTarget } from './open_route';
 import { RecentActivitySection, type RecentActivityState } from './recent_activity_section';
 import { AppIcon } from '../../widgets/app_icon';
+import { WebRefreshButton } from '../../widgets/web_refresh';
 
 const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
+const NOTIFICATIONS_FAILED = 'Could not load notifications right now. Please try again.';
 
 type Tile = { title: string; subtitle: string; icon: IconName; target: HomeTarget };
 
@@ -89,6 +102,23 @@ const NAV_ITEMS: readonly NavItem[] = [
   { label: 'PROFILE', icon: 'account-outline', selectedIcon: 'account', target: 'Profile' },
 ];
 
+/** Window width (in text-size units) below which the tiles stack one a row. */
+const ONE_TILE_BELOW = 340;
+
+// Five labels share the bar: on phones they shrink to fit one line, with a floor, as the text
+// grows; browsers cannot shrink text to fit, so there a label too long for its column breaks
+// inside it rather than running into the next one.
+const NAV_LABEL_BREAK = (Platform.OS === 'web' ? { wordBreak: 'break-word' } : {}) as TextStyle;
+const NAV_LABEL_FIT: Partial<TextProps> =
+  Platform.OS === 'web'
+    ? {}
+    : {
+        numberOfLines: 1,
+        adjustsFontSizeToFit: true,
+        minimumFontScale: 0.6,
+        maxFontSizeMultiplier: 1.5,
+      };
+
 /** The body of a 200 answer whose "success" is true; null for anything else. */
 function successBody(answer: ApiResponse): JsonObject | null {
   const body = answer.body;
@@ -100,11 +130,31 @@ function unreadCountOf(value: unknown): number {
   return parseDecimalInt(textForm(value)) ?? 0;
 }
 
-/** The notification list, all or nothing: one element that is not an object empties it. */
-function notificationsOf(answer: ApiResponse): JsonObject[] {
+/** The notification list, all or nothing: null when it is not a list of objects. */
+function notificationsOf(answer: ApiResponse): JsonObject[] | null {
   const list = successBody(answer)?.notifications;
-  if (!Array.isArray(list) || !list.every(isJsonObject)) return [];
+  if (!Array.isArray(list) || !list.every(isJsonObject)) return null;
   return objectItems(list);
+}
+
+type SheetState = {
+  visible: boolean;
+  notifications: JsonObject[];
+  /** Why the list could not be read; null when it was. */
+  failure: string | null;
+  loading: boolean;
+};
+
+async function fetchNotifications(
+  api: ApiService,
+): Promise<Pick<SheetState, 'notifications' | 'failure'>> {
+  try {
+    const notifications = notificationsOf(await api.get('/api/notifications'));
+    if (notifications) return { notifications, failure: null };
+    return { notifications: [], failure: NOTIFICATIONS_FAILED };
+  } catch (error) {
+    return { notifications: [], failure: userFriendlyError(error, NOTIFICATIONS_FAILED) };
+  }
 }
 
 function unreadPillText(count: number): string | null {
@@ -117,9 +167,13 @@ export function TeacherDashboardScreen() {
   const navigation = useAppNavigation();
   const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
+  const screenSize = useWindowDimensions();
+  // Two tiles a row while their titles fit; one a row on narrow screens or with large text.
+  const oneTilePerRow = screenSize.width / screenSize.fontScale < ONE_TILE_BELOW;
   const [auth] = useState(() => new AuthService());
   const [api] = useState(() => new ApiService());
   const [activityService] = useState(() => new DashboardActivityService());
+  const holders = useAppObjects();
 
   const [selectedNav, setSelectedNav] = useState(0);
   const [teacherName, setTeacherName] = useState('Teacher');
@@ -131,9 +185,11 @@ export function TeacherDashboardScreen() {
     error: null,
   });
   const [refreshing, setRefreshing] = useState(false);
-  const [sheet, setSheet] = useState<{ visible: boolean; notifications: JsonObject[] }>({
+  const [sheet, setSheet] = useState<SheetState>({
     visible: false,
     notifications: [],
+    failure: null,
+    loading: false,
   });
 
   const loadName = useCallback(async () => {
@@ -186,15 +242,16 @@ export function TeacherDashboardScreen() {
 
   const openNotifications = async () => {
     setNotificationsBusy(true);
-    let notifications: JsonObject[] = [];
-    try {
-      notifications = notificationsOf(await api.get('/api/notifications'));
-    } catch {
-      // An unreachable list shows as an empty one.
-    }
+    const list = await fetchNotifications(api);
     if (!isMounted()) return;
     setNotificationsBusy(false);
-    setSheet({ visible: true, notifications });
+    setSheet({ visible: true, loading: false, ...list });
+  };
+
+  const retryNotifications = async () => {
+    setSheet((previous) => ({ ...previous, loading: true }));
+    const list = await fetchNotifications(api);
+    if (isMounted()) setSheet((previous) => ({ ...previous, loading: false, ...list }));
   };
 
   const closeSheet = () => setSheet((previous) => ({ ...previous, visible: false }));
@@ -204,10 +261,18 @@ export function TeacherDashboardScreen() {
     await refresh();
   };
 
+  // The lists warm up beside the screen that shows them; neither waits for the other.
+  const open = (target: HomeTarget) => {
+    if (!isRouted(target)) return;
+    if (target === 'SchemesList') void holders.schemes.loadSchemes();
+    if (target === 'LessonsList') void holders.lessons.loadLessons();
+    openIfRouted(navigation, target);
+  };
+
   const pressNavItem = (index: number) => {
     setSelectedNav(index);
     const target = NAV_ITEMS[index].target;
-    if (target) openIfRouted(navigation, target);
+    if (target) open(target);
   };
 
   const pill = unreadPillText(unreadCount);
@@ -222,9 +287,8 @@ export function TeacherDashboardScreen() {
           <Text style={[theme.weights.regular, styles.date]}>
             {formatDate(new Date(), 'EEEE, MMM d')}
           </Text>
-          <Text style={[theme.weights.bold, styles.greeting]} numberOfLines={1}>
-            {`Hi, ${teacherName} 👋`}
-          </Text>
+          {/* Wraps rather than cutting the name at large text sizes. */}
+          <Text style={[theme.weights.bold, styles.greeting]}>{`Hi, ${teacherName} 👋`}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -265,15 +329,23 @@ export function TeacherDashboardScreen() {
           />
         }
       >
-        <Text style={[theme.weights.bold, styles.heading]}>Core Tools</Text>
+        <View style={styles.headingRow}>
+          <Text style={[theme.weights.bold, styles.heading, styles.headingText]}>Core Tools</Text>
+          <WebRefreshButton refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
+        </View>
         <View style={styles.grid}>
           {CORE_TOOLS.map((tile) => (
             <Pressable
               key={tile.title}
               accessibilityRole="button"
               accessibilityLabel={tile.title}
-              onPress={() => openIfRouted(navigation, tile.target)}
-              style={({ pressed }) => [cardStyle, styles.tile, pressed ? styles.pressed : null]}
+              onPress={() => open(tile.target)}
+              style={({ pressed }) => [
+                cardStyle,
+                styles.tile,
+                oneTilePerRow ? styles.wideTile : null,
+                pressed ? styles.pressed : null,
+              ]}
             >
               <View style={styles.tileIcon}>
                 <AppIcon name={tile.icon} size={24} color={AppColors.accent} />
@@ -286,7 +358,7 @@ export function TeacherDashboardScreen() {
         <Text style={[theme.weights.bold, styles.heading, styles.activityHeading]}>
           Recent Activity
         </Text>
-        <RecentActivitySection state={activity} />
+        <RecentActivitySection state={activity} onRetry={() => void refresh()} />
       </ScrollView>
 
       <View
@@ -306,7 +378,12 @@ export function TeacherDashboardScreen() {
               style={styles.navItem}
             >
               <AppIcon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
-              <Text style={[theme.weights.medium, styles.navLabel, { color }]}>{item.label}</Text>
+              <Text
+                {...NAV_LABEL_FIT}
+                style={[theme.weights.medium, styles.navLabel, { color }, NAV_LABEL_BREAK]}
+              >
+                {item.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -315,6 +392,9 @@ export function TeacherDashboardScreen() {
       <NotificationsSheet
         visible={sheet.visible}
         notifications={sheet.notifications}
+        failure={sheet.failure}
+        loading={sheet.loading}
+        onRetry={() => void retryNotifications()}
         api={api}
         onDismiss={closeSheet}
         onChanged={afterMarkedRead}
@@ -369,9 +449,12 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { padding: 16, paddingBottom: 32 },
   heading: { color: AppColors.white, fontSize: 18, marginBottom: 12 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headingText: { flexShrink: 1 },
   activityHeading: { marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   tile: { width: '48%', padding: 14 },
+  wideTile: { width: '100%' },
   pressed: { opacity: 0.7 },
   tileIcon: {
     width: 44,
@@ -391,6 +474,6 @@ const styles = StyleSheet.create({
     borderTopColor: AppColors.outline,
     paddingTop: 8,
   },
-  navItem: { flex: 1, alignItems: 'center' },
-  navLabel: { fontSize: 10, marginTop: 4 },
+  navItem: { flex: 1, alignItems: 'center', paddingHorizontal: 2 },
+  navLabel: { fontSize: 10, marginTop: 4, textAlign: 'center' },
 });

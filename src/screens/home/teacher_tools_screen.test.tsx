@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../navigation';
-
+import { json } from '../../../test/support/loopback_server';
 import { routeNames, renderRoutes, useScreenTestEnvironment } from '../../../test/support/render';
 
 describe('TeacherToolsScreen', () => {
@@ -33,6 +33,17 @@ describe('TeacherToolsScreen', () => {
     await waitFor(() => expect(routeNames()).toEqual(['TeacherTools']));
     fireEvent.press(screen.getByRole('button', { name: title }));
     await waitFor(() => expect(routeNames()).toEqual(['TeacherTools', route]));
+  });
+
+  it('opens the create-exam screen from "Exam questions"', async () => {
+    env.server.on('GET', '/questions/api/get-subjects', () => json(200, { subjects: [] }));
+    env.server.on('GET', '/questions/api/teacher/exam-questions/drafts', () =>
+      json(200, { drafts: [] }),
+    );
+    renderRoutes('TeacherTools');
+    fireEvent.press(await screen.findByRole('button', { name: 'Exam questions' }));
+    expect(routeNames()).toEqual(['TeacherTools', 'CreateExam']);
+    expect(await screen.findByText('My exam')).toBeTruthy();
   });
 
   it('stays put for tools whose screens are not there yet', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { User } from '../../models/user';
 import { hang, json, refusedUrl, type Answer } from '../../../test/support/loopback_server';
@@ -22,6 +22,8 @@ describe('EditProfileScreen', () => {
     const user = User.fromJson(teacherJson(overrides) as never);
     renderRoutes(['Profile', { name: 'EditProfile', params: { user } }]);
     await screen.findByLabelText('Name');
+    // The profile beneath reads the teacher too; let that finish first.
+    await act(() => env.server.settle());
   }
 
   const updates = () => env.server.requests.filter((r) => r.path === '/auth/api/profile');
@@ -71,9 +73,63 @@ describe('EditProfileScreen', () => {
     if (role !== 'admin') fireEvent.changeText(screen.getByLabelText('School'), ' Gayaza High ');
     fireEvent.changeText(screen.getByLabelText('Phone number'), ' 0700000009 ');
     fireEvent.changeText(screen.getByLabelText('New password'), password);
+    fireEvent.changeText(screen.getByLabelText('Confirm new password'), password);
     save();
     await waitFor(() => expect(updates()).toHaveLength(1));
     expect(updates()[0].body).toEqual(body);
+  });
+
+  describe('new password confirmation', () => {
+    it.each<[string, string, string]>([
+      ['a typo in the confirmation', 'newpass1', 'newpass2'],
+      ['no confirmation', 'newpass1', ''],
+      ['a confirmation alone', '', 'newpass1'],
+    ])('sends nothing for %s', async (_case, password, confirmation) => {
+      env.server.on('POST', '/auth/api/profile', saved);
+      await showEditor();
+      fireEvent.changeText(screen.getByLabelText('New password'), password);
+      fireEvent.changeText(screen.getByLabelText('Confirm new password'), confirmation);
+      save();
+      expect(await screen.findByText('Passwords must match')).toBeTruthy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(updates()).toHaveLength(0);
+      expect(routeNames()).toEqual(['Profile', 'EditProfile']);
+    });
+
+    it('sends once they match, the message gone', async () => {
+      env.server.on('POST', '/auth/api/profile', saved);
+      await showEditor();
+      fireEvent.changeText(screen.getByLabelText('New password'), 'newpass1');
+      fireEvent.changeText(screen.getByLabelText('Confirm new password'), 'newpass');
+      save();
+      expect(await screen.findByText('Passwords must match')).toBeTruthy();
+
+      fireEvent.changeText(screen.getByLabelText('Confirm new password'), 'newpass1 ');
+      save();
+      await waitFor(() => expect(updates()).toHaveLength(1));
+      expect(updates()[0].body).toMatchObject({ password: 'newpass1' });
+      expect(screen.queryByText('Passwords must match')).toBeNull();
+    });
+
+    it('keeps both hidden, each with its own eye', async () => {
+      await showEditor();
+      const field = (label: string) => screen.getByLabelText(label);
+      expect(field('New password').props.secureTextEntry).toBe(true);
+      expect(field('Confirm new password').props.secureTextEntry).toBe(true);
+      const [, second] = screen.getAllByRole('button', { name: 'Show password' });
+      fireEvent.press(second);
+      expect(field('Confirm new password').props.secureTextEntry).toBe(false);
+      expect(field('New password').props.secureTextEntry).toBe(true);
+    });
+  });
+
+  it('saves from the keyboard’s action key on the last field', async () => {
+    env.server.on('POST', '/auth/api/profile', saved);
+    await showEditor();
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Amina Okello');
+    fireEvent(screen.getByLabelText('Confirm new password'), 'submitEditing');
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    expect(updates()[0].body).toMatchObject({ name: 'Amina Okello' });
   });
 
   it('has no School field for an administrator', async () => {

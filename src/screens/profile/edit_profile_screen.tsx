@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useCloseWithResult, type ScreenProps } from '../../navigation';
@@ -22,16 +22,27 @@ export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
   const [school, setSchool] = useState(user.school ?? '');
   const [phone, setPhone] = useState(user.phoneNumber ?? '');
   const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
+  const [confirmationError, setConfirmationError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const schoolRef = useRef<NativeTextInput>(null);
+  const phoneRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<NativeTextInput>(null);
+  const confirmationRef = useRef<NativeTextInput>(null);
 
   const save = async () => {
     if (savingNow.current) return;
     const error = name.trim() === '' ? 'Name is required' : null;
+    // What is sent is the trimmed text, so that is what must be typed twice; both blank keeps
+    // the current password.
+    const mismatch = password.trim() !== confirmation.trim() ? 'Passwords must match' : null;
     setNameError(error);
-    if (error) return;
+    setConfirmationError(mismatch);
+    if (error || mismatch) return;
 
     savingNow.current = true;
     setSaving(true);
@@ -74,6 +85,8 @@ export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
         error={nameError}
         autoCapitalize="words"
         autoComplete="name"
+        returnKeyType="next"
+        onSubmitEditing={() => (isAdmin ? phoneRef : schoolRef).current?.focus()}
       />
       {isAdmin ? null : (
         <FormTextField
@@ -82,6 +95,9 @@ export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
           value={school}
           onChangeText={setSchool}
           autoCapitalize="words"
+          inputRef={schoolRef}
+          returnKeyType="next"
+          onSubmitEditing={() => phoneRef.current?.focus()}
         />
       )}
       <View style={styles.phone}>
@@ -92,6 +108,9 @@ export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
           onChangeText={setPhone}
           keyboardType="phone-pad"
           autoComplete="tel"
+          inputRef={phoneRef}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
         />
         <Text style={[theme.weights.regular, styles.note]}>
           Used for notifications and account security.
@@ -107,6 +126,23 @@ export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
         hidden={passwordHidden}
         onToggleHidden={() => setPasswordHidden((h) => !h)}
         autoComplete="new-password"
+        inputRef={passwordRef}
+        returnKeyType="next"
+        onSubmitEditing={() => confirmationRef.current?.focus()}
+      />
+      <FormTextField
+        label="Confirm new password"
+        icon="lock-outline"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        error={confirmationError}
+        secure
+        hidden={confirmationHidden}
+        onToggleHidden={() => setConfirmationHidden((h) => !h)}
+        autoComplete="new-password"
+        inputRef={confirmationRef}
+        returnKeyType="go"
+        onSubmitEditing={() => void save()}
       />
       <View style={styles.gap} />
       <BusyButton label="Save changes" busy={saving} onPress={save} height={52} />

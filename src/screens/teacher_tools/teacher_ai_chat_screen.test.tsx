@@ -24,7 +24,7 @@ const shown = (label: string) => field(label).props.accessibilityValue?.text;
 async function choose(label: string, item: string) {
   await waitFor(() => expect(field(label).props.accessibilityState?.disabled).toBe(false));
   fireEvent.press(field(label));
-  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+  fireEvent.press(await screen.findByRole('button', { name: item }));
 }
 
 describe('TeacherAiChatScreen', () => {

@@ -19,7 +19,7 @@ const disabled = (label: string) => field(label).props.accessibilityState?.disab
 async function choose(label: string, item: string) {
   await waitFor(() => expect(disabled(label)).toBe(false));
   fireEvent.press(field(label));
-  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+  fireEvent.press(await screen.findByRole('button', { name: item }));
 }
 
 describe('TeacherNotesGenerateScreen', () => {
@@ -85,9 +85,12 @@ describe('TeacherNotesGenerateScreen', () => {
     await choose('Term', 'Term 1');
     await waitFor(() => expect(shown('Topic')).toBe('Cells'));
     fireEvent.press(field('Topic'));
-    const topics = (await screen.findAllByRole('menuitem')).map(
-      (item) => item.props.accessibilityLabel,
-    );
+    await screen.findByRole('button', { name: 'Osmosis' });
+    const topics = screen
+      .getAllByRole('button')
+      .map((item) => item.props.accessibilityLabel)
+      .filter((label) => ['Cells', 'Osmosis', 'Nutrition'].includes(label));
+    // The field itself is named "Topic"; the sheet lists the term's topics, sorted.
     expect(topics).toEqual(['Cells', 'Osmosis']);
   });
 

@@ -8,11 +8,11 @@ import { SchemesService, type Lookup } from '../../services/schemes_service';
 import { asText, deepCopy, isJsonObject, type JsonObject } from '../../utils/json';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
-import { DropdownField, textItems } from '../../widgets/dropdown_field';
+import { DropdownField } from '../../widgets/dropdown_field';
 import { BusyButton, FormTextField } from '../../widgets/form_controls';
 import { loadNotesMarkdown, NotesMarkdownView } from '../../widgets/notes_markdown_view';
 import { showSnack } from '../../widgets/snack_host';
-import { ListFailure } from '../../widgets/syllabus_pickers';
+import { ListFailure, textOptions } from '../../widgets/syllabus_pickers';
 
 const MISSING_CHOICE = 'Select subject, class, term, and topic.';
 const LIST_FAILED: Record<ListName, string> = {
@@ -362,10 +362,10 @@ function ListField(props: ListFieldProps) {
       <DropdownField
         label={props.label}
         hint={props.loading ? 'Loading…' : props.hint}
-        items={textItems(props.items)}
-        value={props.value ?? undefined}
-        disabled={!props.enabled || props.loading}
-        onSelect={props.onSelect}
+        options={textOptions(props.items)}
+        value={props.value}
+        enabled={props.enabled && !props.loading}
+        onChange={props.onSelect}
       />
       {props.failure ? <ListFailure message={props.failure} onRetry={props.onRetry} /> : null}
     </View>

@@ -1,0 +1,158 @@
+// `npm run bench:service`: the local service under load, on 127.0.0.1 only. Prints figures; judges nothing.
+// Starts the service as its own process (fresh data folder), so load and service do not share a thread.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 6000);
+const MAX_REQUESTS = 200_000;
+const CHEAP_CLIENTS = 10;
+const PDF_CLIENTS = 50;
+const CHEAP_PATH = '/api/notifications';
+
+interface Phase {
+  count: number;
+  seconds: number;
+  latencies: number[];
+  failures: Map<number, number>;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function startService(): Promise<{ baseUrl: string; stop: () => Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvoro-bench-'));
+  const child = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), path.join(__dirname, '..', 'src', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        KALVORO_DATA_DIR: dataDir,
+        KALVORO_PORT: '0',
+        KALVORO_HOST: '127.0.0.1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the service did not start in 30 s')), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /local service on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (found) {
+        clearTimeout(timer);
+        resolve({ baseUrl: found[1], stop });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
+  });
+}
+
+/** `clients` loops that each send one request after another until the phase ends. */
+async function load(clients: number, send: () => Promise<number>, ms = PHASE_MS): Promise<Phase> {
+  const latencies: number[] = [];
+  const failures = new Map<number, number>();
+  const started = performance.now();
+  const end = started + ms;
+  let sent = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < end && sent < MAX_REQUESTS) {
+        sent++;
+        const t = performance.now();
+        const status = await send().catch(() => 0);
+        if (status === 200) latencies.push(performance.now() - t);
+        else failures.set(status, (failures.get(status) ?? 0) + 1);
+      }
+    }),
+  );
+  return {
+    count: latencies.length,
+    seconds: (performance.now() - started) / 1000,
+    latencies: latencies.sort((a, b) => a - b),
+    failures,
+  };
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const failed = (p: Phase) =>
+  p.failures.size === 0
+    ? ''
+    : `, failed: ${[...p.failures].map(([s, n]) => `${n}× ${s || 'no answer'}`).join(', ')}`;
+const rate = (p: Phase) => `${(p.count / p.seconds).toFixed(1)}/s`;
+const spread = (p: Phase) =>
+  `p50 ${ms(percentile(p.latencies, 50))}, p99 ${ms(percentile(p.latencies, 99))}`;
+
+async function main() {
+  const service = await startService();
+  try {
+    const { baseUrl } = service;
+    const signIn = await fetch(`${baseUrl}/auth/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'teacher@kalvoro.test', password: 'teach2026' }),
+    });
+    const cookie = signIn.headers.getSetCookie().find((c) => c.startsWith('session='));
+    if (!cookie) throw new Error(`sign-in failed: ${signIn.status}`);
+    const headers = { cookie: cookie.split(';')[0] };
+    const schemes = (await (await fetch(`${baseUrl}/api/mobile/schemes`, { headers })).json()) as {
+      schemes: { id: number }[];
+    };
+    const pdfPath = `/schemes/${schemes.schemes[0].id}/download/pdf`;
+    const get = (p: string) => async () => {
+      const res = await fetch(baseUrl + p, { headers });
+      await res.arrayBuffer();
+      return res.status;
+    };
+
+    console.log(
+      `Local service under load (${baseUrl}, ${os.availableParallelism()} cores, phases of ${PHASE_MS / 1000} s)`,
+    );
+    // The render threads start on first use; let them all come up before measuring.
+    await load(PDF_CLIENTS, get(pdfPath), 3000);
+
+    const idle = await load(CHEAP_CLIENTS, get(CHEAP_PATH));
+    const [busy, pdfsMeanwhile] = await Promise.all([
+      load(CHEAP_CLIENTS, get(CHEAP_PATH)),
+      load(PDF_CLIENTS, get(pdfPath)),
+    ]);
+    const one = await load(1, get(pdfPath));
+    const fifty = await load(PDF_CLIENTS, get(pdfPath));
+
+    console.log(`  GET ${CHEAP_PATH}, ${CHEAP_CLIENTS} clients:`);
+    console.log(
+      `    no PDF load:                     ${rate(idle)}, ${spread(idle)}${failed(idle)}`,
+    );
+    console.log(
+      `    while ${PDF_CLIENTS} clients download PDFs: ${rate(busy)}, ${spread(busy)}${failed(busy)}` +
+        ` (PDFs meanwhile ${rate(pdfsMeanwhile)}${failed(pdfsMeanwhile)})`,
+    );
+    console.log(
+      `    p99 under PDF load / p99 idle:   ${(percentile(busy.latencies, 99) / percentile(idle.latencies, 99)).toFixed(1)}x`,
+    );
+    console.log(`  Scheme PDF downloads (${pdfPath}):`);
+    console.log(`    1 client:    ${rate(one)}, ${spread(one)}${failed(one)}`);
+    console.log(`    ${PDF_CLIENTS} clients:  ${rate(fifty)}, ${spread(fifty)}${failed(fifty)}`);
+  } finally {
+    await service.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

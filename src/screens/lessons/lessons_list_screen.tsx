@@ -1,0 +1,363 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+
+import { isALevelTrack, type Lesson } from '../../models/lesson';
+import { useAppNavigation } from '../../navigation';
+import { LessonsService } from '../../services/lessons_service';
+import { DownloadKind } from '../../services/download_service';
+import { formatDate, toLocalDate } from '../../utils/dates';
+import { userFriendlyError } from '../../utils/error_utils';
+import { AppColors, AppRadius, cardStyle, useAppTheme } from '../../utils/theme';
+import { useIsMounted } from '../../utils/use_is_mounted';
+import { AppIcon, type IconName } from '../../widgets/app_icon';
+import { LoadFailure, LoadingState } from '../../widgets/load_states';
+import { PopupMenuButton } from '../../widgets/popup_menu';
+import { executeLessonDownload } from '../../widgets/resource_download_sheet';
+import { showSnack } from '../../widgets/snack_host';
+import { WebRefreshButton } from '../../widgets/web_refresh';
+
+export type LessonFilters = { subject: string; grade: string };
+
+/** Exact matches only: same case, whole text; an empty filter lets everything through. */
+export function filterLessons(lessons: readonly Lesson[], filters: LessonFilters): Lesson[] {
+  return lessons.filter(
+    (lesson) =>
+      (filters.subject === '' || lesson.subject === filters.subject) &&
+      (filters.grade === '' || lesson.gradeLevel === filters.grade),
+  );
+}
+
+const DELETE_QUESTION =
+  'Are you sure you want to delete this lesson plan? This action cannot be undone.';
+
+export function LessonsListScreen() {
+  const navigation = useAppNavigation();
+  const isMounted = useIsMounted();
+  const [service] = useState(() => new LessonsService());
+  const [lessons, setLessons] = useState<Lesson[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [filters, setFilters] = useState<LessonFilters>({ subject: '', grade: '' });
+  const [filterOpen, setFilterOpen] = useState(false);
+  const [deleting, setDeleting] = useState<Lesson | null>(null);
+  const reloadOnReturn = useRef(false);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError('');
+    try {
+      const loaded = await service.getLessons();
+      if (!isMounted()) return;
+      setLessons(loaded);
+    } catch (failure) {
+      if (!isMounted()) return;
+      // The earlier list stays in the state; only the failure shows.
+      setError(userFriendlyError(failure));
+    }
+    setLoading(false);
+  }, [service, isMounted]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load();
+  }, [load]);
+
+  // Back from the create form (which may have replaced itself with a list of its own): reload.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!reloadOnReturn.current) return;
+        reloadOnReturn.current = false;
+        void load();
+      }),
+    [navigation, load],
+  );
+
+  const openCreate = useCallback(() => {
+    reloadOnReturn.current = true;
+    navigation.push('CreateLesson');
+  }, [navigation]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <View style={styles.actions}>
+          <WebRefreshButton onRefresh={() => void load()} refreshing={loading} />
+          <IconButton
+            icon="filter-variant"
+            iconColor={AppColors.white}
+            accessibilityLabel="Filter lessons"
+            onPress={() => setFilterOpen(true)}
+          />
+          <IconButton
+            icon="plus"
+            iconColor={AppColors.white}
+            accessibilityLabel="Create lesson plan"
+            onPress={openCreate}
+          />
+        </View>
+      ),
+    });
+  }, [navigation, load, loading, openCreate]);
+
+  const download = (lesson: Lesson, kind: DownloadKind) => {
+    // After the menu has gone.
+    requestAnimationFrame(() => {
+      if (isMounted()) void executeLessonDownload(isMounted, lesson.id, kind, lesson.track);
+    });
+  };
+
+  const confirmDelete = async () => {
+    const lesson = deleting;
+    setDeleting(null);
+    if (!lesson) return;
+    try {
+      await service.deleteLesson(lesson.id, lesson.track);
+      if (!isMounted()) return;
+      showSnack('Lesson plan deleted successfully', 'success');
+      await load();
+    } catch (failure) {
+      if (isMounted())
+        showSnack(userFriendlyError(failure, 'Failed to delete lesson plan.'), 'error');
+    }
+  };
+
+  const shown = filterLessons(lessons, filters);
+  let body;
+  if (loading) {
+    body = <LoadingState label="Loading lesson plans" />;
+  } else if (error !== '') {
+    body = <LoadFailure message={error} onRetry={() => void load()} retryLabel="Retry" />;
+  } else if (shown.length === 0) {
+    body = <NoLessons onCreate={openCreate} />;
+  } else {
+    body = (
+      <FlatList
+        testID="lessons-list"
+        data={shown}
+        keyExtractor={(lesson) => `${lesson.track}:${lesson.id}`}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+        renderItem={({ item }) => (
+          <LessonCard
+            lesson={item}
+            onOpen={() => navigation.push('ViewLesson', { id: item.id, track: item.track })}
+            onDownload={(kind) => download(item, kind)}
+            onDelete={() => setDeleting(item)}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      {body}
+      {filterOpen ? (
+        <FilterDialog
+          onChange={setFilters}
+          onClear={() => {
+            setFilters({ subject: '', grade: '' });
+            setFilterOpen(false);
+          }}
+          onClose={() => setFilterOpen(false)}
+        />
+      ) : null}
+      {deleting ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setDeleting(null)} style={styles.dialog}>
+            <Dialog.Title style={styles.dialogTitle}>Delete Lesson Plan</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.dialogText}>{DELETE_QUESTION}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setDeleting(null)} textColor={AppColors.greyText}>
+                Cancel
+              </Button>
+              <Button onPress={() => void confirmDelete()} textColor={AppColors.danger}>
+                Delete
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+function NoLessons({ onCreate }: { onCreate: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.centre}>
+      <AppIcon name="book-open-page-variant-outline" size={64} color={AppColors.greyText} />
+      <Text style={[theme.weights.bold, styles.emptyTitle]}>No lesson plans yet</Text>
+      <Text style={[theme.weights.regular, styles.emptyText]}>Create your first lesson plan</Text>
+      <Button
+        mode="contained"
+        icon="plus"
+        onPress={onCreate}
+        buttonColor={AppColors.accent}
+        textColor={AppColors.white}
+        style={styles.emptyButton}
+      >
+        Create Lesson Plan
+      </Button>
+    </View>
+  );
+}
+
+/** Fields start empty each time; every keystroke becomes the filter at once. */
+function FilterDialog(props: {
+  onChange: (update: (previous: LessonFilters) => LessonFilters) => void;
+  onClear: () => void;
+  onClose: () => void;
+}) {
+  const [subject, setSubject] = useState('');
+  const [grade, setGrade] = useState('');
+  return (
+    <Portal>
+      <Dialog visible onDismiss={props.onClose} style={styles.dialog}>
+        <Dialog.Title style={styles.dialogTitle}>Filter Lessons</Dialog.Title>
+        <Dialog.Content style={styles.filterFields}>
+          <TextInput
+            mode="outlined"
+            label="Subject"
+            accessibilityLabel="Subject"
+            value={subject}
+            onChangeText={(text) => {
+              setSubject(text);
+              props.onChange((previous) => ({ ...previous, subject: text }));
+            }}
+            outlineColor={AppColors.outline}
+            activeOutlineColor={AppColors.accent}
+            textColor={AppColors.white}
+            style={styles.filterInput}
+          />
+          <TextInput
+            mode="outlined"
+            label="Grade"
+            accessibilityLabel="Grade"
+            value={grade}
+            onChangeText={(text) => {
+              setGrade(text);
+              props.onChange((previous) => ({ ...previous, grade: text }));
+            }}
+            outlineColor={AppColors.outline}
+            activeOutlineColor={AppColors.accent}
+            textColor={AppColors.white}
+            style={styles.filterInput}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={props.onClear} textColor={AppColors.greyText}>
+            Clear
+          </Button>
+          <Button onPress={props.onClose} textColor={AppColors.accent}>
+            Done
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function LessonCard(props: {
+  lesson: Lesson;
+  onOpen: () => void;
+  onDownload: (kind: DownloadKind) => void;
+  onDelete: () => void;
+}) {
+  const theme = useAppTheme();
+  const { lesson } = props;
+  const chips: [IconName, string][] = [
+    ['book-outline', lesson.subject],
+    ['school-outline', lesson.gradeLevel],
+    ['format-list-numbered', lesson.topicName],
+  ];
+  if (isALevelTrack(lesson.track)) chips.push(['star-outline', 'A-Level']);
+  // The menu button sits beside the pressable part, not inside it, so screen readers reach both.
+  return (
+    <View style={[cardStyle, styles.card]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={lesson.title}
+        onPress={props.onOpen}
+        style={({ pressed }) => [styles.cardBody, { opacity: pressed ? 0.85 : 1 }]}
+      >
+        <Text style={[theme.weights.bold, styles.title]}>{lesson.title}</Text>
+        <View style={styles.chips}>
+          {chips.map(([icon, text]) => (
+            <View key={`${icon}:${text}`} style={styles.chip}>
+              <AppIcon name={icon} size={14} color={AppColors.accent} />
+              <Text numberOfLines={2} style={[theme.weights.regular, styles.chipText]}>
+                {text}
+              </Text>
+            </View>
+          ))}
+        </View>
+        <View style={styles.bottomRow}>
+          <AppIcon name="clock-outline" size={16} color={AppColors.greyText} />
+          <Text style={[theme.weights.regular, styles.meta, styles.metaGrow]}>
+            {`${lesson.duration} minutes • ${lesson.time}`}
+          </Text>
+          <Text style={[theme.weights.regular, styles.meta]}>
+            {formatDate(toLocalDate(lesson.createdAt), 'MMM d, yyyy')}
+          </Text>
+        </View>
+      </Pressable>
+      <View style={styles.menu}>
+        <PopupMenuButton
+          label={`Options for ${lesson.title}`}
+          items={[
+            {
+              title: 'Download PDF',
+              icon: 'file-pdf-box',
+              onPress: () => props.onDownload(DownloadKind.pdf),
+            },
+            {
+              title: 'Download Word',
+              icon: 'file-word-box',
+              onPress: () => props.onDownload(DownloadKind.docx),
+            },
+            { title: 'Delete', icon: 'delete-outline', danger: true, onPress: props.onDelete },
+          ]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  list: { padding: 16, gap: 12 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  emptyTitle: { color: AppColors.white, fontSize: 18, textAlign: 'center', marginTop: 8 },
+  emptyText: { color: AppColors.greyText, fontSize: 14, textAlign: 'center' },
+  emptyButton: { marginTop: 12, borderRadius: AppRadius },
+  card: { flexDirection: 'row', alignItems: 'flex-start' },
+  cardBody: { flex: 1, minWidth: 0, padding: 14, paddingRight: 0, gap: 10 },
+  menu: { paddingTop: 6, paddingRight: 4 },
+  title: { color: AppColors.white, fontSize: 17 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    maxWidth: '100%',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 8,
+    backgroundColor: AppColors.accentTint,
+  },
+  chipText: { flexShrink: 1, color: AppColors.white, fontSize: 12 },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  meta: { color: AppColors.greyText, fontSize: 12 },
+  metaGrow: { flexGrow: 1, flexShrink: 1 },
+  dialog: { backgroundColor: AppColors.surface, maxWidth: 480, width: '90%', alignSelf: 'center' },
+  dialogTitle: { color: AppColors.white },
+  dialogText: { color: AppColors.greyText, fontSize: 14 },
+  filterFields: { gap: 12 },
+  filterInput: { backgroundColor: AppColors.surface },
+});

@@ -1,0 +1,381 @@
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+
+import type { Scheme, SchemeKind } from '../../models/scheme';
+import { useAppNavigation } from '../../navigation';
+import { DownloadKind } from '../../services/download_service';
+import { SchemesService } from '../../services/schemes_service';
+import { userFriendlyError } from '../../utils/error_utils';
+import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
+import { useIsMounted } from '../../utils/use_is_mounted';
+import { AppIcon, type IconName } from '../../widgets/app_icon';
+import { ChevronCard } from '../../widgets/chevron_card';
+import { LoadFailure, LoadingState } from '../../widgets/load_states';
+import { executeSchemeDownload } from '../../widgets/resource_download_sheet';
+import { openSheet } from '../../widgets/sheet_host';
+import { showSnack } from '../../widgets/snack_host';
+import { WebRefreshButton } from '../../widgets/web_refresh';
+
+const DELETE_FAILED = 'Failed to delete scheme.';
+
+const NEW_SCHEME_KINDS: readonly {
+  title: string;
+  subtitle: string;
+  kind: SchemeKind;
+  icon: IconName;
+}[] = [
+  {
+    title: 'O-Level Scheme',
+    subtitle: 'Standard O-Level scheme',
+    kind: 'olevel',
+    icon: 'school-outline',
+  },
+  { title: 'A-Level Scheme', subtitle: 'Advanced Level scheme', kind: 'alevel', icon: 'school' },
+  {
+    title: 'Custom Scheme',
+    subtitle: 'Create custom scheme',
+    kind: 'custom',
+    icon: 'tune-variant',
+  },
+  {
+    title: 'Topic-Based Scheme',
+    subtitle: 'Scheme based on topics',
+    kind: 'topic',
+    icon: 'format-list-checks',
+  },
+];
+
+type ListState = { schemes: Scheme[]; loading: boolean; error: string };
+
+export function SchemesListScreen() {
+  const navigation = useAppNavigation();
+  const isMounted = useIsMounted();
+  const theme = useAppTheme();
+  const [service] = useState(() => new SchemesService());
+  const [state, setState] = useState<ListState>({ schemes: [], loading: true, error: '' });
+  const [confirming, setConfirming] = useState<Scheme | null>(null);
+
+  const load = useCallback(async () => {
+    setState((previous) => ({ ...previous, loading: true, error: '' }));
+    try {
+      const schemes = await service.getSchemes();
+      if (isMounted()) setState({ schemes, loading: false, error: '' });
+    } catch (error) {
+      // The earlier list stays stored but is not shown while the error is.
+      if (isMounted()) {
+        setState((previous) => ({ ...previous, loading: false, error: userFriendlyError(error) }));
+      }
+    }
+  }, [service, isMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const openCreateSheet = useCallback(() => {
+    void openSheet((close) => (
+      <CreateSchemeSheet
+        onPick={(kind) => {
+          close();
+          navigation.push('CreateScheme', { type: kind });
+        }}
+      />
+    ));
+  }, [navigation]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <View style={styles.headerActions}>
+          <WebRefreshButton onRefresh={() => void load()} refreshing={state.loading} />
+          <IconButton
+            icon="plus"
+            iconColor={AppColors.white}
+            onPress={openCreateSheet}
+            accessibilityLabel="Create New Scheme"
+          />
+        </View>
+      ),
+    });
+  }, [navigation, load, openCreateSheet, state.loading]);
+
+  const deleteScheme = async (scheme: Scheme) => {
+    try {
+      await service.deleteScheme(scheme.id);
+    } catch (error) {
+      if (isMounted()) showSnack(userFriendlyError(error, DELETE_FAILED), 'error');
+      return;
+    }
+    if (!isMounted()) return;
+    showSnack('Scheme deleted successfully', 'success');
+    void load();
+  };
+
+  const answerConfirmation = (yes: boolean) => {
+    const scheme = confirming;
+    setConfirming(null);
+    if (yes && scheme) void deleteScheme(scheme);
+  };
+
+  let body;
+  if (state.loading) {
+    body = <LoadingState label="Loading schemes" />;
+  } else if (state.error !== '') {
+    body = <LoadFailure message={state.error} onRetry={() => void load()} retryLabel="Retry" />;
+  } else if (state.schemes.length === 0) {
+    body = (
+      <View style={styles.empty}>
+        <AppIcon name="file-document-outline" size={56} color={AppColors.greyText} />
+        <Text style={[theme.weights.bold, styles.emptyTitle]}>No schemes created yet</Text>
+        <Text style={[theme.weights.regular, styles.emptyText]}>
+          Create your first scheme of work
+        </Text>
+        <Button
+          mode="contained"
+          icon="plus"
+          onPress={openCreateSheet}
+          buttonColor={AppColors.accent}
+          textColor={AppColors.white}
+          style={styles.emptyButton}
+        >
+          Create Scheme
+        </Button>
+      </View>
+    );
+  } else {
+    body = state.schemes.map((scheme) => (
+      <SchemeCard
+        key={scheme.id}
+        scheme={scheme}
+        onOpen={() => navigation.push('ViewScheme', { id: scheme.id })}
+        onDelete={() => setConfirming(scheme)}
+      />
+    ));
+  }
+
+  return (
+    <View style={styles.page}>
+      <ScrollView
+        testID="schemes-scroll"
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            // The list itself gives way to the spinner while it reloads.
+            refreshing={false}
+            onRefresh={() => void load()}
+            colors={[AppColors.accent]}
+            tintColor={AppColors.accent}
+          />
+        }
+      >
+        {body}
+      </ScrollView>
+      {/* Mounted only while asked, so closing it leaves nothing animating behind. */}
+      {confirming ? (
+        <Portal>
+          <Dialog visible onDismiss={() => answerConfirmation(false)} style={styles.dialog}>
+            <Dialog.Title style={styles.dialogTitle}>Delete Scheme</Dialog.Title>
+            <Dialog.Content>
+              <Text style={[theme.weights.regular, styles.dialogText]}>
+                Are you sure you want to delete this scheme? This action cannot be undone.
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => answerConfirmation(false)} textColor={AppColors.greyText}>
+                Cancel
+              </Button>
+              <Button onPress={() => answerConfirmation(true)} textColor={AppColors.danger}>
+                Delete
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+function CreateSchemeSheet({ onPick }: { onPick: (kind: SchemeKind) => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.sheet}>
+      <Text style={[theme.weights.bold, styles.sheetHeading]} accessibilityRole="header">
+        Create New Scheme
+      </Text>
+      {NEW_SCHEME_KINDS.map((option) => (
+        <ChevronCard
+          key={option.kind}
+          icon={option.icon}
+          title={option.title}
+          subtitle={option.subtitle}
+          onPress={() => onPick(option.kind)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function SchemeCard(props: { scheme: Scheme; onOpen: () => void; onDelete: () => void }) {
+  const { scheme, onDelete } = props;
+  const theme = useAppTheme();
+  const isMounted = useIsMounted();
+
+  // The card's menu opens as a sheet of actions: it stays readable at any text size.
+  const openMenu = () => {
+    void openSheet((close) => (
+      <SchemeMenu
+        title={scheme.title}
+        onDownload={(kind) => {
+          close();
+          // Once the menu has gone, so the loading dialog comes up on the page.
+          requestAnimationFrame(() => {
+            if (isMounted()) void executeSchemeDownload(isMounted, scheme.id, kind);
+          });
+        }}
+        onDelete={() => {
+          close();
+          onDelete();
+        }}
+      />
+    ));
+  };
+
+  // The menu button sits beside the card's pressable part, not inside it, so screen readers
+  // reach both.
+  return (
+    <View style={[cardStyle, styles.card]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={scheme.title}
+        onPress={props.onOpen}
+        style={({ pressed }) => [styles.cardBody, pressed ? styles.pressed : null]}
+      >
+        <Text style={[theme.weights.bold, styles.cardTitle]}>{scheme.title}</Text>
+        <View style={styles.chips}>
+          <SchemeChip icon="book-outline" text={scheme.subject} />
+          <SchemeChip icon="school-outline" text={scheme.gradeLevel} />
+          <SchemeChip icon="calendar" text={scheme.term} />
+        </View>
+        <Text style={[theme.weights.regular, styles.duration]}>
+          {`Duration: ${scheme.duration}`}
+        </Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Actions for ${scheme.title}`}
+        onPress={openMenu}
+        hitSlop={4}
+        style={({ pressed }) => [styles.menuButton, pressed ? styles.menuPressed : null]}
+      >
+        <AppIcon name="dots-vertical" size={22} color={AppColors.greyText} />
+      </Pressable>
+    </View>
+  );
+}
+
+function SchemeMenu(props: {
+  title: string;
+  onDownload: (kind: DownloadKind) => void;
+  onDelete: () => void;
+}) {
+  const theme = useAppTheme();
+  const entries: { label: string; icon: IconName; danger?: boolean; onPress: () => void }[] = [
+    {
+      label: 'Download PDF',
+      icon: 'file-pdf-box',
+      onPress: () => props.onDownload(DownloadKind.pdf),
+    },
+    {
+      label: 'Download Word',
+      icon: 'file-word-box',
+      onPress: () => props.onDownload(DownloadKind.docx),
+    },
+    { label: 'Delete', icon: 'delete-outline', danger: true, onPress: props.onDelete },
+  ];
+  return (
+    <View accessibilityRole="menu">
+      <Text style={[theme.weights.bold, styles.menuTitle]} numberOfLines={2}>
+        {props.title}
+      </Text>
+      {entries.map((entry) => {
+        const color = entry.danger ? AppColors.danger : AppColors.white;
+        return (
+          <Pressable
+            key={entry.label}
+            accessibilityRole="menuitem"
+            accessibilityLabel={entry.label}
+            onPress={entry.onPress}
+            style={({ pressed }) => [styles.menuRow, pressed ? styles.menuPressed : null]}
+          >
+            <AppIcon name={entry.icon} size={22} color={entry.danger ? color : AppColors.accent} />
+            <Text style={[theme.weights.medium, styles.menuText, { color }]}>{entry.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function SchemeChip({ icon, text }: { icon: IconName; text: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.chip}>
+      <AppIcon name={icon} size={14} color={AppColors.accent} />
+      <Text style={[theme.weights.medium, styles.chipText]} numberOfLines={2}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { flexGrow: 1, padding: 16, gap: 12 },
+  headerActions: { flexDirection: 'row', alignItems: 'center' },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  emptyTitle: { color: AppColors.white, fontSize: 18, textAlign: 'center', marginTop: 8 },
+  emptyText: { color: AppColors.greyText, fontSize: 14, textAlign: 'center' },
+  emptyButton: { marginTop: 12, borderRadius: 12 },
+  card: { flexDirection: 'row', alignItems: 'flex-start', padding: 14, paddingRight: 6 },
+  cardBody: { flex: 1, minWidth: 0 },
+  pressed: { opacity: 0.8 },
+  cardTitle: { color: AppColors.white, fontSize: 16 },
+  menuButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuTitle: { color: AppColors.white, fontSize: 16, marginBottom: 8, paddingHorizontal: 4 },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 14,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+  },
+  menuPressed: { backgroundColor: 'rgba(255, 255, 255, 0.05)' },
+  menuText: { flexShrink: 1, fontSize: 15 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    maxWidth: '100%',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 16,
+    backgroundColor: AppColors.accentTint,
+  },
+  chipText: { flexShrink: 1, color: AppColors.white, fontSize: 12 },
+  duration: { color: AppColors.greyText, fontSize: 13, marginTop: 10 },
+  sheet: { gap: 10 },
+  sheetHeading: { color: AppColors.white, fontSize: 18, marginBottom: 4 },
+  dialog: { backgroundColor: AppColors.surface, borderRadius: 12 },
+  dialogTitle: { color: AppColors.white },
+  dialogText: { color: AppColors.greyText, fontSize: 15 },
+});
