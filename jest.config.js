@@ -6,7 +6,12 @@ const app = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   // axios resolves to its browser build under jest-expo; the Node build reaches real loopback servers.
-  moduleNameMapper: { '^axios$': 'axios/dist/node/axios.cjs' },
+  // The icon-font packages Paper looks for are our icon stand-in, as in metro.config.js.
+  moduleNameMapper: {
+    '^axios$': 'axios/dist/node/axios.cjs',
+    '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
+      '<rootDir>/src/widgets/vector_icons_stand_in.tsx',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|lossless-json|@ronradtke/.*|mathjax-full))',
   ],

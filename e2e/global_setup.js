@@ -1,12 +1,8 @@
 // Exports the web app once for all browser tests (unless KALVORO_E2E_WEB_DIR names an export)
 // and finds Chromium.
-/* global __dirname */
-const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-
-const root = path.resolve(__dirname, '..');
 
 function findChromium() {
   const configured = process.env.KALVORO_CHROMIUM;
@@ -34,14 +30,13 @@ module.exports = async function globalSetup() {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvoro-e2e-web-'));
   const webDir = path.join(out, 'web');
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0 || !fs.existsSync(path.join(webDir, 'index.html'))) {
+  // The same export as `npm start` serves: service worker and compressed copies included.
+  const { exportWebApp } = await import('../scripts/lib.mjs');
+  try {
+    await exportWebApp(webDir, { quiet: true });
+  } catch (error) {
     fs.rmSync(out, { recursive: true, force: true });
-    throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`);
+    throw error;
   }
   console.log(`\nweb export: ${((Date.now() - started) / 1000).toFixed(1)} s → ${webDir}`);
   process.env.KALVORO_E2E_WEB_DIR = webDir;

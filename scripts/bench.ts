@@ -19,9 +19,24 @@ import {
   type PdfFlowBlock,
   type PdfRgb,
 } from '../src/utils/pdf_flow';
+import { printFirstLoad } from './bench_first_load';
 
 const root = join(__dirname, '..');
 const runs = 9;
+
+/** The web app as the service serves it: with its service worker and compressed copies. */
+async function exportWebApp(): Promise<void> {
+  const started = performance.now();
+  const lib = await import('./lib.mjs');
+  try {
+    await lib.exportWebApp(join(root, 'dist/web'), { quiet: true });
+    console.log(
+      `  web export (prepared): done in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+  } catch (error) {
+    console.log(`  web export: FAILED: ${String(error).split('\n').slice(-15).join('\n    ')}`);
+  }
+}
 
 function exportBundle(platform: 'web' | 'android'): void {
   const started = performance.now();
@@ -61,6 +76,12 @@ function printBundleSizes(): void {
     console.log(
       `  web js:      ${withBytes(raw)} raw, ${withBytes(gzip)} gzip, ${webJs.length} file(s)`,
     );
+    // What the service sends: the Brotli copies the export prepared.
+    const brotli = webJs.filter((path) => existsSync(`${path}.br`));
+    if (brotli.length > 0) {
+      const sent = brotli.reduce((sum, path) => sum + statSync(`${path}.br`).size, 0);
+      console.log(`               ${withBytes(sent)} as prepared Brotli copies`);
+    }
   }
   const hbc = filesUnder(join(root, 'dist/android'), '.hbc');
   if (hbc.length === 0) {
@@ -425,13 +446,22 @@ async function printPdfBuildTimes(): Promise<void> {
 async function main(): Promise<void> {
   console.log('Bundles');
   if (!process.argv.includes('--skip-export')) {
-    exportBundle('web');
+    await exportWebApp();
     exportBundle('android');
   }
   printBundleSizes();
   printDecodingTimes();
   await printNotesMathTimes();
   await printPdfBuildTimes();
+  const lib = await import('./lib.mjs');
+  const chromium =
+    process.env.KALVORO_CHROMIUM ?? lib.findOnPath('chromium') ?? '/usr/bin/chromium';
+  if (existsSync(join(root, 'dist/web/index.html')))
+    await printFirstLoad(process.env.KALVORO_BENCH_WEB_DIR ?? join(root, 'dist/web'), chromium);
+  else console.log('\nFirst screen: no web export in dist/web');
 }
 
-void main();
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -48,23 +48,140 @@ function newestIn(dir) {
   return newest;
 }
 
+// Files worth compressing: the rest (pictures, woff2) are compressed already.
+const COMPRESSIBLE = /\.(js|mjs|html|css|json|map|svg|txt|ico|ttf|otf|wasm)$/i;
+const SMALLEST_WORTH_COMPRESSING = 512;
+
+function filesIn(dir) {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
+}
+
+/**
+ * Writes X.br (Brotli, best quality) and X.gz (gzip -9) beside each compressible file of the
+ * export, once, so the service never compresses per request. A copy that would not be smaller is
+ * left out. Returns the number of files prepared.
+ */
+export async function compressWebBuild(dir) {
+  const zlib = await import('node:zlib');
+  const { promisify } = await import('node:util');
+  const brotli = promisify(zlib.brotliCompress);
+  const gzip = promisify(zlib.gzip);
+  const files = filesIn(dir).filter(
+    (file) => COMPRESSIBLE.test(file) && fs.statSync(file).size >= SMALLEST_WORTH_COMPRESSING,
+  );
+  await Promise.all(
+    files.map(async (file) => {
+      const bytes = fs.readFileSync(file);
+      const variants = [
+        [
+          '.br',
+          await brotli(bytes, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+        ],
+        ['.gz', await gzip(bytes, { level: 9 })],
+      ];
+      for (const [ending, packed] of variants) {
+        if (packed.length < bytes.length) fs.writeFileSync(file + ending, packed);
+      }
+    }),
+  );
+  return files.length;
+}
+
+/**
+ * Paths of the service, never the app's page: a navigation to one of them goes to the network,
+ * even offline (downloads are opened by address). Everything else without a file ending is a
+ * page of the app.
+ */
+export const SERVICE_NAVIGATIONS = [
+  /^\/(api|auth\/api|questions\/api|static|topic-breakdowns)(\/|$)/,
+  /^\/(schemes|lessons|a-level)\/.*\/(download|delete)(\/|$)/,
+  /^\/lessons\/generate(\/|$|\?)/,
+  /\/generate-/,
+  /^[^?]*\/[^/?]*\.[^/?]*(\?|$)/,
+];
+
+/**
+ * The service worker: keeps the page and every file of the export, so the app opens without a
+ * network. Only those files are answered from its cache; every other request (all of the
+ * service's) goes to the network untouched. A new export takes over at once (the app reloads
+ * itself when it sees the new worker take control).
+ */
+export async function writeServiceWorker(dir) {
+  const { generateSW } = await import('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{html,js,css,json,ttf,otf,woff,woff2,png,jpg,svg,ico}'],
+    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'metadata.json', '**/*.map'],
+    swDest: path.join(dir, 'sw.js'),
+    // Names under these carry the content hash: no revision needed.
+    dontCacheBustURLsMatching: /^(_expo|assets)\//,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: SERVICE_NAVIGATIONS,
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { count, size };
+}
+
+/**
+ * Exports the web app into outDir (replacing it) and prepares it for serving: the service
+ * worker, then the compressed copies. Throws when a step fails; `quiet` keeps Expo's output
+ * unless it fails.
+ */
+export async function exportWebApp(outDir, { quiet = false } = {}) {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+    stdio: quiet ? 'pipe' : 'inherit',
+    maxBuffer: 1 << 26,
+  });
+  if (result.error) throw result.error;
+  if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
+    throw new Error(`expo export failed:\n${result.stdout ?? ''}\n${result.stderr ?? ''}`);
+  }
+  const worker = await writeServiceWorker(outDir);
+  const compressed = await compressWebBuild(outDir);
+  return { precached: worker.count, compressed };
+}
+
 /** Exports the web build into dist/web unless it is newer than every source it is built from. */
-export function ensureWebBuild({ force = false } = {}) {
+export async function ensureWebBuild({ force = false } = {}) {
   const out = path.join(root, 'dist', 'web');
-  const built = mtime(path.join(out, 'index.html'));
+  const built = mtime(path.join(out, 'sw.js'));
   const sources = Math.max(
     newestIn(path.join(root, 'src')),
-    ...['index.ts', 'app.json', 'package-lock.json'].map((f) => mtime(path.join(root, f))),
+    newestIn(path.join(root, 'public')),
+    ...['index.ts', 'app.json', 'package-lock.json', 'metro.config.js', 'scripts/lib.mjs'].map(
+      (f) => mtime(path.join(root, f)),
+    ),
   );
   if (!force && built > sources) return out;
-  mustRun(
-    'Exporting the web app',
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'],
-    {
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    },
-  );
+  const started = Date.now();
+  console.log('\n▶ Exporting the web app');
+  try {
+    await exportWebApp(out);
+  } catch (error) {
+    console.error(
+      `✖ Exporting the web app failed: ${error instanceof Error ? error.message : error}`,
+    );
+    process.exit(1);
+  }
+  console.log(`✔ Exporting the web app (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   return out;
 }
 

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { ensureDependencies, ensureWebBuild, root } from './lib.mjs';
 
 ensureDependencies();
-const webDir = ensureWebBuild();
+const webDir = await ensureWebBuild();
 
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
   cwd: root,

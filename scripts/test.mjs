@@ -9,7 +9,7 @@ mustRun('Type check', 'npx', ['tsc', '--noEmit']);
 mustRun('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 mustRun('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 mustRun('Unit and service tests', 'npx', ['jest', '--ci']);
-const webDir = ensureWebBuild({ force: true });
+const webDir = await ensureWebBuild({ force: true });
 mustRun(
   'Android bundle',
   'npx',

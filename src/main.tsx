@@ -45,20 +45,11 @@ const LEXEND_FONTS = {
   [LexendFamilies.bold]: Lexend_700Bold,
 };
 
-// A font fetch that stalls must not keep the app blank; the theme switches once Lexend arrives.
-const FONT_WAIT_MS = 3000;
-
-function useLexendTheme(): AppThemeType | null {
-  const [loaded, error] = useFonts(LEXEND_FONTS);
-  const [gaveUp, setGaveUp] = useState(false);
-  useEffect(() => {
-    if (loaded || error) return;
-    const timer = setTimeout(() => setGaveUp(true), FONT_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [loaded, error]);
-  if (loaded) return AppTheme.darkTheme;
-  if (error || gaveUp) return AppTheme.systemFontTheme;
-  return null;
+// The first screen draws at once in the system font and switches to Lexend when it has arrived
+// (on a phone network that can take seconds); if it never does, the system font stays.
+function useLexendTheme(): AppThemeType {
+  const [loaded] = useFonts(LEXEND_FONTS);
+  return loaded ? AppTheme.darkTheme : AppTheme.systemFontTheme;
 }
 
 const { width, height } = Dimensions.get('window');
@@ -132,8 +123,6 @@ export function AppFrame({ theme = AppTheme.darkTheme, initialState, objects }: 
 export function MyApp() {
   useState(registerPluginsOnce);
   const theme = useLexendTheme();
-  // A bare dark page until the fonts are in, so the first screen never flashes unstyled text.
-  if (!theme) return <View style={styles.blank} />;
   return <AppFrame theme={theme} />;
 }
 

@@ -66,6 +66,64 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The prepared copies the export writes beside a file, best first when the browser is indifferent. */
+const PREPARED_ENCODINGS = [
+  { coding: 'br', ending: '.br' },
+  { coding: 'gzip', ending: '.gz' },
+] as const;
+type Coding = (typeof PREPARED_ENCODINGS)[number]['coding'];
+
+/**
+ * The prepared encodings an Accept-Encoding header allows, most wanted first: by q-value, Brotli
+ * before gzip when they tie. "q=0" refuses one; "*" stands for every encoding not named.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Coding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const quality = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q') q = /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/.test(value ?? '') ? Number(value) : 0;
+    }
+    quality.set(name.trim(), q);
+  }
+  const wildcard = quality.get('*') ?? 0;
+  return PREPARED_ENCODINGS.map(({ coding }, rank) => ({
+    coding,
+    rank,
+    q: quality.get(coding) ?? (coding === 'gzip' ? quality.get('x-gzip') : undefined) ?? wildcard,
+  }))
+    .filter(({ q }) => q > 0)
+    .sort((a, b) => b.q - a.q || a.rank - b.rank)
+    .map(({ coding }) => coding);
+}
+
+/** Content types worth compressing; pictures and woff2 are compressed already. */
+const COMPRESSIBLE_TYPE =
+  /^(text\/|application\/(json|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
+
+/** The prepared copy of a file the browser accepts, when the export wrote one and it is current. */
+function preparedVariant(request: FastifyRequest, file: string, stat: fs.Stats) {
+  for (const coding of acceptedEncodings(request.headers['accept-encoding'])) {
+    const ending = PREPARED_ENCODINGS.find((e) => e.coding === coding)!.ending;
+    let variant: fs.Stats | null = null;
+    try {
+      // The export writes plain files: a link here is not one of ours, so it is never followed.
+      variant = fs.lstatSync(file + ending);
+    } catch {
+      continue;
+    }
+    // A copy older than its file is left over from an earlier export: never send it.
+    if (variant.isFile() && variant.mtimeMs >= stat.mtimeMs) {
+      return { coding, file: file + ending, variant };
+    }
+  }
+  return null;
+}
+
 function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -73,7 +131,12 @@ function sendFile(
   stat: fs.Stats,
   cacheControl: string,
 ) {
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const compressible = COMPRESSIBLE_TYPE.test(type);
+  const prepared = compressible ? preparedVariant(request, file, stat) : null;
+  const tag = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+  const etag = `W/"${prepared ? `${tag}-${prepared.coding}` : tag}"`;
+  if (compressible) reply.header('Vary', 'Accept-Encoding');
   reply
     .header('Cache-Control', cacheControl)
     .header('ETag', etag)
@@ -81,10 +144,14 @@ function sendFile(
     .header('X-Content-Type-Options', 'nosniff');
   pageSecurityHeaders(reply, file);
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  return reply
-    .type(CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
-    .header('Content-Length', stat.size)
-    .send(fs.createReadStream(file));
+  if (prepared) {
+    return reply
+      .type(type)
+      .header('Content-Encoding', prepared.coding)
+      .header('Content-Length', prepared.variant.size)
+      .send(fs.createReadStream(prepared.file));
+  }
+  return reply.type(type).header('Content-Length', stat.size).send(fs.createReadStream(file));
 }
 
 /** The file only when its real path (links followed) still lies inside the web folder. */
