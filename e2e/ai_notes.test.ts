@@ -122,6 +122,13 @@ describe('teacher AI and notes', () => {
         .filter({ visible: true })
         .count(),
     ).toBe(0);
+    // At 320 wide the page itself never scrolls sideways: wide formulas scroll in their own frame.
+    await page.setViewportSize({ width: 320, height: 720 });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      320,
+    );
+    await page.setViewportSize({ width: 412, height: 860 });
     const formulasHeading = text(page, 'Key formulas and worked examples');
     await formulasHeading.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await screenshot(page, 'note-with-formulas.png');
