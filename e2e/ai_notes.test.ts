@@ -133,6 +133,11 @@ describe('teacher AI and notes', () => {
     await formulasHeading.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await screenshot(page, 'note-with-formulas.png');
 
+    // The note has its own address, and a reload there opens it again by its id.
+    expect(new URL(page.url()).pathname).toBe(`/tools/notes/${saved.id}`);
+    await page.reload();
+    expect(await typesetFormulas(page, 3)).toBeGreaterThan(2);
+
     // The dashboard's recent activity lists it and opens the notes.
     const home = await app.newPage();
     await signInDemo(home);
