@@ -172,6 +172,130 @@ function printDecodingTimes(): void {
   }
 }
 
+// A note with 100 distinct formulas in the four delimiters, as the notes generator writes them.
+function hundredFormulas(): { tex: string; display: boolean }[] {
+  const shapes: ((n: number) => string)[] = [
+    (n) => String.raw`\frac{${n}}{${n + 1}} + \frac{1}{${n + 2}}`,
+    (n) => String.raw`x = \frac{-b \pm \sqrt{b^2 - ${4 * n}ac}}{2a}`,
+    (n) => String.raw`a^2 + b^2 = ${n}^2`,
+    (n) => String.raw`\sum_{i=1}^{${n}} x_i = ${n * 3}`,
+    (n) => String.raw`v^2 = u^2 + 2 \times ${n} \times s`,
+    (n) => String.raw`\int_0^{${n}} x^2 \, dx = \frac{${n}^3}{3}`,
+    (n) => String.raw`\det\begin{pmatrix} ${n} & 2 \\ 3 & 4 \end{pmatrix} = ${4 * n - 6}`,
+    (n) => String.raw`P = \frac{F}{A} = \frac{${n * 100}}{0.2}\ \text{Pa}`,
+    (n) => String.raw`\sin\theta = \frac{${n}}{${n + 5}}, \quad \theta \approx ${n}^\circ`,
+    (n) => String.raw`\log_2 ${2 ** (n % 10)} = ${n % 10}`,
+  ];
+  return Array.from({ length: 100 }, (_, i) => ({
+    tex: shapes[i % shapes.length](i + 1),
+    display: i % 4 === 3,
+  }));
+}
+
+function noteMarkdown(formulas: { tex: string; display: boolean }[]): string {
+  const delimiters = [
+    (t: string) => `\\( ${t} \\)`,
+    (t: string) => `$${t}$`,
+    (t: string) => `\\[ ${t} \\]`,
+    (t: string) => `$$${t}$$`,
+  ];
+  return formulas
+    .map((f, i) => {
+      const wrap = f.display ? delimiters[2 + (i % 2)] : delimiters[i % 2];
+      return f.display
+        ? `Worked example ${i + 1}:\n\n${wrap(f.tex)}\n`
+        : `Step ${i + 1} gives ${wrap(f.tex)} for the class to check.\n`;
+    })
+    .join('\n');
+}
+
+async function printNotesMathTimes(): Promise<void> {
+  const formulas = hundredFormulas();
+  console.log(
+    `\nA note with ${formulas.length} formulas (${formulas.filter((f) => f.display).length} displayed)`,
+  );
+
+  // The typesetter alone, in Node: a fresh typesetter call per formula (no cache), beside KaTeX.
+  const { typesetTex } = await import('../src/widgets/math_typesetter');
+  const katex = (await import('katex')).default;
+  const [mathjax, katexTime] = medians([
+    () => formulas.forEach((f) => typesetTex(f.tex, { display: f.display })),
+    () =>
+      formulas.forEach((f) =>
+        katex.renderToString(f.tex, { displayMode: f.display, throwOnError: true }),
+      ),
+  ]);
+  const per = (ms: number) => `${((ms * 1000) / formulas.length).toFixed(0)} µs/formula`;
+  console.log(`  typeset in Node (median of ${runs} runs of all ${formulas.length}):`);
+  console.log(`    MathJax TeX→SVG        ${mathjax.toFixed(1).padStart(7)} ms   ${per(mathjax)}`);
+  console.log(
+    `    KaTeX renderToString   ${katexTime.toFixed(1).padStart(7)} ms   ${per(katexTime)}   ratio ${(mathjax / katexTime).toFixed(2)}`,
+  );
+
+  // Time to rendered in Chromium: from the tap on the note in the list until every formula is
+  // drawn, against the local service serving dist/web.
+  const webDir = join(root, 'dist/web');
+  const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  if (!existsSync(join(webDir, 'index.html')) || !chromium) {
+    console.log('  in Chromium: skipped (needs dist/web and /usr/bin/chromium)');
+    return;
+  }
+  process.env.KALVORO_E2E_WEB_DIR = webDir;
+  process.env.KALVORO_CHROMIUM = chromium;
+  const harness = await import('../e2e/harness');
+  const app = await harness.startE2e();
+  try {
+    const teacher = app.ctx.db
+      .prepare('SELECT id FROM users WHERE email = ?')
+      .get(app.config.demoTeacherEmail) as { id: number };
+    const now = new Date().toISOString();
+    app.ctx.db
+      .prepare(
+        `INSERT INTO lesson_notes (user_id, title, content, class_name, subject, topic, created_at, updated_at)
+         VALUES (?, 'Hundred formulas', ?, 'Senior 4', 'Mathematics', 'Formulas', ?, ?)`,
+      )
+      .run(teacher.id, noteMarkdown(formulas), now, now);
+    const page = await app.newPage();
+    await harness.signIn(
+      page,
+      app.config.demoTeacherEmail,
+      app.config.demoTeacherPassword,
+      'Grace Namuli',
+    );
+    await harness.button(page, 'Teacher tools').first().click();
+    await harness.button(page, 'Notes').click();
+    const times: number[] = [];
+    for (let run = 0; run < 4; run++) {
+      const card = harness.button(page, 'Hundred formulas').first();
+      await card.waitFor();
+      const started = performance.now();
+      await card.click();
+      await page.waitForFunction(
+        (least) =>
+          Array.from(document.querySelectorAll('svg')).filter(
+            (svg) =>
+              svg.getBoundingClientRect().width > 0 &&
+              /^\S+ -/.test(svg.getAttribute('viewBox') || ''),
+          ).length >= least,
+        formulas.length,
+        { timeout: 60_000, polling: 'raf' },
+      );
+      times.push(performance.now() - started);
+      await page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).first().click();
+    }
+    const rest = times.slice(1).sort((a, b) => a - b);
+    console.log(`  in Chromium, tap on the note to every formula drawn (Chromium at ${chromium}):`);
+    console.log(
+      `    first open (renderer and typesetter load)   ${times[0].toFixed(0).padStart(6)} ms`,
+    );
+    console.log(
+      `    opened again (median of ${rest.length})              ${rest[Math.floor(rest.length / 2)].toFixed(0).padStart(6)} ms`,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // PDF documents built on the device (pdf_flow: pdf-lib + fontkit), beside pdfkit laying out the
 // same blocks with the same fonts, sizes and margins as a measuring stick.
@@ -329,6 +453,7 @@ async function main(): Promise<void> {
   printBundleSizes();
   printDecodingTimes();
   await printSchemeTableTimes(root);
+  await printNotesMathTimes();
   await printPdfBuildTimes();
   const lib = await import('./lib.mjs');
   const chromium =

@@ -42,6 +42,10 @@ export type RootStackParamList = {
   Profile: undefined;
   EditProfile: { user: User; resultKey?: string };
   TeacherTools: undefined;
+  TeacherAiChat: undefined;
+  TeacherNotes: undefined;
+  TeacherNotesGenerate: undefined;
+  TeacherNoteDetail: { id: number };
   CreateExam: { draftId?: number } | undefined;
   SchemesList: undefined;
   CreateScheme: { type: SchemeKind };
@@ -115,6 +119,35 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     load: () => import('./screens/home/teacher_tools_screen').then((m) => m.TeacherToolsScreen),
     options: { title: 'Teacher tools' },
     path: 'tools',
+  },
+  TeacherAiChat: {
+    load: () =>
+      import('./screens/teacher_tools/teacher_ai_chat_screen').then((m) => m.TeacherAiChatScreen),
+    options: { title: 'Teacher AI' },
+    path: 'tools/ai-chat',
+  },
+  TeacherNotes: {
+    load: () =>
+      import('./screens/teacher_tools/teacher_notes_screen').then((m) => m.TeacherNotesScreen),
+    options: { title: 'Notes' },
+    path: 'tools/notes',
+  },
+  TeacherNotesGenerate: {
+    load: () =>
+      import('./screens/teacher_tools/teacher_notes_generate_screen').then(
+        (m) => m.TeacherNotesGenerateScreen,
+      ),
+    options: { title: 'Generate notes' },
+    path: 'tools/notes/new',
+  },
+  TeacherNoteDetail: {
+    load: () =>
+      import('./screens/teacher_tools/teacher_note_detail_screen').then(
+        (m) => m.TeacherNoteDetailScreen,
+      ),
+    options: { title: '' },
+    path: 'tools/notes/:id',
+    numericParams: ['id'],
   },
   CreateExam: {
     load: () => import('./screens/questions/create_exam_screen').then((m) => m.CreateExamScreen),

@@ -2,6 +2,7 @@
 //
 //   <DropdownField label="Subject" value={subject} options={subjects.map((s) => ({ value: s, label: s }))}
 //     onChange={chooseSubject} enabled error={errors.subject} />
+//   <DropdownField label="Class" hint="Select class" ... />   // the hint stands in while nothing listed is chosen
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
@@ -20,6 +21,10 @@ export type DropdownFieldProps<T> = {
   enabled?: boolean;
   /** Message under the field; nothing when it is valid. */
   error?: string | null;
+  /** Shown, greyed, while the value is not one of the options. */
+  hint?: string;
+  /** Cuts each option's label to this many lines. */
+  optionLines?: number;
   testID?: string;
 };
 
@@ -42,7 +47,9 @@ export function DropdownField<T extends string | number>(props: DropdownFieldPro
   const theme = useAppTheme();
   const enabled = props.enabled ?? true;
   const selected = props.options.find((option) => option.value === props.value);
-  const shownText = selected?.label ?? (props.value === null ? '' : String(props.value));
+  const hinted = !selected && props.hint !== undefined;
+  const shownText =
+    selected?.label ?? props.hint ?? (props.value === null ? '' : String(props.value));
   const hasError = Boolean(props.error);
   // A sheet opened while the list is still loading shows the list once it arrives.
   const [source] = useState(() => new ChoiceSource<T>(props));
@@ -70,7 +77,9 @@ export function DropdownField<T extends string | number>(props: DropdownFieldPro
           <Text style={[theme.weights.regular, styles.label, hasError ? styles.labelError : null]}>
             {props.label}
           </Text>
-          <Text style={[theme.weights.regular, styles.value]}>{shownText}</Text>
+          <Text style={[theme.weights.regular, styles.value, hinted ? styles.hint : null]}>
+            {shownText}
+          </Text>
         </View>
         <AppIcon name="menu-down" size={24} color={AppColors.greyText} />
       </Pressable>
@@ -117,6 +126,7 @@ function ChoiceSheet<T extends string | number>(props: {
                   styles.optionText,
                   chosen ? styles.chosen : null,
                 ]}
+                numberOfLines={field.optionLines}
               >
                 {option.label}
               </Text>
@@ -148,6 +158,7 @@ const styles = StyleSheet.create({
   label: { color: AppColors.greyText, fontSize: 12 },
   labelError: { color: AppColors.error },
   value: { color: AppColors.white, fontSize: 16, marginTop: 2 },
+  hint: { color: AppColors.greyText },
   sheet: { gap: 2 },
   sheetHeading: { color: AppColors.white, fontSize: 18, marginBottom: 8 },
   none: { color: AppColors.greyText, fontSize: 14, paddingVertical: 12 },

@@ -1,5 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { navigationRef } from '../../navigation';
 import { json } from '../../../test/support/loopback_server';
 import { routeNames, renderRoutes, useScreenTestEnvironment } from '../../../test/support/render';
 
@@ -21,6 +22,19 @@ describe('TeacherToolsScreen', () => {
     expect(env.server.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['Notes', 'TeacherNotes'],
+    ['Teacher AI', 'TeacherAiChat'],
+  ])('opens %s on top of the hub, a fresh one each time', async (title, route) => {
+    renderRoutes('TeacherTools');
+    fireEvent.press(await screen.findByRole('button', { name: title }));
+    await waitFor(() => expect(routeNames()).toEqual(['TeacherTools', route]));
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(routeNames()).toEqual(['TeacherTools']));
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    await waitFor(() => expect(routeNames()).toEqual(['TeacherTools', route]));
+  });
+
   it('opens the create-exam screen from "Exam questions"', async () => {
     env.server.on('GET', '/questions/api/get-subjects', () => json(200, { subjects: [] }));
     env.server.on('GET', '/questions/api/teacher/exam-questions/drafts', () =>
@@ -34,7 +48,7 @@ describe('TeacherToolsScreen', () => {
 
   it('stays put for tools whose screens are not there yet', async () => {
     renderRoutes('TeacherTools');
-    fireEvent.press(await screen.findByRole('button', { name: 'Teacher AI' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Videos' }));
     expect(routeNames()).toEqual(['TeacherTools']);
   });
 });
