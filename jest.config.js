@@ -5,8 +5,6 @@ const app = {
   displayName: 'app',
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-  // Screen tests wait on real sockets; a loaded CI machine needs more than Jest's 5 s.
-  testTimeout: 15_000,
   // axios resolves to its browser build under jest-expo; the Node build reaches real loopback servers.
   // The icon-font packages Paper looks for are our icon stand-in, as in metro.config.js.
   moduleNameMapper: {
@@ -24,9 +22,11 @@ const server = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/server/**/*.test.ts'],
   transform: { '\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-  // The first document of a file starts a render thread, which loads TypeScript and the fonts:
-  // seconds on a busy machine.
-  testTimeout: 20_000,
 };
 
-module.exports = { projects: [app, server] };
+module.exports = {
+  projects: [app, server],
+  // Screen tests wait on real sockets, and a service's first document starts a render thread
+  // that loads TypeScript and the fonts: a loaded CI machine needs more than Jest's 5 s.
+  testTimeout: 20_000,
+};

@@ -127,7 +127,7 @@ describe('TeacherNotesGenerateScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Theme (optional)'), ' Living things ');
     fireEvent.press(screen.getByRole('button', { name: 'Generate with AI' }));
 
-    expect(await screen.findByText('Notes generated')).toBeTruthy();
+    expect(await screen.findByText('Notes generated', {}, { timeout: 10_000 })).toBeTruthy();
     expect(
       await screen.findByText('All life is made of cells.', {}, { timeout: 10_000 }),
     ).toBeTruthy();
