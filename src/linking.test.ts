@@ -10,7 +10,7 @@ const table: LinkTable = {
   EditSchemeRow: { path: 'schemes/:id/rows/:row', numericParams: ['id', 'row'] },
   PreviewScheme: { path: 'schemes/:id/preview', reloadsTo: 'ViewScheme' },
   LessonsList: { path: 'lessons' },
-  ViewLesson: { path: 'lessons/:id', numericParams: ['id'] },
+  ViewLesson: { path: 'lessons/:id', numericParams: ['id'], queryParams: ['track'] },
   TeacherNotes: { path: 'tools/notes' },
   TeacherAiChat: { path: 'tools/ai-chat' },
   TopicBreakdown: { path: 'tools/topic-breakdown' },
@@ -62,6 +62,13 @@ describe('stackForPath, signed in', () => {
     ['/tools/ai-chat', ['TeacherDashboard', 'TeacherTools', 'TeacherAiChat']],
     ['/chunks/4', ['TeacherDashboard', 'LoneChunk{"id":4}']],
     ['/lessons/9?from=mail', ['TeacherDashboard', 'LessonsList', 'ViewLesson{"id":9}']],
+    [
+      '/lessons/9?track=alevel',
+      ['TeacherDashboard', 'LessonsList', 'ViewLesson{"id":9,"track":"alevel"}'],
+    ],
+    ['/tools/exam?draftId=4', ['TeacherDashboard', 'TeacherTools', 'CreateExam{"draftId":4}']],
+    ['/tools/exam?draftId=x4', ['TeacherDashboard', 'TeacherTools', 'CreateExam']],
+    ['/tools/exam', ['TeacherDashboard', 'TeacherTools', 'CreateExam']],
   ])('%s opens %j', (path, stack) => {
     expect(names(path)).toEqual(stack);
   });
@@ -114,6 +121,9 @@ describe('pathForState', () => {
     ['EditProfile', { user: { name: 'A' }, resultKey: 'EditProfile:1' }, '/profile/edit'],
     ['ViewScheme', { id: 12, preloaded: { title: 'x' } }, '/schemes/12'],
     ['AuthWrapper', {}, '/'],
+    ['ViewLesson', { id: 3, track: 'alevel', preloaded: {} }, '/lessons/3?track=alevel'],
+    ['CreateExam', { draftId: 7 }, '/tools/exam?draftId=7'],
+    ['CreateExam', {}, '/tools/exam'],
   ])('%s with %j is at %s', (name, params, path) => {
     const state = { index: 1, routes: [{ name: 'TeacherDashboard' }, { name, params }] };
     expect(pathForState(table, state)).toBe(path);

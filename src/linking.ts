@@ -17,6 +17,8 @@ export type LinkEntry = {
   path: string;
   reloadsTo?: string;
   numericParams?: readonly string[];
+  /** Optional params carried in the address's query ('?draftId=4'). */
+  queryParams?: readonly string[];
 };
 
 export type LinkTable = Record<string, LinkEntry>;
@@ -43,6 +45,12 @@ const paramNamesOf = (path: string) =>
     .filter((s) => s.startsWith(':'))
     .map((s) => s.slice(1).replace(/\?$/, ''));
 
+/** The params an address carries for `entry`: its path's, then its query's. */
+const addressParamsOf = (entry: LinkEntry) => [
+  ...paramNamesOf(entry.path),
+  ...(entry.queryParams ?? []),
+];
+
 function pick(params: Params | undefined, names: readonly string[]): Params | undefined {
   if (!params) return undefined;
   const kept: Params = {};
@@ -53,12 +61,17 @@ function pick(params: Params | undefined, names: readonly string[]): Params | un
 /** `name` with those of `params` that its path names; numeric ones as numbers where they are. */
 function routeOf(table: LinkTable, name: string, params: Params | undefined): LinkRoute {
   const entry = table[name];
-  const kept = pick(params, paramNamesOf(entry.path));
+  const kept = pick(params, addressParamsOf(entry));
   for (const numeric of entry.numericParams ?? []) {
     const value = kept?.[numeric];
     if (typeof value === 'string' && /^-?\d+$/.test(value)) kept![numeric] = Number(value);
+    // An optional query number that is not one is dropped; a bad path number is judged later.
+    const inQuery = entry.queryParams?.includes(numeric) ?? false;
+    if (inQuery && kept && numeric in kept && !Number.isSafeInteger(kept[numeric])) {
+      delete kept[numeric];
+    }
   }
-  return kept ? { name, params: kept } : { name };
+  return kept && Object.keys(kept).length > 0 ? { name, params: kept } : { name };
 }
 
 /** React Navigation's path config for the table: one flat screen per route. */
@@ -85,10 +98,13 @@ function routeWithPath(table: LinkTable, path: string): string | undefined {
 }
 
 function hasBadNumber(entry: LinkEntry, params: Params | undefined): boolean {
-  return (entry.numericParams ?? []).some((name) => {
-    const value = params?.[name];
-    return typeof value !== 'number' || !Number.isSafeInteger(value);
-  });
+  const inPath = paramNamesOf(entry.path);
+  return (entry.numericParams ?? [])
+    .filter((name) => inPath.includes(name))
+    .some((name) => {
+      const value = params?.[name];
+      return typeof value !== 'number' || !Number.isSafeInteger(value);
+    });
 }
 
 /** Follows `reloadsTo` until a screen that an address can open. */
@@ -154,7 +170,7 @@ export function stackForPath(
   return { index: routes.length - 1, routes };
 }
 
-/** The address of the focused screen; params that are not part of its path stay out of it. */
+/** The address of the focused screen; params that its address does not carry stay out of it. */
 export function pathForState(
   table: LinkTable,
   state: NavigationState | PartialState<NavigationState> | InitialState,
@@ -163,7 +179,7 @@ export function pathForState(
   const route = state.routes[index];
   const entry = route ? table[route.name] : undefined;
   if (!route || !entry || entry.path === '') return '/';
-  const params = pick(route.params as Params | undefined, paramNamesOf(entry.path));
+  const params = pick(route.params as Params | undefined, addressParamsOf(entry));
   return defaultPathFromState(
     { routes: [{ name: route.name, params }] } as PartialState<NavigationState>,
     { screens: linkingScreens(table) },

@@ -76,8 +76,10 @@ type RouteEntry = {
   path: string;
   /** For params that cannot come from the address: a reload there opens this screen instead. */
   reloadsTo?: RouteName;
-  /** Numeric path params, read back from the address as numbers. */
+  /** Numeric params (path or query), read back from the address as numbers. */
   numericParams?: readonly string[];
+  /** Optional params carried in the address's query, so a reload keeps them. */
+  queryParams?: readonly string[];
 };
 
 const noHeader: NativeStackNavigationOptions = { headerShown: false };
@@ -153,6 +155,8 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     load: () => import('./screens/questions/create_exam_screen').then((m) => m.CreateExamScreen),
     options: { title: 'Create exam' },
     path: 'tools/exam',
+    queryParams: ['draftId'],
+    numericParams: ['draftId'],
   },
   SchemesList: {
     load: () => import('./screens/schemes/schemes_list_screen').then((m) => m.SchemesListScreen),
@@ -186,6 +190,7 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     options: { title: 'Lesson Details' },
     path: 'lessons/:id',
     numericParams: ['id'],
+    queryParams: ['track'],
   },
 };
 
