@@ -9,9 +9,13 @@
  *   device.preferences.failReads();               // every preferences read now rejects
  *   device.links.refuse('whatsapp:');             // refuse links starting with a prefix
  *   device.links.attempts / device.links.opened   // every URL asked for / those that opened
+ *   device.pdfFonts.loads                         // how often a document asked for its fonts
  *   device.uninstall();                           // back to the real modules
  */
+import { readFileSync } from 'node:fs';
+
 import { urlLauncherBackend } from '../../src/platform/open_url';
+import { pdfFontSource, type PdfFontBytes } from '../../src/platform/pdf_fonts';
 import { preferencesBackend } from '../../src/platform/preferences';
 import { secureStoreBackend } from '../../src/platform/secure_store';
 
@@ -36,7 +40,17 @@ export interface MemoryPlatform {
     /** Links starting with any of the prefixes throw when opened. */
     failWith(error: Error, ...prefixes: string[]): void;
   };
+  /** The document fonts, read from the installed font package (once per test run). */
+  pdfFonts: { loads: number };
   uninstall(): void;
+}
+
+let fontFiles: PdfFontBytes | null = null;
+function dejaVuFonts(): PdfFontBytes {
+  const read = (name: string) =>
+    new Uint8Array(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}`)));
+  fontFiles ??= { regular: read('DejaVuSans.ttf'), bold: read('DejaVuSans-Bold.ttf') };
+  return fontFiles;
 }
 
 export function installMemoryPlatform(): MemoryPlatform {
@@ -84,6 +98,14 @@ export function installMemoryPlatform(): MemoryPlatform {
     },
   });
 
+  const pdfFonts = { loads: 0 };
+  pdfFontSource.use({
+    load: async () => {
+      pdfFonts.loads += 1;
+      return dejaVuFonts();
+    },
+  });
+
   return {
     secure: {
       values: secureValues,
@@ -108,7 +130,9 @@ export function installMemoryPlatform(): MemoryPlatform {
         failure = { error, prefixes };
       },
     },
+    pdfFonts,
     uninstall: () => {
+      pdfFontSource.reset();
       secureStoreBackend.reset();
       preferencesBackend.reset();
       urlLauncherBackend.reset();
