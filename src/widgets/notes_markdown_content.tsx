@@ -1,0 +1,207 @@
+// The markdown renderer with typeset formulas. Heavy (markdown-it, MathJax): only
+// `notes_markdown_view.tsx` loads it, with `await import()`, when a note is first shown.
+import Markdown, { MarkdownIt, type RenderRules } from '@ronradtke/react-native-markdown-display';
+import { useMemo, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+
+import { AppColors, useAppTheme, type AppThemeType } from '../utils/theme';
+import { markdownMath } from './markdown_math';
+import { typesetTex, type TypesetFormula } from './math_typesetter';
+
+/** A formula the typesetter rejects is shown as its text in this colour. */
+export const REJECTED_FORMULA_COLOR = '#FFCC80';
+const DEFAULT_FONT_SIZE = 15;
+export const MONOSPACE = Platform.select({
+  ios: 'Courier New',
+  android: 'monospace',
+  default: 'monospace',
+});
+
+const markdownIt = MarkdownIt({ typographer: true }).use(markdownMath);
+
+// The same formula at the same size is typeset once per app run.
+const typesetCache = new Map<string, TypesetFormula | null>();
+
+function typesetCached(tex: string, display: boolean): TypesetFormula | null {
+  const key = `${display ? 'D' : 'I'}${tex}`;
+  let formula = typesetCache.get(key);
+  if (formula === undefined) {
+    formula = typesetTex(tex, { display });
+    typesetCache.set(key, formula);
+  }
+  return formula;
+}
+
+export type NotesMarkdownContentProps = {
+  text: string;
+  baseStyle: TextStyle;
+  mathScale: number;
+};
+
+export function NotesMarkdownContent({ text, baseStyle, mathScale }: NotesMarkdownContentProps) {
+  const theme = useAppTheme();
+  const styles = useMemo(() => markdownStyles(theme, baseStyle), [theme, baseStyle]);
+  const rules = useMemo(() => mathRules(mathScale, baseStyle), [mathScale, baseStyle]);
+  return (
+    <Markdown markdownit={markdownIt} rules={rules} style={styles}>
+      {text}
+    </Markdown>
+  );
+}
+
+/** The surrounding text style with the formula's own size. */
+function mathStyle(inherited: TextStyle, mathScale: number): TextStyle {
+  const flat = StyleSheet.flatten(inherited) ?? {};
+  return { ...flat, fontSize: (flat.fontSize ?? DEFAULT_FONT_SIZE) * mathScale };
+}
+
+/**
+ * A typeset formula sized for `style`; its own raw text in monospace light orange when the
+ * typesetter rejects it.
+ */
+export function MathFormula({
+  tex,
+  display,
+  style,
+}: {
+  tex: string;
+  display: boolean;
+  style: TextStyle;
+}): ReactNode {
+  const source = tex.trim();
+  const fontSize = style.fontSize ?? DEFAULT_FONT_SIZE;
+  const formula = source === '' ? null : typesetCached(source, display);
+  if (!formula) {
+    return (
+      <Text
+        style={[style, styles.rejected, { fontSize, lineHeight: undefined }]}
+        selectable
+        testID="math-rejected"
+      >
+        {source}
+      </Text>
+    );
+  }
+  // MathJax's ex is half its em: one ex here is half the font size.
+  const ex = fontSize / 2;
+  const width = formula.widthEx * ex;
+  const height = formula.heightEx * ex;
+  const color = typeof style.color === 'string' ? style.color : AppColors.white;
+  const svg = (
+    <SvgXml
+      xml={formula.xml}
+      width={width}
+      height={height}
+      color={color}
+      accessibilityLabel={source}
+      testID="math-svg"
+    />
+  );
+  if (!display) {
+    // An inline view sits on the baseline; move it down by the formula's depth.
+    return (
+      <View
+        style={{ width, height, transform: [{ translateY: formula.depthEx * ex }] }}
+        testID="math-inline"
+        accessibilityRole="image"
+        accessibilityLabel={source}
+      >
+        {svg}
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      horizontal
+      style={styles.display}
+      contentContainerStyle={styles.displayContent}
+      showsHorizontalScrollIndicator
+      testID="math-display"
+      accessibilityRole="image"
+      accessibilityLabel={source}
+    >
+      {svg}
+    </ScrollView>
+  );
+}
+
+function mathRules(mathScale: number, baseStyle: TextStyle): RenderRules {
+  return {
+    math_inline: (node, _children, _parents, _styles, inherited: TextStyle = baseStyle) => (
+      <MathFormula
+        key={node.key}
+        tex={node.content}
+        display={false}
+        style={mathStyle(inherited, mathScale)}
+      />
+    ),
+    math_display: (node, _children, _parents, _styles, inherited: TextStyle = baseStyle) => (
+      <MathFormula
+        key={node.key}
+        tex={node.content}
+        display
+        style={mathStyle(inherited, mathScale)}
+      />
+    ),
+    // One selectable run per paragraph: the nearest to "the whole text" that native text allows.
+    textgroup: (node, children, _parents, styles) => (
+      <Text key={node.key} style={styles.textgroup} selectable>
+        {children}
+      </Text>
+    ),
+  };
+}
+
+function markdownStyles(theme: AppThemeType, base: TextStyle) {
+  const size = base.fontSize ?? DEFAULT_FONT_SIZE;
+  const lineFactor = base.lineHeight ? base.lineHeight / size : 1.45;
+  const heading = (factor: number): TextStyle => ({
+    ...theme.weights.bold,
+    fontSize: size * factor,
+    lineHeight: size * factor * 1.3,
+    color: AppColors.white,
+    marginTop: 12,
+    marginBottom: 4,
+  });
+  const code: TextStyle = {
+    fontFamily: MONOSPACE,
+    backgroundColor: AppColors.surface,
+    borderColor: AppColors.outline,
+    color: AppColors.white,
+    fontSize: size * 0.9,
+  };
+  return StyleSheet.create({
+    body: { color: AppColors.white, ...base, lineHeight: size * lineFactor },
+    heading1: heading(1.5),
+    heading2: heading(1.3),
+    heading3: heading(1.15),
+    heading4: heading(1.05),
+    heading5: heading(1),
+    heading6: heading(1),
+    strong: { ...theme.weights.bold, fontWeight: theme.weights.bold.fontWeight ?? 'normal' },
+    hr: { backgroundColor: AppColors.outline, height: 1, marginVertical: 12 },
+    blockquote: {
+      backgroundColor: AppColors.surface,
+      borderColor: AppColors.accent,
+      borderLeftWidth: 4,
+      marginLeft: 0,
+      paddingHorizontal: 10,
+    },
+    code_inline: { ...code, borderWidth: 0, padding: 2 },
+    code_block: { ...code, borderWidth: 1, padding: 10, borderRadius: 8 },
+    fence: { ...code, borderWidth: 1, padding: 10, borderRadius: 8 },
+    table: { borderWidth: 1, borderColor: AppColors.outline, borderRadius: 6 },
+    tr: { borderBottomWidth: 1, borderColor: AppColors.outline, flexDirection: 'row' },
+    link: { color: AppColors.accent, textDecorationLine: 'underline' },
+    blocklink: { borderColor: AppColors.outline },
+    paragraph: { marginTop: 6, marginBottom: 6 },
+  });
+}
+
+const styles = StyleSheet.create({
+  rejected: { fontFamily: MONOSPACE, color: REJECTED_FORMULA_COLOR },
+  display: { width: '100%', marginVertical: 8, flexGrow: 0 },
+  // Centred while it fits; wider formulas scroll from their left edge.
+  displayContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+});

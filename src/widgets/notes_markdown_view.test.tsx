@@ -1,0 +1,130 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../utils/theme';
+import { findFormula } from './markdown_math';
+import { MONOSPACE, REJECTED_FORMULA_COLOR } from './notes_markdown_content';
+import { NotesMarkdownView } from './notes_markdown_view';
+
+function renderNotes(text: string, mathScale = 1) {
+  render(
+    <PaperProvider theme={AppTheme.darkTheme}>
+      <NotesMarkdownView text={text} baseStyle={{ fontSize: 16 }} mathScale={mathScale} />
+    </PaperProvider>,
+  );
+}
+
+/** The formulas on screen by kind: labels of typeset ones, texts of rejected ones. */
+function formulas() {
+  const of = (id: string) =>
+    screen.queryAllByTestId(id).map((node) => node.props.accessibilityLabel ?? node.props.children);
+  return { inline: of('math-inline'), display: of('math-display'), rejected: of('math-rejected') };
+}
+
+const allText = () =>
+  screen
+    .queryAllByText(/./)
+    .map((node) => node.props.children)
+    .flat(Infinity)
+    .filter((child: unknown) => typeof child === 'string')
+    .join('');
+
+describe('findFormula', () => {
+  it.each<[string, { display: boolean; content: string } | null]>([
+    ['\\( a^2 \\) rest', { display: false, content: ' a^2 ' }],
+    ['\\[ x = 1 \\] rest', { display: true, content: ' x = 1 ' }],
+    ['$$\\frac{1}{2}$$ rest', { display: true, content: '\\frac{1}{2}' }],
+    ['$x_1$ rest', { display: false, content: 'x_1' }],
+    ['$0.75$', { display: false, content: '0.75' }],
+    ['$$\nx = 1\n$$', { display: true, content: '\nx = 1\n' }],
+    ['$5 and $10', null],
+    ['$5-$10 a day', null],
+    ['$ x$', null],
+    ['$x $ and more', null],
+    ['$$ $$', null],
+    ['\\(never closed', null],
+    ['\\$5', null],
+    ['$a \\$ b$', { display: false, content: 'a \\$ b' }],
+  ])('%j', (src, expected) => {
+    const found = findFormula(src, 0);
+    expect(found && { display: found.display, content: found.content }).toEqual(expected);
+  });
+});
+
+describe('NotesMarkdownView', () => {
+  it('typesets each kind of delimiter, inline and displayed', async () => {
+    renderNotes(
+      [
+        'Inline \\( a^2 + b^2 = c^2 \\) and $x_1$ here.',
+        '',
+        '\\[ \\frac{a}{b} \\]',
+        '',
+        '$$\\sqrt{25} = 5$$',
+      ].join('\n'),
+    );
+    expect(await screen.findAllByTestId('math-svg', {}, { timeout: 10_000 })).toHaveLength(4);
+    const found = formulas();
+    expect(found.inline).toEqual(['a^2 + b^2 = c^2', 'x_1']);
+    expect(found.display).toEqual(['\\frac{a}{b}', '\\sqrt{25} = 5']);
+    expect(found.rejected).toEqual([]);
+    for (const display of screen.getAllByTestId('math-display')) {
+      expect(display.props.horizontal).toBe(true);
+    }
+  });
+
+  it('keeps the text around formulas, markdown included, without the delimiters', async () => {
+    renderNotes(
+      '## Area\n\nA circle has area \\( A = \\pi r^2 \\), **always**.\n\n- one $n$\n- two',
+    );
+    await screen.findAllByTestId('math-svg', {}, { timeout: 10_000 });
+    const text = allText();
+    expect(text).toContain('Area');
+    expect(text).toContain('A circle has area ');
+    expect(text).toContain(', ');
+    expect(text).toContain('always');
+    expect(text).toContain('one ');
+    expect(text).toContain('two');
+    expect(text).not.toMatch(/\\\(|\\\)|\$/);
+    expect(screen.getByText('always')).toBeTruthy();
+  });
+
+  it('shows a formula the typesetter rejects as its raw text, and the rest as usual', async () => {
+    renderNotes('Good $x^2$, bad \\( \\frac{1}{ \\), unknown $\\nosuchmacro{y}$, then more text.');
+    await screen.findAllByTestId('math-svg', {}, { timeout: 10_000 });
+    const found = formulas();
+    expect(found.inline).toEqual(['x^2']);
+    expect(found.rejected).toEqual(['\\frac{1}{', '\\nosuchmacro{y}']);
+    const rejected = StyleSheet.flatten(screen.getAllByTestId('math-rejected')[0].props.style);
+    expect(rejected).toEqual(
+      expect.objectContaining({
+        color: REJECTED_FORMULA_COLOR,
+        fontFamily: MONOSPACE,
+        fontSize: 16,
+      }),
+    );
+    expect(allText()).toContain('then more text.');
+  });
+
+  it('leaves money amounts as text', async () => {
+    renderNotes('A book costs $5 and a pen $10, so $15 in all.\n\nA pencil is $2.');
+    expect(
+      await screen.findByText(/A book costs \$5 and a pen \$10, so \$15 in all\./),
+    ).toBeTruthy();
+    expect(screen.getByText(/A pencil is \$2\./)).toBeTruthy();
+    expect(screen.queryAllByTestId('math-svg')).toHaveLength(0);
+  });
+
+  it('sizes formulas by the surrounding text times the math scale', async () => {
+    const widthAt = async (scale: number) => {
+      renderNotes('$x$', scale);
+      const [view] = await screen.findAllByTestId('math-inline', {}, { timeout: 10_000 });
+      const width = Number(StyleSheet.flatten(view.props.style).width);
+      screen.unmount();
+      return width;
+    };
+    const double = await widthAt(2);
+    expect(double).toBeGreaterThan(0);
+    expect(double / (await widthAt(1))).toBeCloseTo(2, 5);
+  });
+});
