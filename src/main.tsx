@@ -29,6 +29,7 @@ import {
 import { useIsMounted } from './utils/use_is_mounted';
 import { paperIconSettings } from './widgets/app_icon';
 import { DialogHost } from './widgets/dialog_host';
+import { SheetHost } from './widgets/sheet_host';
 import { SnackHost } from './widgets/snack_host';
 
 export const APP_TITLE = 'Kalvoro Mobile';
@@ -106,6 +107,7 @@ export function AppFrame({ theme = AppTheme.darkTheme, initialState }: AppFrameP
         >
           <RootStack theme={theme} />
         </NavigationContainer>
+        <SheetHost />
         <SnackHost />
         <DialogHost />
       </PaperProvider>

@@ -194,7 +194,8 @@ function collectHeaders(raw: unknown): ResponseHeaders {
   return headers;
 }
 
-function asClientFailure(error: unknown, timedOut: boolean): HttpClientFailure {
+/** What stopped a request, as the HTTP client reports it (time-outs, refused connections...). */
+export function asClientFailure(error: unknown, timedOut: boolean): HttpClientFailure {
   if (timedOut) {
     return new HttpClientFailure('receiveTimeout', 'No answer data within the receive time-out');
   }

@@ -1,5 +1,5 @@
 /**
- * In-memory device for tests: secure store, preferences and the URL launcher, installed in place
+ * In-memory device for tests: secure store, preferences, the URL launcher and files, installed in place
  * of the native modules.
  *
  *   const device = installMemoryPlatform();       // fresh, empty state; call in beforeEach
@@ -10,10 +10,17 @@
  *   device.links.refuse('whatsapp:');             // refuse links starting with a prefix
  *   device.links.attempts / device.links.opened   // every URL asked for / those that opened
  *   device.pdfFonts.loads                         // how often a document asked for its fonts
+ *   device.files.saved                            // what reached the public downloads folder
+ *   device.files.written.get(path) / .shares      // files written by path; share sheets opened
+ *   device.files.saverAnswers(null)               // the downloads saver now says "not saved"
+ *   device.files.failSaver(new Error('full'))     // the saver now throws
+ *   device.files.withoutDownloadsDirectory()      // the app has no downloads folder
+ *   const release = device.files.holdShares();    // share sheets stay open until release()
  *   device.uninstall();                           // back to the real modules
  */
 import { readFileSync } from 'node:fs';
 
+import { deviceFilesBackend } from '../../src/platform/device_files';
 import { urlLauncherBackend } from '../../src/platform/open_url';
 import { pdfFontSource, type PdfFontBytes } from '../../src/platform/pdf_fonts';
 import { preferencesBackend } from '../../src/platform/preferences';
@@ -42,6 +49,7 @@ export interface MemoryPlatform {
   };
   /** The document fonts, read from the installed font package (once per test run). */
   pdfFonts: { loads: number };
+  files: MemoryFiles;
   uninstall(): void;
 }
 
@@ -51,6 +59,28 @@ function dejaVuFonts(): PdfFontBytes {
     new Uint8Array(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}`)));
   fontFiles ??= { regular: read('DejaVuSans.ttf'), bold: read('DejaVuSans-Bold.ttf') };
   return fontFiles;
+}
+
+export type SavedDownload = { baseName: string; extension: string; bytes: Uint8Array };
+export type OpenedShare = { path: string; mimeType: string; subject: string; bytes: Uint8Array };
+
+export interface MemoryFiles {
+  saved: SavedDownload[];
+  /** Every file written, by its full path (bytes as written). */
+  written: Map<string, Uint8Array>;
+  /** Folders created. */
+  directories: Set<string>;
+  shares: OpenedShare[];
+  readonly downloadsDirectory: string;
+  readonly documentsDirectory: string;
+  readonly temporaryDirectory: string;
+  /** What the downloads saver answers from now on (default: a path in the public downloads). */
+  saverAnswers(answer: string | null): void;
+  failSaver(error: Error): void;
+  failShares(error: Error): void;
+  withoutDownloadsDirectory(): void;
+  /** Share sheets wait until the returned function is called. */
+  holdShares(): () => void;
 }
 
 export function installMemoryPlatform(): MemoryPlatform {
@@ -106,7 +136,10 @@ export function installMemoryPlatform(): MemoryPlatform {
     },
   });
 
+  const files = memoryFiles();
+
   return {
+    files,
     secure: {
       values: secureValues,
       failReads: (error = new Error('secure storage is locked')) => {
@@ -136,6 +169,82 @@ export function installMemoryPlatform(): MemoryPlatform {
       secureStoreBackend.reset();
       preferencesBackend.reset();
       urlLauncherBackend.reset();
+      deviceFilesBackend.reset();
+    },
+  };
+}
+
+const PUBLIC_DOWNLOADS = '/storage/emulated/0/Download';
+
+function memoryFiles(): MemoryFiles {
+  const saved: SavedDownload[] = [];
+  const written = new Map<string, Uint8Array>();
+  const directories = new Set<string>();
+  const shares: OpenedShare[] = [];
+  let saverAnswer: string | null | undefined;
+  let saverFailure: Error | null = null;
+  let shareFailure: Error | null = null;
+  let hasDownloads = true;
+  let held: Promise<void> | null = null;
+  const folders = {
+    downloads: '/memory/app/downloads',
+    documents: '/memory/app/documents',
+    temporary: '/memory/app/cache',
+  };
+
+  deviceFilesBackend.use({
+    saveToDownloads: async (bytes, baseName, extension) => {
+      if (saverFailure) throw saverFailure;
+      saved.push({ baseName, extension, bytes: bytes.slice() });
+      return saverAnswer === undefined
+        ? `${PUBLIC_DOWNLOADS}/${baseName}.${extension}`
+        : saverAnswer;
+    },
+    downloadsDirectory: () => (hasDownloads ? folders.downloads : null),
+    documentsDirectory: () => folders.documents,
+    temporaryDirectory: () => folders.temporary,
+    createDirectory: async (path) => {
+      directories.add(path);
+    },
+    writeFile: async (path, bytes) => {
+      written.set(path, bytes.slice());
+    },
+    shareFile: async (path, mimeType, subject) => {
+      if (shareFailure) throw shareFailure;
+      shares.push({ path, mimeType, subject, bytes: written.get(path) ?? new Uint8Array(0) });
+      if (held) await held;
+    },
+  });
+
+  return {
+    saved,
+    written,
+    directories,
+    shares,
+    downloadsDirectory: folders.downloads,
+    documentsDirectory: folders.documents,
+    temporaryDirectory: folders.temporary,
+    saverAnswers: (answer) => {
+      saverAnswer = answer;
+    },
+    failSaver: (error) => {
+      saverFailure = error;
+    },
+    failShares: (error) => {
+      shareFailure = error;
+    },
+    withoutDownloadsDirectory: () => {
+      hasDownloads = false;
+    },
+    holdShares: () => {
+      let release = () => {};
+      held = new Promise<void>((resolve) => {
+        release = () => {
+          held = null;
+          resolve();
+        };
+      });
+      return release;
     },
   };
 }

@@ -1,0 +1,137 @@
+// Fetches a scheme's or a lesson plan's PDF or Word file, checks it, saves it and shares it.
+//
+//   await new DownloadService().downloadAndShare('/schemes/12/download/pdf', DownloadKind.pdf,
+//     'scheme_12.pdf');   // throws Error(sentence), or the HTTP client's own failure
+import { create, type AxiosInstance } from 'axios';
+
+import { getConfig } from '../config';
+import { deviceFiles, joinPath } from '../platform/device_files';
+import { canSetCookieHeader } from '../platform/http_cookies';
+import { readSecure } from '../platform/secure_store';
+import { cleanFileName, saveBytesForUser } from '../utils/save_user_download';
+import { AUTH_TOKEN_KEY, asClientFailure } from './api_service';
+
+/** The two download formats, with the MIME type each file is shared as. */
+export class DownloadKind {
+  static readonly pdf = new DownloadKind(0, 'pdf', 'application/pdf');
+  static readonly docx = new DownloadKind(
+    1,
+    'docx',
+    'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  );
+  static readonly values: readonly DownloadKind[] = [DownloadKind.pdf, DownloadKind.docx];
+
+  private constructor(
+    readonly index: number,
+    readonly name: 'pdf' | 'docx',
+    readonly mimeType: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+const CONNECT_TIMEOUT_MS = 60_000;
+const RECEIVE_TIMEOUT_MS = 180_000;
+
+const PDF_REFUSED =
+  'Could not get a PDF. Check that downloads are enabled for your account, then try again.';
+const WORD_REFUSED =
+  'Could not get a Word file. Check that downloads are enabled for your account, then try again.';
+
+const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+
+function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
+  return bytes.length >= signature.length && signature.every((byte, i) => bytes[i] === byte);
+}
+
+function toBytes(data: unknown): Uint8Array {
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (Object.prototype.toString.call(data) === '[object ArrayBuffer]') {
+    return new Uint8Array(data as ArrayBuffer);
+  }
+  return new Uint8Array(0);
+}
+
+/**
+ * Has its own client, apart from `ApiService`: longer time-outs for big files, any content type,
+ * the body kept as bytes, and transport failures passed on as the client reports them.
+ */
+export class DownloadService {
+  private readonly client: AxiosInstance;
+
+  constructor() {
+    this.client = create({
+      baseURL: getConfig().apiBaseUrl,
+      allowAbsoluteUrls: false,
+      headers: { Accept: '*/*' },
+      validateStatus: (status) => status < 600,
+      responseType: 'arraybuffer',
+      withCredentials: !canSetCookieHeader,
+      timeout: 0,
+    });
+    this.client.interceptors.request.use(async (request) => {
+      const token = await readSecure(AUTH_TOKEN_KEY);
+      if (canSetCookieHeader) {
+        if (token) request.headers.set('Cookie', `session=${token}`, true);
+        else request.headers.delete('Cookie');
+      }
+      return request;
+    });
+  }
+
+  /** True when the bytes begin with "%PDF-". */
+  static _looksLikePdf(bytes: Uint8Array): boolean {
+    return startsWith(bytes, PDF_SIGNATURE);
+  }
+
+  /**
+   * Fetches the file, checks that it is what was asked for, saves a copy for the teacher and
+   * opens the share sheet; completes once the sheet is dismissed.
+   */
+  async downloadAndShare(path: string, kind: DownloadKind, fileName: string): Promise<void> {
+    const { status, bytes } = await this.fetch(path);
+    if (status !== 200) throw new Error(`Download failed (HTTP ${status})`);
+    if (bytes.length === 0) throw new Error('Empty response from server');
+    if (kind === DownloadKind.docx) {
+      // A Word document is a ZIP archive.
+      if (!startsWith(bytes, ZIP_SIGNATURE)) throw new Error(WORD_REFUSED);
+    } else if (!DownloadService._looksLikePdf(bytes)) {
+      throw new Error(PDF_REFUSED);
+    }
+
+    const name = cleanFileName(fileName);
+    await saveBytesForUser(bytes, name);
+    const files = deviceFiles();
+    const temporary = joinPath(files.temporaryDirectory(), name);
+    await files.writeFile(temporary, bytes);
+    await files.shareFile(temporary, kind.mimeType, name);
+  }
+
+  private async fetch(path: string): Promise<{ status: number; bytes: Uint8Array }> {
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+    };
+    // As in ApiService: no "connected" moment is reported, so the first wait covers both.
+    arm(Math.max(CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS));
+    try {
+      const response = await this.client.get(path, {
+        signal: controller.signal,
+        onDownloadProgress: () => arm(RECEIVE_TIMEOUT_MS),
+      });
+      return { status: response.status, bytes: toBytes(response.data) };
+    } catch (error) {
+      throw asClientFailure(error, timedOut);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,98 @@
+// Root host for modal bottom sheets. `<SheetHost />` sits once at the root; anywhere else:
+//
+//   await openSheet((close) => <MySheetContent onPick={() => { close(); ... }} />);
+//   // resolves when the sheet has closed: by `close`, a tap on the backdrop or the back action
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '../utils/theme';
+
+type OpenSheet = { id: number; render: (close: () => void) => ReactNode; closed: () => void };
+
+let sheets: OpenSheet[] = [];
+let sequence = 0;
+const listeners = new Set<() => void>();
+
+function publish(next: OpenSheet[]): void {
+  sheets = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const snapshot = () => sheets;
+
+function closeSheet(id: number): void {
+  const sheet = sheets.find((s) => s.id === id);
+  if (!sheet) return;
+  publish(sheets.filter((s) => s.id !== id));
+  sheet.closed();
+}
+
+/** Shows a bottom sheet; resolves once it has closed, however that happened. */
+export function openSheet(render: (close: () => void) => ReactNode): Promise<void> {
+  sequence += 1;
+  const id = sequence;
+  return new Promise((resolve) => {
+    publish([...sheets, { id, render, closed: resolve }]);
+  });
+}
+
+export function openSheetCount(): number {
+  return sheets.length;
+}
+
+/** Closes every open sheet (the whole app frame has gone). */
+export function closeAllSheets(): void {
+  for (const sheet of [...sheets]) closeSheet(sheet.id);
+}
+
+export function SheetHost() {
+  const open = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  useEffect(() => closeAllSheets, []);
+
+  return (
+    <>
+      {open.map((sheet) => {
+        const close = () => closeSheet(sheet.id);
+        return (
+          <Modal key={sheet.id} visible transparent animationType="slide" onRequestClose={close}>
+            <View style={styles.backdrop}>
+              <Pressable
+                style={styles.backdropTap}
+                onPress={close}
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+              />
+              <View style={[styles.sheet, { maxHeight: height * 0.85 }]}>
+                <ScrollView
+                  contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
+                >
+                  {sheet.render(close)}
+                </ScrollView>
+              </View>
+            </View>
+          </Modal>
+        );
+      })}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: AppColors.scrim },
+  backdropTap: { flex: 1 },
+  sheet: {
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  content: { paddingTop: 16, paddingHorizontal: 16 },
+});
