@@ -100,7 +100,6 @@ export function TeacherVideosScreen() {
   }, [runLookup]);
 
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadSubjects();
   }, [loadSubjects]);
 
