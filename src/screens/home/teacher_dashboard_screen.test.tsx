@@ -162,11 +162,21 @@ describe('TeacherDashboardScreen', () => {
       fireEvent.press(navItem('SCHEMES'));
       expect(selectedItems()).toEqual(['SCHEMES']);
       fireEvent.press(navItem('LESSONS'));
-      fireEvent.press(screen.getByRole('button', { name: 'Topic breakdown' }));
       expect(selectedItems()).toEqual(['LESSONS']);
       fireEvent.press(navItem('HOME'));
       expect(selectedItems()).toEqual(['HOME']);
       expect(routeNames()).toEqual(['TeacherDashboard']);
+    });
+
+    it.each([
+      ['Videos', 'TeacherVideos'],
+      ['Topic breakdown', 'TopicBreakdown'],
+      ['Scenario questions', 'ScenarioQuestions'],
+    ] as const)('opens the %s screen from its tile', async (tile, route) => {
+      serve(env.server);
+      await showDashboard();
+      fireEvent.press(screen.getByRole('button', { name: tile }));
+      await waitFor(() => expect(routeNames()).toEqual(['TeacherDashboard', route]));
     });
   });
 

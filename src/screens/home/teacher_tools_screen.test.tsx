@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { routeNames, renderRoutes, useScreenTestEnvironment } from '../../../test/support/render';
 
@@ -24,5 +24,11 @@ describe('TeacherToolsScreen', () => {
     renderRoutes('TeacherTools');
     fireEvent.press(await screen.findByRole('button', { name: 'Teacher AI' }));
     expect(routeNames()).toEqual(['TeacherTools']);
+  });
+
+  it('opens the videos screen from Videos', async () => {
+    renderRoutes('TeacherTools');
+    fireEvent.press(await screen.findByRole('button', { name: 'Videos' }));
+    await waitFor(() => expect(routeNames()).toEqual(['TeacherTools', 'TeacherVideos']));
   });
 });
