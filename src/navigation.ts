@@ -42,6 +42,7 @@ export type RootStackParamList = {
   /** A stored breakdown to reopen (also from the address: ?breakdownId=12). */
   TopicBreakdown: { breakdownId?: number } | undefined;
   ScenarioQuestions: undefined;
+  CreateExam: { draftId?: number } | undefined;
 };
 
 /** Routes that close with an answer, and the answer's type. */
@@ -128,6 +129,11 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
       ),
     options: { title: 'Scenario questions' },
     path: 'tools/scenario-questions',
+  },
+  CreateExam: {
+    load: () => import('./screens/questions/create_exam_screen').then((m) => m.CreateExamScreen),
+    options: { title: 'Create exam' },
+    path: 'tools/exam',
   },
 };
 

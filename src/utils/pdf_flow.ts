@@ -211,7 +211,9 @@ export async function buildPdfFlow(
   options: PdfFlowOptions = {},
 ): Promise<Uint8Array> {
   const [pdfLib, fontkitModule, fontBytes] = await Promise.all([
-    import('pdf-lib'),
+    // The self-contained build: Metro resolves pdf-lib's own modules to an ES form of tslib
+    // whose default import is empty, and the document then fails to build on the web.
+    import('pdf-lib/dist/pdf-lib.js') as Promise<PdfLib>,
     import('@pdf-lib/fontkit'),
     loadPdfFonts(),
   ]);

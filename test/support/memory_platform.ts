@@ -16,6 +16,8 @@
  *   device.files.failSaver(new Error('full'))     // the saver now throws
  *   device.files.withoutDownloadsDirectory()      // the app has no downloads folder
  *   const release = device.files.holdShares();    // share sheets stay open until release()
+ *   device.printed                                // documents handed to the print dialog
+ *   device.printing.failWith(new Error('no printer'))  // the next prints reject
  *   device.uninstall();                           // back to the real modules
  */
 import { readFileSync } from 'node:fs';
@@ -23,6 +25,7 @@ import { readFileSync } from 'node:fs';
 import { deviceFilesBackend } from '../../src/platform/device_files';
 import { urlLauncherBackend } from '../../src/platform/open_url';
 import { pdfFontSource, type PdfFontBytes } from '../../src/platform/pdf_fonts';
+import { pdfPrinter } from '../../src/platform/print_pdf';
 import { preferencesBackend } from '../../src/platform/preferences';
 import { secureStoreBackend } from '../../src/platform/secure_store';
 
@@ -50,6 +53,11 @@ export interface MemoryPlatform {
   /** The document fonts, read from the installed font package (once per test run). */
   pdfFonts: { loads: number };
   files: MemoryFiles;
+  printed: { bytes: Uint8Array; fileName: string }[];
+  printing: {
+    /** Makes every later print reject with the error (null: prints work again). */
+    failWith(error: Error | null): void;
+  };
   uninstall(): void;
 }
 
@@ -137,6 +145,14 @@ export function installMemoryPlatform(): MemoryPlatform {
   });
 
   const files = memoryFiles();
+  const printed: { bytes: Uint8Array; fileName: string }[] = [];
+  let printFailure: Error | null = null;
+  pdfPrinter.use({
+    print: async (bytes, fileName) => {
+      if (printFailure) throw printFailure;
+      printed.push({ bytes: bytes.slice(), fileName });
+    },
+  });
 
   return {
     files,
@@ -164,8 +180,15 @@ export function installMemoryPlatform(): MemoryPlatform {
       },
     },
     pdfFonts,
+    printed,
+    printing: {
+      failWith: (error) => {
+        printFailure = error;
+      },
+    },
     uninstall: () => {
       pdfFontSource.reset();
+      pdfPrinter.reset();
       secureStoreBackend.reset();
       preferencesBackend.reset();
       urlLauncherBackend.reset();

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { json } from '../../../test/support/loopback_server';
 import { routeNames, renderRoutes, useScreenTestEnvironment } from '../../../test/support/render';
 
 describe('TeacherToolsScreen', () => {
@@ -18,6 +19,17 @@ describe('TeacherToolsScreen', () => {
       expect(screen.getByText(subtitle)).toBeTruthy();
     }
     expect(env.server.requests).toHaveLength(0);
+  });
+
+  it('opens the create-exam screen from "Exam questions"', async () => {
+    env.server.on('GET', '/questions/api/get-subjects', () => json(200, { subjects: [] }));
+    env.server.on('GET', '/questions/api/teacher/exam-questions/drafts', () =>
+      json(200, { drafts: [] }),
+    );
+    renderRoutes('TeacherTools');
+    fireEvent.press(await screen.findByRole('button', { name: 'Exam questions' }));
+    expect(routeNames()).toEqual(['TeacherTools', 'CreateExam']);
+    expect(await screen.findByText('My exam')).toBeTruthy();
   });
 
   it('stays put for tools whose screens are not there yet', async () => {

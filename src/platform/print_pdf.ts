@@ -1,0 +1,13 @@
+import { defaultPdfPrinter } from './print_pdf_default';
+import { Swappable } from './swappable';
+
+export interface PdfPrinter {
+  /** Opens the system's print dialog on the document; resolves when the platform has taken it. */
+  print(bytes: Uint8Array, fileName: string): Promise<void>;
+}
+
+export const pdfPrinter = new Swappable<PdfPrinter>(defaultPdfPrinter);
+
+export function printPdf(bytes: Uint8Array, fileName: string): Promise<void> {
+  return pdfPrinter.current().print(bytes, fileName);
+}
