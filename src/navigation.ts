@@ -43,6 +43,10 @@ export type RootStackParamList = {
   TopicBreakdown: { breakdownId?: number } | undefined;
   ScenarioQuestions: undefined;
   CreateExam: { draftId?: number } | undefined;
+  TeacherAiChat: undefined;
+  TeacherNotes: undefined;
+  TeacherNotesGenerate: undefined;
+  TeacherNoteDetail: { id: number };
 };
 
 /** Routes that close with an answer, and the answer's type. */
@@ -134,6 +138,35 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     load: () => import('./screens/questions/create_exam_screen').then((m) => m.CreateExamScreen),
     options: { title: 'Create exam' },
     path: 'tools/exam',
+  },
+  TeacherAiChat: {
+    load: () =>
+      import('./screens/teacher_tools/teacher_ai_chat_screen').then((m) => m.TeacherAiChatScreen),
+    options: { title: 'Teacher AI' },
+    path: 'tools/ai-chat',
+  },
+  TeacherNotes: {
+    load: () =>
+      import('./screens/teacher_tools/teacher_notes_screen').then((m) => m.TeacherNotesScreen),
+    options: { title: 'Notes' },
+    path: 'tools/notes',
+  },
+  TeacherNotesGenerate: {
+    load: () =>
+      import('./screens/teacher_tools/teacher_notes_generate_screen').then(
+        (m) => m.TeacherNotesGenerateScreen,
+      ),
+    options: { title: 'Generate notes' },
+    path: 'tools/notes/new',
+  },
+  TeacherNoteDetail: {
+    load: () =>
+      import('./screens/teacher_tools/teacher_note_detail_screen').then(
+        (m) => m.TeacherNoteDetailScreen,
+      ),
+    options: { title: '' },
+    path: 'tools/notes/:id',
+    numericParams: ['id'],
   },
 };
 

@@ -216,13 +216,15 @@ describe('TeacherDashboardScreen', () => {
       expect(titles).toEqual(rows);
     });
 
-    it('opens the tools hub from a non-note row; a note row waits for the notes screen', async () => {
+    it('opens the notes from a note row and the tools hub from any other row', async () => {
       serve(env.server, {
         lists: { notes: [{ title: 'Cells' }], slides: [{ title: 'Forces' }] },
       });
       await showDashboard();
       fireEvent.press(screen.getByRole('button', { name: 'Notes: Cells' }));
-      expect(routeNames()).toEqual(['TeacherDashboard']);
+      await waitFor(() => expect(routeNames()).toEqual(['TeacherDashboard', 'TeacherNotes']));
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(currentRouteName()).toBe('TeacherDashboard'));
       fireEvent.press(screen.getByRole('button', { name: 'Slides: Forces' }));
       await waitFor(() => expect(currentRouteName()).toBe('TeacherTools'));
     });

@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigationRef } from '../../navigation';
 
 import { json } from '../../../test/support/loopback_server';
 import { routeNames, renderRoutes, useScreenTestEnvironment } from '../../../test/support/render';
@@ -32,15 +34,17 @@ describe('TeacherToolsScreen', () => {
     expect(await screen.findByText('My exam')).toBeTruthy();
   });
 
-  it('stays put for tools whose screens are not there yet', async () => {
+  it.each([
+    ['Notes', 'TeacherNotes'],
+    ['Teacher AI', 'TeacherAiChat'],
+    ['Videos', 'TeacherVideos'],
+  ])('opens %s on top of the hub, a fresh one each time', async (title, route) => {
     renderRoutes('TeacherTools');
-    fireEvent.press(await screen.findByRole('button', { name: 'Teacher AI' }));
-    expect(routeNames()).toEqual(['TeacherTools']);
-  });
-
-  it('opens the videos screen from Videos', async () => {
-    renderRoutes('TeacherTools');
-    fireEvent.press(await screen.findByRole('button', { name: 'Videos' }));
-    await waitFor(() => expect(routeNames()).toEqual(['TeacherTools', 'TeacherVideos']));
+    fireEvent.press(await screen.findByRole('button', { name: title }));
+    await waitFor(() => expect(routeNames()).toEqual(['TeacherTools', route]));
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(routeNames()).toEqual(['TeacherTools']));
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    await waitFor(() => expect(routeNames()).toEqual(['TeacherTools', route]));
   });
 });

@@ -1,0 +1,49 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { navigationRef } from '../../navigation';
+import { json, text } from '../../../test/support/loopback_server';
+import { renderRoutes, useScreenTestEnvironment } from '../../../test/support/render';
+
+const NOTES = [
+  { id: 8, title: 'Other', content: 'Not this one' },
+  {
+    id: 9,
+    title: 'Fractions',
+    content:
+      '## Adding\n\nOver a common denominator: \\( \\frac{a}{b} + \\frac{c}{d} \\).\n\n$$\\frac{1}{2} + \\frac{1}{3} = \\frac{5}{6}$$',
+  },
+];
+
+describe('TeacherNoteDetailScreen', () => {
+  const env = useScreenTestEnvironment();
+
+  const open = (id: number) =>
+    renderRoutes(['TeacherNotes', { name: 'TeacherNoteDetail', params: { id } }]);
+
+  it('opens a note from its id alone, with its title and typeset formulas', async () => {
+    env.server.on('GET', '/api/notes/list', () => json(200, { success: true, notes: NOTES }));
+    open(9);
+    expect(await screen.findByText('Adding', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findAllByTestId('math-svg')).toHaveLength(2);
+    expect(screen.queryByText('Not this one')).toBeNull();
+    expect(navigationRef.getCurrentOptions()).toEqual(
+      expect.objectContaining({ title: 'Fractions' }),
+    );
+  });
+
+  it('says so when the note is gone', async () => {
+    env.server.on('GET', '/api/notes/list', () => json(200, { success: true, notes: NOTES }));
+    open(77);
+    expect(await screen.findByText('This note is no longer there.')).toBeTruthy();
+  });
+
+  it('shows a failed load with a way to try again', async () => {
+    env.server.on('GET', '/api/notes/list', () => text(500, 'down'));
+    open(9);
+    expect(await screen.findByText('Could not load this note. Please try again.')).toBeTruthy();
+
+    env.server.on('GET', '/api/notes/list', () => json(200, { success: true, notes: NOTES }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Adding', {}, { timeout: 10_000 })).toBeTruthy();
+  });
+});

@@ -1,0 +1,70 @@
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import type { LessonGuide } from '../../models/lesson_guide';
+import type { ScreenProps } from '../../navigation';
+import { LessonGuideService } from '../../services/lesson_guide_service';
+import { AppColors } from '../../utils/theme';
+import { useIsMounted } from '../../utils/use_is_mounted';
+import { EmptyState, LoadFailure, LoadingState } from '../../widgets/load_states';
+import { loadNotesMarkdown, NotesMarkdownView } from '../../widgets/notes_markdown_view';
+
+export const NOTE_FAILED = 'Could not load this note. Please try again.';
+export const NOTE_MISSING = 'This note is no longer there.';
+
+const BASE_STYLE = { fontSize: 15, lineHeight: 15 * 1.45 };
+
+/** One saved note, opened by its id (from the list, or from its web address). */
+export function TeacherNoteDetailScreen({ route, navigation }: ScreenProps<'TeacherNoteDetail'>) {
+  const id = route.params.id;
+  const isMounted = useIsMounted();
+  const [service] = useState(() => new LessonGuideService());
+  const [note, setNote] = useState<LessonGuide | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+
+  // The service lists notes but has no single-note read: the note comes from the list.
+  const load = useCallback(async () => {
+    const result = await service.loadNotes();
+    if (!isMounted()) return;
+    setNote(result.notes.find((n) => n.id === id) ?? null);
+    setFailed(result.failed);
+    setLoading(false);
+  }, [service, isMounted, id]);
+
+  useEffect(() => {
+    // The renderer loads while the list is on its way.
+    void loadNotesMarkdown().catch(() => undefined);
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load();
+  }, [load]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: note?.title ?? '' });
+  }, [navigation, note]);
+
+  if (loading) return <LoadingState />;
+  if (failed) {
+    return (
+      <LoadFailure
+        message={NOTE_FAILED}
+        onRetry={() => {
+          setLoading(true);
+          setFailed(false);
+          void load();
+        }}
+      />
+    );
+  }
+  if (!note) return <EmptyState icon="note-text-outline" message={NOTE_MISSING} />;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <NotesMarkdownView text={note.content} baseStyle={BASE_STYLE} mathScale={1} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { padding: 16, paddingBottom: 32 },
+});
