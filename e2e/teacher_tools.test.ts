@@ -7,6 +7,7 @@ import {
   type TeacherToolsGenerator,
 } from '../server/src/generators/teacher_tools';
 import { button, screenshot, signIn, startE2e, text, type E2eApp } from './harness';
+import { doubleTextSizes, overlappingTexts, textsCutAtTheSides } from './layout_checks';
 
 let app: E2eApp;
 // How often each chunk's flow and notes were made, so that a new one reads differently.
@@ -65,6 +66,20 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 async function expectEnabled(locator: Locator) {
   await locator.waitFor();
   await until(async () => (await locator.getAttribute('aria-disabled')) !== 'true', 'enabled');
+}
+
+/** At 320 wide with doubled text: nothing on top of anything, nothing cut at the sides. */
+async function expectPhoneLayout(page: Page, testId: string, shot: string, scrollTo?: Locator) {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await doubleTextSizes(page, testId);
+  const views = scrollTo ? [null, scrollTo] : [null];
+  for (const view of views) {
+    if (view) await view.scrollIntoViewIfNeeded();
+    expect(await overlappingTexts(page, testId)).toEqual([]);
+    expect(await textsCutAtTheSides(page, testId, 320)).toEqual([]);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  await screenshot(page, shot);
 }
 
 const card = (page: Page, n: number) =>
@@ -127,6 +142,13 @@ describe('topic breakdown', () => {
     await card(page, 1).getByText('Flow take 2', { exact: true }).first().waitFor();
     await card(page, 1).getByText('Notes take 2', { exact: true }).first().waitFor();
     await card(page, 2).getByText('Notes take 1', { exact: true }).first().waitFor();
+
+    await expectPhoneLayout(
+      page,
+      'topic-breakdown',
+      'topic_breakdown_320_large_text.png',
+      card(page, 1).getByText('Lesson flow', { exact: true }),
+    );
   });
 });
 
@@ -161,6 +183,13 @@ describe('scenario questions', () => {
     const bytes = fs.readFileSync(await file.path());
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     await text(page, /^Saved to Downloads \(or Files\):/).waitFor();
+
+    await expectPhoneLayout(
+      page,
+      'scenario-questions',
+      'scenario_questions_320_large_text.png',
+      page.getByTestId('scenario-item-2').filter({ visible: true }),
+    );
   });
 });
 
@@ -195,5 +224,7 @@ describe('videos', () => {
     const tab = await opened;
     await tab.waitForLoadState();
     expect(tab.url()).toBe(videos[0].url);
+
+    await expectPhoneLayout(page, 'teacher-videos', 'videos_320_large_text.png', first);
   });
 });

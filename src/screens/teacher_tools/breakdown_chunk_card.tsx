@@ -1,8 +1,8 @@
 // One chunk of a topic breakdown: what the service wrote about it, its lesson flow and its
 // student notes, with the actions that make each of them again on their own.
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, IconButton, Text } from 'react-native-paper';
 
 import { textForm, type JsonObject } from '../../utils/json';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
@@ -135,32 +135,33 @@ function Section({ label, text }: { label: string; text: string }) {
   );
 }
 
+// An outlined button whose label wraps, so large text never runs out of the card.
 function ActionButton(props: {
   label: string;
   busy: boolean;
   disabled: boolean;
   onPress: () => void;
 }) {
+  const theme = useAppTheme();
   const inactive = props.busy || props.disabled;
   return (
-    <View style={styles.actionRow}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: inactive, busy: props.busy }}
+      disabled={inactive}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.actionButton,
+        props.disabled && !props.busy ? styles.inactive : null,
+        pressed ? styles.pressed : null,
+      ]}
+    >
       {props.busy ? (
-        <ActivityIndicator size={18} color={AppColors.accent} accessibilityLabel="Working" />
+        <ActivityIndicator size={16} color={AppColors.accent} accessibilityLabel="Working" />
       ) : null}
-      <Button
-        mode="outlined"
-        compact
-        disabled={inactive}
-        onPress={props.onPress}
-        textColor={AppColors.accent}
-        style={styles.actionButton}
-        labelStyle={styles.actionLabel}
-        accessibilityLabel={props.label}
-        accessibilityState={{ disabled: inactive, busy: props.busy }}
-      >
-        {props.label}
-      </Button>
-    </View>
+      <Text style={[theme.weights.medium, styles.actionLabel]}>{props.label}</Text>
+    </Pressable>
   );
 }
 
@@ -209,9 +210,21 @@ const styles = StyleSheet.create({
   outcomes: { color: AppColors.greyText, fontSize: 13 },
   divider: { backgroundColor: AppColors.outline, marginVertical: 4 },
   label: { color: AppColors.white, fontSize: 14 },
-  actionRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  actionButton: { borderColor: AppColors.accent, flexShrink: 1 },
-  actionLabel: { flexShrink: 1 },
+  actionButton: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: AppColors.accent,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  inactive: { opacity: 0.5 },
+  pressed: { opacity: 0.7 },
+  actionLabel: { color: AppColors.accent, fontSize: 14, flexShrink: 1 },
   step: {
     borderLeftWidth: 3,
     borderLeftColor: STEP_BAR,

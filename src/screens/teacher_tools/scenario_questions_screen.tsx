@@ -193,6 +193,7 @@ export function ScenarioQuestionsScreen() {
 
   return (
     <ScrollView
+      testID="scenario-questions"
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"

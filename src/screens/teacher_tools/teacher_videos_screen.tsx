@@ -226,7 +226,7 @@ export function TeacherVideosScreen() {
   const hint = (name: ListName, idle: string) => (listLoading === name ? 'Loading…' : idle);
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView testID="teacher-videos" style={styles.page} contentContainerStyle={styles.content}>
       <Text style={[theme.weights.regular, styles.note]}>
         Uses the same recommendations as the web app (AI + YouTube).
       </Text>

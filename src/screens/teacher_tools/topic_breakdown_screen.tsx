@@ -468,6 +468,7 @@ export function TopicBreakdownScreen() {
 
   return (
     <ScrollView
+      testID="topic-breakdown"
       style={styles.page}
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
