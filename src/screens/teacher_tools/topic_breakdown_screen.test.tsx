@@ -203,6 +203,39 @@ describe('TopicBreakdownScreen', () => {
     expect(requestsTo(env.server, '/api/topic-breakdown/list')).toHaveLength(2);
   });
 
+  it('drops a flow that arrives after another breakdown with the same chunk title was opened', async () => {
+    serve(env.server, {}, [{ id: 8, topic: 'Cells again', class_name: 'Senior 2' }]);
+    env.server.on('GET', '/api/topic-breakdown/8', () =>
+      json(200, {
+        success: true,
+        breakdown_id: 8,
+        chunks: [{ title: 'Cells' }],
+        context: { class: 'Senior 2', subject: 'Biology', topic: 'Cells again' },
+      }),
+    );
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await generateCells(env.server, {
+      success: true,
+      breakdown_id: 1,
+      chunks: [{ title: 'Cells' }],
+    });
+    env.server.on('POST', '/api/topic-breakdown/lesson-flow', async () => {
+      await held;
+      return json(200, { success: true, steps: [{ instruction: 'Old breakdown step' }] });
+    });
+    fireEvent.press(card(1).getByRole('button', { name: 'Generate lesson flow' }));
+    fireEvent.press(savedRow('Cells again'));
+    expect(await screen.findByText('Showing breakdown #8 · 1 subtopics')).toBeTruthy();
+    release();
+    await waitFor(() =>
+      expect(requestsTo(env.server, '/api/topic-breakdown/lesson-flow')).toHaveLength(1),
+    );
+    await env.server.settle();
+    expect(screen.queryByText('Old breakdown step')).toBeNull();
+    expect(isDisabled(card(1).getByRole('button', { name: 'Generate lesson flow' }))).toBe(false);
+  });
+
   it('heads an untitled chunk by its position and keeps its flow button off', async () => {
     serve(env.server);
     await generateCells(env.server, {
