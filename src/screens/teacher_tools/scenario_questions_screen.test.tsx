@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { readPdf } from '../../../test/support/pdf_text';
 import {
@@ -224,7 +224,7 @@ describe('ScenarioQuestionsScreen', () => {
     renderRoutes('ScenarioQuestions');
     await waitFor(() => expect(env.server.requests).toHaveLength(1));
     // The connection drops: the hanging answer is cut.
-    await env.server.settle();
+    await act(() => env.server.settle());
     expect(await screen.findByRole('button', { name: 'Try again' })).toBeTruthy();
     env.server.on('GET', '/api/syllabi/classes', () =>
       json(200, { success: true, classes: ['Senior 3'] }),

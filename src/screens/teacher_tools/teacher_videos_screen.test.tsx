@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { json, text, type LoopbackServer } from '../../../test/support/loopback_server';
 import {
@@ -131,7 +131,7 @@ describe('TeacherVideosScreen', () => {
     // Cut every hanging answer: the connection drops mid-request.
     fireEvent.press(field('Find videos'));
     await waitFor(() => expect(env.server.requests.some((r) => r.path === VIDEOS)).toBe(true));
-    await env.server.settle();
+    await act(() => env.server.settle());
     expect(await screen.findByText(NET)).toBeTruthy();
     expect(field('Find videos').props.accessibilityState?.disabled).toBe(false);
   });

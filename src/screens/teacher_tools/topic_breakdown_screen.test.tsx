@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { readPdf } from '../../../test/support/pdf_text';
 import {
@@ -231,7 +231,7 @@ describe('TopicBreakdownScreen', () => {
     await waitFor(() =>
       expect(requestsTo(env.server, '/api/topic-breakdown/lesson-flow')).toHaveLength(1),
     );
-    await env.server.settle();
+    await act(() => env.server.settle());
     expect(screen.queryByText('Old breakdown step')).toBeNull();
     expect(isDisabled(card(1).getByRole('button', { name: 'Generate lesson flow' }))).toBe(false);
   });
@@ -263,7 +263,7 @@ describe('TopicBreakdownScreen', () => {
     await waitFor(() =>
       expect(requestsTo(env.server, '/api/topic-breakdown/lesson-notes')).toHaveLength(1),
     );
-    await env.server.settle();
+    await act(() => env.server.settle());
     expect(card(1).queryByText('Student notes')).toBeNull();
     expect(requestsTo(env.server, '/api/topic-breakdown/list')).toHaveLength(listsBefore);
   });
@@ -495,7 +495,7 @@ describe('TopicBreakdownScreen', () => {
     env.server.on('GET', '/api/syllabi/classes', () => hang());
     renderRoutes('TopicBreakdown');
     await waitFor(() => expect(requestsTo(env.server, '/api/syllabi/classes')).toHaveLength(1));
-    await env.server.settle();
+    await act(() => env.server.settle());
     expect(
       await screen.findByText(
         'No internet connection. Please turn on mobile data or Wi-Fi and try again.',
