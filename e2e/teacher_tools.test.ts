@@ -45,12 +45,14 @@ async function pick(page: Page, label: string, item?: string): Promise<string> {
   const field = button(page, label);
   await expectEnabled(field);
   await field.click();
-  const items = page.getByRole('menuitem').filter({ visible: true });
+  // The choices open in a sheet; its backdrop is a "Close" button without text.
+  const sheet = page.getByRole('dialog').filter({ visible: true });
+  const items = sheet.getByRole('button').filter({ hasText: /\S/ });
   const choice = item ? items.filter({ hasText: item }).first() : items.first();
   await choice.waitFor();
   const name = (await choice.innerText()).trim();
   await choice.click();
-  await items.first().waitFor({ state: 'detached' });
+  await sheet.waitFor({ state: 'detached' });
   return name;
 }
 

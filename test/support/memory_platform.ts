@@ -154,8 +154,6 @@ export function installMemoryPlatform(): MemoryPlatform {
     },
   });
 
-  const files = memoryFiles();
-
   return {
     files,
     secure: {

@@ -56,7 +56,8 @@ const generations = (server: LoopbackServer) =>
 async function choose(label: string, value: string) {
   await waitFor(() => expect(field(label).props.accessibilityState?.disabled).toBe(false));
   fireEvent.press(field(label));
-  fireEvent.press(await screen.findByRole('menuitem', { name: value }));
+  fireEvent.press(await screen.findByRole('button', { name: value }));
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Close' })).toBeNull());
 }
 
 async function pickAll(className = 'Senior 2', subject = 'Biology/Health', topic = 'Cells') {

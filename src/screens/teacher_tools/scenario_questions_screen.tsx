@@ -20,11 +20,11 @@ import {
 import { saveBytesForUser } from '../../utils/save_user_download';
 import { AppColors, AppRadius, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
-import { DropdownField, textItems } from '../../widgets/dropdown_field';
+import { DropdownField } from '../../widgets/dropdown_field';
 import { BusyButton } from '../../widgets/form_controls';
 import { LoadFailure, LoadingState } from '../../widgets/load_states';
 import { showSnack } from '../../widgets/snack_host';
-import { ListFailure, useSyllabusPickers } from '../../widgets/syllabus_pickers';
+import { ListFailure, textOptions, useSyllabusPickers } from '../../widgets/syllabus_pickers';
 import {
   itemHeading,
   numberedTaskLines,
@@ -202,9 +202,9 @@ export function ScenarioQuestionsScreen() {
       <DropdownField
         label="Class / Grade"
         hint="Select class"
-        items={textItems(pickers.classes)}
+        options={textOptions(pickers.classes)}
         value={className}
-        onSelect={(value) => {
+        onChange={(value) => {
           pickers.pickClass(value);
           setQuestions([]);
           setError(null);
@@ -216,10 +216,10 @@ export function ScenarioQuestionsScreen() {
       <DropdownField
         label="Subject"
         hint={pickers.loadingSubjects ? 'Loading…' : 'Select subject'}
-        items={textItems(pickers.subjects)}
+        options={textOptions(pickers.subjects)}
         value={subject}
-        disabled={!className}
-        onSelect={(value) => {
+        enabled={!!className}
+        onChange={(value) => {
           pickers.pickSubject(value);
           setQuestions([]);
           setError(null);
@@ -231,10 +231,10 @@ export function ScenarioQuestionsScreen() {
       <DropdownField
         label="Topic"
         hint={pickers.loadingTopics ? 'Loading…' : 'Select topic'}
-        items={textItems(pickers.topics)}
+        options={textOptions(pickers.topics)}
         value={topic}
-        disabled={!subject}
-        onSelect={pickers.pickTopic}
+        enabled={!!subject}
+        onChange={pickers.pickTopic}
       />
       <TextInput
         mode="outlined"

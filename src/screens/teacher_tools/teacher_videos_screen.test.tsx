@@ -35,7 +35,8 @@ const disabled = (label: string) => field(label).props.accessibilityState?.disab
 async function choose(label: string, value: string) {
   await waitFor(() => expect(disabled(label)).toBe(false));
   fireEvent.press(field(label));
-  fireEvent.press(await screen.findByRole('menuitem', { name: value }));
+  fireEvent.press(await screen.findByRole('button', { name: value }));
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Close' })).toBeNull());
 }
 
 async function pickUpToTerm() {
@@ -149,7 +150,7 @@ describe('TeacherVideosScreen', () => {
       expect(screen.queryByText('Could not load subjects. Please try again.')).toBeNull(),
     );
     fireEvent.press(field('Subject'));
-    expect(await screen.findByRole('menuitem', { name: 'Physics' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Physics' })).toBeTruthy();
   });
 
   it('says so when the link cannot be opened', async () => {

@@ -19,10 +19,10 @@ import {
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { AppIcon } from '../../widgets/app_icon';
-import { DropdownField, textItems } from '../../widgets/dropdown_field';
+import { DropdownField } from '../../widgets/dropdown_field';
 import { BusyButton, FormTextField } from '../../widgets/form_controls';
 import { showSnack } from '../../widgets/snack_host';
-import { ListFailure } from '../../widgets/syllabus_pickers';
+import { ListFailure, textOptions } from '../../widgets/syllabus_pickers';
 
 export const NEED_SUBJECT_AND_TOPIC = 'Select subject and topic (topic is required by the server).';
 const LIST_FAILED = {
@@ -234,36 +234,36 @@ export function TeacherVideosScreen() {
       <DropdownField
         label="Subject"
         hint={hint('subjects', 'Select subject')}
-        items={textItems(subjects)}
+        options={textOptions(subjects)}
         value={subject}
-        onSelect={pickSubject}
+        onChange={pickSubject}
       />
       {failureHere('classes')}
       <DropdownField
         label="Class"
         hint={hint('classes', subject ? 'Select class' : 'Select a subject first')}
-        items={textItems(classes)}
+        options={textOptions(classes)}
         value={className}
-        disabled={!subject}
-        onSelect={pickClass}
+        enabled={!!subject}
+        onChange={pickClass}
       />
       {failureHere('terms')}
       <DropdownField
         label="Term"
         hint={hint('terms', className ? 'Select term' : 'Select a class first')}
-        items={textItems(terms)}
+        options={textOptions(terms)}
         value={term}
-        disabled={!className}
-        onSelect={pickTerm}
+        enabled={!!className}
+        onChange={pickTerm}
       />
       {failureHere('topics')}
       <DropdownField
         label="Topic"
         hint={hint('topics', term ? 'No topics for this term' : 'Select a term first')}
-        items={textItems(topics)}
+        options={textOptions(topics)}
         value={topic}
-        disabled={!term || topics.length === 0}
-        onSelect={setTopic}
+        enabled={!!term && topics.length > 0}
+        onChange={setTopic}
       />
       <FormTextField label="Theme (optional)" value={theme_} onChangeText={setTheme} />
       <BusyButton label="Find videos" busy={loading} onPress={() => void findVideos()} />

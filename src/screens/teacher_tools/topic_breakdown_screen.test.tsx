@@ -92,10 +92,23 @@ const isDisabled = (element: { props: { accessibilityState?: { disabled?: boolea
 const requestsTo = (server: LoopbackServer, path: string): RecordedRequest[] =>
   server.requests.filter((r) => r.path === path);
 
+/** The choices of the open drop-down sheet headed `label` (a saved row may share a choice's name). */
+async function sheetOptions(label: string) {
+  await screen.findByRole('header', { name: label });
+  const shown = screen.getAllByRole(/^(header|button)$/);
+  const heading = shown.findLastIndex(
+    (e) => e.props.accessibilityRole === 'header' && e.props.children === label,
+  );
+  return shown.slice(heading + 1).filter((e) => e.props.accessibilityState?.selected !== undefined);
+}
+
 async function choose(label: string, value: string) {
   await waitFor(() => expect(isDisabled(field(label))).toBe(false));
   fireEvent.press(field(label));
-  fireEvent.press(await screen.findByRole('menuitem', { name: value }));
+  const option = (await sheetOptions(label)).find((e) => e.props.accessibilityLabel === value);
+  if (!option) throw new Error(`No choice "${value}" under "${label}"`);
+  fireEvent.press(option);
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Close' })).toBeNull());
 }
 
 async function generateCells(server: LoopbackServer, answer: JsonObject) {
@@ -380,8 +393,8 @@ describe('TopicBreakdownScreen', () => {
       const subjectsAsked = requestsTo(env.server, '/api/syllabi/subjects')[0];
       expect(subjectsAsked.query.get('class')).toBe('Senior 4');
       fireEvent.press(field('Subject'));
-      const items = await screen.findAllByRole('menuitem');
-      expect(items.map((i) => i.props.accessibilityLabel)).toEqual(['Chemistry', 'Biology']);
+      const options = await sheetOptions('Subject');
+      expect(options.map((o) => o.props.accessibilityLabel)).toEqual(['Chemistry', 'Biology']);
     });
 
     it('reopens the breakdown named in the address', async () => {

@@ -23,7 +23,7 @@ import { saveBytesForUser } from '../../utils/save_user_download';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { AppIcon } from '../../widgets/app_icon';
-import { DropdownField, textItems } from '../../widgets/dropdown_field';
+import { DropdownField } from '../../widgets/dropdown_field';
 import { BusyButton } from '../../widgets/form_controls';
 import { LoadFailure, LoadingState } from '../../widgets/load_states';
 import { showSnack } from '../../widgets/snack_host';
@@ -31,6 +31,7 @@ import {
   CLASSES_FAILED,
   ListFailure,
   SUBJECTS_FAILED,
+  textOptions,
   TOPICS_FAILED,
 } from '../../widgets/syllabus_pickers';
 import { WebRefreshButton } from '../../widgets/web_refresh';
@@ -476,9 +477,9 @@ export function TopicBreakdownScreen() {
       <DropdownField
         label="Class"
         hint="Select class"
-        items={textItems(classes)}
+        options={textOptions(classes)}
         value={className}
-        onSelect={(value) => void onClassChanged(value)}
+        onChange={(value) => void onClassChanged(value)}
       />
       {subjectsError ? (
         <ListFailure
@@ -491,10 +492,10 @@ export function TopicBreakdownScreen() {
       <DropdownField
         label="Subject"
         hint={className ? 'Select subject' : 'Select a class first'}
-        items={textItems(subjects)}
+        options={textOptions(subjects)}
         value={subject}
-        disabled={!className}
-        onSelect={(value) => void onSubjectChanged(value)}
+        enabled={!!className}
+        onChange={(value) => void onSubjectChanged(value)}
       />
       {topicsError ? (
         <ListFailure
@@ -511,10 +512,10 @@ export function TopicBreakdownScreen() {
       <DropdownField
         label="Topic"
         hint={subject ? 'Select topic' : 'Select subject first'}
-        items={textItems(topics)}
+        options={textOptions(topics)}
         value={topic}
-        disabled={!subject}
-        onSelect={onTopicChanged}
+        enabled={!!subject}
+        onChange={onTopicChanged}
       />
       <BusyButton label="Generate breakdown" busy={generating} onPress={() => void generate()} />
       <Divider style={styles.divider} />
