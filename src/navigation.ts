@@ -42,6 +42,10 @@ export type RootStackParamList = {
   Profile: undefined;
   EditProfile: { user: User; resultKey?: string };
   TeacherTools: undefined;
+  TeacherVideos: undefined;
+  /** A stored breakdown to reopen (also from the address: ?breakdownId=12). */
+  TopicBreakdown: { breakdownId?: number } | undefined;
+  ScenarioQuestions: undefined;
   TeacherAiChat: undefined;
   TeacherNotes: undefined;
   TeacherNotesGenerate: undefined;
@@ -121,6 +125,27 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     load: () => import('./screens/home/teacher_tools_screen').then((m) => m.TeacherToolsScreen),
     options: { title: 'Teacher tools' },
     path: 'tools',
+  },
+  TeacherVideos: {
+    load: () =>
+      import('./screens/teacher_tools/teacher_videos_screen').then((m) => m.TeacherVideosScreen),
+    options: { title: 'Videos' },
+    path: 'tools/videos',
+  },
+  TopicBreakdown: {
+    load: () =>
+      import('./screens/teacher_tools/topic_breakdown_screen').then((m) => m.TopicBreakdownScreen),
+    options: { title: 'Topic breakdown' },
+    path: 'tools/topic-breakdown',
+    numericParams: ['breakdownId'],
+  },
+  ScenarioQuestions: {
+    load: () =>
+      import('./screens/teacher_tools/scenario_questions_screen').then(
+        (m) => m.ScenarioQuestionsScreen,
+      ),
+    options: { title: 'Scenario questions' },
+    path: 'tools/scenario-questions',
   },
   TeacherAiChat: {
     load: () =>

@@ -9,13 +9,13 @@
  *   device.preferences.failReads();               // every preferences read now rejects
  *   device.links.refuse('whatsapp:');             // refuse links starting with a prefix
  *   device.links.attempts / device.links.opened   // every URL asked for / those that opened
+ *   device.pdfFonts.loads                         // how often a document asked for its fonts
  *   device.files.saved                            // what reached the public downloads folder
  *   device.files.written.get(path) / .shares      // files written by path; share sheets opened
  *   device.files.saverAnswers(null)               // the downloads saver now says "not saved"
  *   device.files.failSaver(new Error('full'))     // the saver now throws
  *   device.files.withoutDownloadsDirectory()      // the app has no downloads folder
  *   const release = device.files.holdShares();    // share sheets stay open until release()
- *   device.pdfFonts.loads                         // how often a document asked for its fonts
  *   device.printed                                // documents handed to the print dialog
  *   device.printing.failWith(new Error('no printer'))  // the next prints reject
  *   device.uninstall();                           // back to the real modules
@@ -144,6 +144,7 @@ export function installMemoryPlatform(): MemoryPlatform {
     },
   });
 
+  const files = memoryFiles();
   const printed: { bytes: Uint8Array; fileName: string }[] = [];
   let printFailure: Error | null = null;
   pdfPrinter.use({
@@ -152,8 +153,6 @@ export function installMemoryPlatform(): MemoryPlatform {
       printed.push({ bytes: bytes.slice(), fileName });
     },
   });
-
-  const files = memoryFiles();
 
   return {
     files,

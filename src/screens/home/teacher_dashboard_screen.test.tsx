@@ -201,13 +201,15 @@ describe('TeacherDashboardScreen', () => {
       expect(await screen.findByText('No lesson plans yet')).toBeTruthy();
     });
 
-    it('does nothing for tiles whose screens are not there yet', async () => {
+    it.each([
+      ['Videos', 'TeacherVideos'],
+      ['Topic breakdown', 'TopicBreakdown'],
+      ['Scenario questions', 'ScenarioQuestions'],
+    ] as const)('opens the %s screen from its tile', async (tile, route) => {
       serve(env.server);
       await showDashboard();
-      fireEvent.press(screen.getByRole('button', { name: 'Topic breakdown' }));
-      fireEvent.press(screen.getByRole('button', { name: 'Videos' }));
-      expect(selectedItems()).toEqual(['HOME']);
-      expect(routeNames()).toEqual(['TeacherDashboard']);
+      fireEvent.press(screen.getByRole('button', { name: tile }));
+      await waitFor(() => expect(routeNames()).toEqual(['TeacherDashboard', route]));
     });
   });
 

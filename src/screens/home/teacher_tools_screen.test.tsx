@@ -46,9 +46,17 @@ describe('TeacherToolsScreen', () => {
     expect(await screen.findByText('My exam')).toBeTruthy();
   });
 
-  it('stays put for tools whose screens are not there yet', async () => {
+  it.each([
+    ['Notes', 'TeacherNotes'],
+    ['Teacher AI', 'TeacherAiChat'],
+    ['Videos', 'TeacherVideos'],
+  ])('opens %s on top of the hub, a fresh one each time', async (title, route) => {
     renderRoutes('TeacherTools');
-    fireEvent.press(await screen.findByRole('button', { name: 'Videos' }));
-    expect(routeNames()).toEqual(['TeacherTools']);
+    fireEvent.press(await screen.findByRole('button', { name: title }));
+    await waitFor(() => expect(routeNames()).toEqual(['TeacherTools', route]));
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(routeNames()).toEqual(['TeacherTools']));
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    await waitFor(() => expect(routeNames()).toEqual(['TeacherTools', route]));
   });
 });

@@ -1,0 +1,148 @@
+import { userFriendlyError } from '../utils/error_utils';
+import { deepCopy, isJsonObject, type JsonObject, type JsonValue } from '../utils/json';
+import { ApiService, type RequestData } from './api_service';
+
+/** An answer as the screens read it: "success" (only true counts), "error", and the rest as sent. */
+export type ResultMap = JsonObject;
+
+/** Longest preferred structure the service takes; the rest is cut off before sending. */
+export const MAX_PREFERRED_STRUCTURE = 4000;
+
+const PDF_MAGIC = '%PDF-';
+
+/**
+ * The topic-breakdown and scenario-question endpoints. Nothing here throws: failures come back
+ * as result maps with "success" false and a sentence under "error" (or no bytes for the PDF).
+ */
+export class TeacherToolsService {
+  private readonly api: ApiService;
+
+  constructor(api?: ApiService) {
+    this.api = api ?? new ApiService();
+  }
+
+  generateTopicBreakdown(className: string, subject: string, topic: string): Promise<ResultMap> {
+    return this.call(
+      () => this.api.post('/api/topic-breakdown', { class_name: className, subject, topic }),
+      { onlyOk: true, failure: { error: 'Failed to generate topic breakdown' } },
+    );
+  }
+
+  listTopicBreakdowns(): Promise<ResultMap> {
+    return this.call(() => this.api.get('/api/topic-breakdown/list'), {
+      failure: { error: 'Invalid response', breakdowns: [] },
+      thrownExtras: { breakdowns: [] },
+    });
+  }
+
+  getTopicBreakdown(breakdownId: number): Promise<ResultMap> {
+    return this.call(() => this.api.get(`/api/topic-breakdown/${Math.trunc(breakdownId)}`), {
+      failure: { error: 'Invalid response' },
+    });
+  }
+
+  topicBreakdownLessonFlow(
+    breakdownId: number | null,
+    chunk: JsonObject,
+    context: JsonObject,
+  ): Promise<ResultMap> {
+    const body: RequestData = { context, chunk };
+    if (breakdownId !== null) body.breakdown_id = breakdownId;
+    return this.call(() => this.api.post('/api/topic-breakdown/lesson-flow', body), {
+      failure: { error: 'Invalid response' },
+    });
+  }
+
+  topicBreakdownLessonNotes(
+    breakdownId: number | null,
+    chunk: JsonObject,
+    context: JsonObject | null,
+    steps: JsonObject[],
+  ): Promise<ResultMap> {
+    const body: RequestData = { chunk, steps };
+    if (context !== null) body.context = context;
+    if (breakdownId !== null) body.breakdown_id = breakdownId;
+    return this.call(() => this.api.post('/api/topic-breakdown/lesson-notes', body), {
+      failure: { error: 'Invalid response' },
+    });
+  }
+
+  /** The service's PDF of a chunk's saved notes; null when it has none or sends something else. */
+  async fetchTopicBreakdownNotesPdf(
+    breakdownId: number,
+    chunkTitle: string,
+  ): Promise<Uint8Array | null> {
+    const chunk = chunkTitle.trim();
+    if (chunk === '') return null;
+    try {
+      const answer = await this.api.getBytes(
+        `/topic-breakdowns/${Math.trunc(breakdownId)}/notes-pdf`,
+        { chunk },
+      );
+      if (answer.status !== 200) return null;
+      return looksLikePdf(answer.body) ? answer.body : null;
+    } catch {
+      return null;
+    }
+  }
+
+  generateScenarioQuestions(
+    className: string,
+    subject: string,
+    topic: string,
+    preferredStructure: string,
+    straightforward = false,
+  ): Promise<ResultMap> {
+    const body: RequestData = {
+      class_name: className,
+      subject,
+      topic,
+      count: 1,
+      straightforward,
+    };
+    const structure = preferredStructureToSend(preferredStructure);
+    if (structure !== null) body.preferred_structure = structure;
+    return this.call(() => this.api.post('/api/generate/scenario-questions', body), {
+      onlyOk: true,
+      failure: { error: 'Failed to generate scenario questions', questions: [] },
+      thrownExtras: { questions: [] },
+    });
+  }
+
+  private async call(
+    send: () => Promise<{ status: number; body: JsonValue }>,
+    rules: { onlyOk?: boolean; failure: JsonObject; thrownExtras?: JsonObject },
+  ): Promise<ResultMap> {
+    try {
+      const answer = await send();
+      if (isJsonObject(answer.body) && (!rules.onlyOk || answer.status === 200)) {
+        return deepCopy(answer.body);
+      }
+      return { success: false, ...deepCopy(rules.failure) };
+    } catch (error) {
+      return {
+        success: false,
+        error: userFriendlyError(error),
+        ...deepCopy(rules.thrownExtras ?? {}),
+      };
+    }
+  }
+}
+
+/** The preferred structure as sent: trimmed, at most 4,000 UTF-16 units; null leaves it out. */
+export function preferredStructureToSend(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  return trimmed.length > MAX_PREFERRED_STRUCTURE
+    ? trimmed.slice(0, MAX_PREFERRED_STRUCTURE)
+    : trimmed;
+}
+
+/** At least five bytes, and the first five read "%PDF-". */
+export function looksLikePdf(bytes: Uint8Array | null | undefined): bytes is Uint8Array {
+  if (!bytes || bytes.length < PDF_MAGIC.length) return false;
+  for (let i = 0; i < PDF_MAGIC.length; i++) {
+    if (bytes[i] !== PDF_MAGIC.charCodeAt(i)) return false;
+  }
+  return true;
+}
