@@ -13,7 +13,6 @@ const table: LinkTable = {
   ViewLesson: { path: 'lessons/:id', numericParams: ['id'], queryParams: ['track'] },
   TeacherNotes: { path: 'tools/notes' },
   TeacherAiChat: { path: 'tools/ai-chat' },
-  TopicBreakdown: { path: 'tools/topic-breakdown' },
   LoneChunk: { path: 'chunks/:id', numericParams: ['id'] },
 };
 
@@ -69,6 +68,10 @@ describe('stackForPath, signed in', () => {
     ['/tools/exam?draftId=4', ['TeacherDashboard', 'TeacherTools', 'CreateExam{"draftId":4}']],
     ['/tools/exam?draftId=x4', ['TeacherDashboard', 'TeacherTools', 'CreateExam']],
     ['/tools/exam', ['TeacherDashboard', 'TeacherTools', 'CreateExam']],
+    [
+      '/tools/topic-breakdown?breakdownId=12',
+      ['TeacherDashboard', 'TeacherTools', 'TopicBreakdown{"breakdownId":12}'],
+    ],
   ])('%s opens %j', (path, stack) => {
     expect(names(path)).toEqual(stack);
   });

@@ -137,6 +137,7 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
       import('./screens/teacher_tools/topic_breakdown_screen').then((m) => m.TopicBreakdownScreen),
     options: { title: 'Topic breakdown' },
     path: 'tools/topic-breakdown',
+    queryParams: ['breakdownId'],
     numericParams: ['breakdownId'],
   },
   ScenarioQuestions: {
