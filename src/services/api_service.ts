@@ -1,4 +1,10 @@
-import { create, isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import {
+  create,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+} from 'axios';
 import { splitCookiesString } from 'set-cookie-parser';
 
 import { getConfig } from '../config';
@@ -91,15 +97,7 @@ export class ApiService {
       transformRequest: [(data: unknown) => (data === undefined ? '' : encodeJson(data))],
       transformResponse: [(data: unknown) => data],
     });
-    this.client.interceptors.request.use(async (request) => {
-      // Read anew every time: sign-in and sign-out change it while services live on.
-      const token = await readSecure(AUTH_TOKEN_KEY);
-      if (canSetCookieHeader) {
-        if (token) request.headers.set('Cookie', `session=${token}`, true);
-        else request.headers.delete('Cookie');
-      }
-      return request;
-    });
+    sendSessionCookie(this.client);
   }
 
   get(path: string, query?: QueryParameters): Promise<ApiResponse> {
@@ -133,40 +131,83 @@ export class ApiService {
     request: AxiosRequestConfig,
     read: (data: unknown, headers: ResponseHeaders) => B,
   ): Promise<ApiResponse<B>> {
-    const controller = new AbortController();
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
-    };
-    // XHR reports no "connected" moment, so the first wait covers connecting and the first data
-    // at once; after that, the longest wait between pieces of data. There is no send time-out:
-    // upload progress keeps the request alive.
-    const dataArrived = () => arm(this.receiveTimeoutMs);
-    arm(Math.max(this.connectTimeoutMs, this.receiveTimeoutMs));
     try {
-      const response = await this.client.request({
-        ...request,
-        signal: controller.signal,
-        onDownloadProgress: dataArrived,
-        onUploadProgress: request.data === undefined ? undefined : dataArrived,
-      });
-      if (typeof response.status !== 'number' || response.status <= 0) {
-        throw new HttpClientFailure('badResponse', 'The answer has no status code');
-      }
-      // Told before the body is read: a refused session ends also when its answer is garbled.
-      if (response.status === 401) reportRefused(request.url);
-      const headers = collectHeaders(response.headers);
-      return { status: response.status, body: read(response.data, headers), headers };
+      return await watchedRequest(
+        this.client,
+        request,
+        { connectMs: this.connectTimeoutMs, receiveMs: this.receiveTimeoutMs },
+        (response) => {
+          if (typeof response.status !== 'number' || response.status <= 0) {
+            throw new HttpClientFailure('badResponse', 'The answer has no status code');
+          }
+          // Told before the body is read: a refused session ends also when its answer is garbled.
+          if (response.status === 401) reportRefused(request.url);
+          const headers = collectHeaders(response.headers);
+          return { status: response.status, body: read(response.data, headers), headers };
+        },
+      );
     } catch (error) {
-      throw new Error(userFriendlyError(asClientFailure(error, timedOut), REQUEST_FAILED));
-    } finally {
-      clearTimeout(timer);
+      throw new Error(userFriendlyError(error, REQUEST_FAILED));
     }
+  }
+}
+
+/** Puts the stored session token on every request of the client as its "session" cookie. */
+export function sendSessionCookie(client: AxiosInstance): void {
+  client.interceptors.request.use(async (request) => {
+    // Read anew every time: sign-in and sign-out change it while services live on.
+    const token = await readSecure(AUTH_TOKEN_KEY);
+    if (canSetCookieHeader) {
+      if (token) request.headers.set('Cookie', `session=${token}`, true);
+      else request.headers.delete('Cookie');
+    }
+    return request;
+  });
+}
+
+export interface RequestTimeouts {
+  connectMs: number;
+  /** The longest wait for the next piece of data. */
+  receiveMs: number;
+}
+
+/**
+ * Sends one request under a time-out watchdog and hands the answer to `handle`. Whatever stops
+ * the request, or `handle` throws, comes out as the client's failure (`asClientFailure`).
+ */
+export async function watchedRequest<R>(
+  client: AxiosInstance,
+  request: AxiosRequestConfig,
+  timeouts: RequestTimeouts,
+  handle: (response: AxiosResponse) => R,
+): Promise<R> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, ms);
+  };
+  // XHR reports no "connected" moment, so the first wait covers connecting and the first data
+  // at once; after that, the longest wait between pieces of data. There is no send time-out:
+  // upload progress keeps the request alive.
+  const dataArrived = () => arm(timeouts.receiveMs);
+  arm(Math.max(timeouts.connectMs, timeouts.receiveMs));
+  try {
+    const response = await client.request({
+      ...request,
+      signal: controller.signal,
+      onDownloadProgress: dataArrived,
+      onUploadProgress: request.data === undefined ? undefined : dataArrived,
+    });
+    return handle(response);
+  } catch (error) {
+    throw asClientFailure(error, timedOut);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -195,7 +236,8 @@ function readBody(data: unknown, headers: ResponseHeaders): JsonValue {
   }
 }
 
-function toBytes(data: unknown): Uint8Array {
+/** The bytes of an "arraybuffer" answer; empty when there are none. */
+export function toBytes(data: unknown): Uint8Array {
   if (ArrayBuffer.isView(data))
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (Object.prototype.toString.call(data) === '[object ArrayBuffer]') {

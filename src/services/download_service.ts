@@ -7,9 +7,8 @@ import { create, type AxiosInstance } from 'axios';
 import { getConfig } from '../config';
 import { deviceFiles, joinPath } from '../platform/device_files';
 import { canSetCookieHeader } from '../platform/http_cookies';
-import { readSecure } from '../platform/secure_store';
 import { cleanFileName, saveBytesForUser } from '../utils/save_user_download';
-import { AUTH_TOKEN_KEY, asClientFailure } from './api_service';
+import { sendSessionCookie, toBytes, watchedRequest, type RequestTimeouts } from './api_service';
 
 /** The two download formats, with the MIME type each file is shared as. */
 export class DownloadKind {
@@ -30,8 +29,7 @@ export class DownloadKind {
   }
 }
 
-const CONNECT_TIMEOUT_MS = 60_000;
-const RECEIVE_TIMEOUT_MS = 180_000;
+const TIMEOUTS: RequestTimeouts = { connectMs: 60_000, receiveMs: 180_000 };
 
 const PDF_REFUSED =
   'Could not get a PDF. Check that downloads are enabled for your account, then try again.';
@@ -43,15 +41,6 @@ const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
 function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
   return bytes.length >= signature.length && signature.every((byte, i) => bytes[i] === byte);
-}
-
-function toBytes(data: unknown): Uint8Array {
-  if (ArrayBuffer.isView(data))
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (Object.prototype.toString.call(data) === '[object ArrayBuffer]') {
-    return new Uint8Array(data as ArrayBuffer);
-  }
-  return new Uint8Array(0);
 }
 
 /**
@@ -71,14 +60,7 @@ export class DownloadService {
       withCredentials: !canSetCookieHeader,
       timeout: 0,
     });
-    this.client.interceptors.request.use(async (request) => {
-      const token = await readSecure(AUTH_TOKEN_KEY);
-      if (canSetCookieHeader) {
-        if (token) request.headers.set('Cookie', `session=${token}`, true);
-        else request.headers.delete('Cookie');
-      }
-      return request;
-    });
+    sendSessionCookie(this.client);
   }
 
   /** True when the bytes begin with "%PDF-". */
@@ -109,29 +91,10 @@ export class DownloadService {
     await files.shareFile(temporary, kind.mimeType, name);
   }
 
-  private async fetch(path: string): Promise<{ status: number; bytes: Uint8Array }> {
-    const controller = new AbortController();
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
-    };
-    // As in ApiService: no "connected" moment is reported, so the first wait covers both.
-    arm(Math.max(CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS));
-    try {
-      const response = await this.client.get(path, {
-        signal: controller.signal,
-        onDownloadProgress: () => arm(RECEIVE_TIMEOUT_MS),
-      });
-      return { status: response.status, bytes: toBytes(response.data) };
-    } catch (error) {
-      throw asClientFailure(error, timedOut);
-    } finally {
-      clearTimeout(timer);
-    }
+  private fetch(path: string): Promise<{ status: number; bytes: Uint8Array }> {
+    return watchedRequest(this.client, { method: 'GET', url: path }, TIMEOUTS, (response) => ({
+      status: response.status,
+      bytes: toBytes(response.data),
+    }));
   }
 }
