@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { pdfLines, readPdf } from '../test/support/pdf_text';
 import { button, screenshot, signIn, startE2e, text, type E2eApp } from './harness';
+import { doubleTextSizes, overlappingTexts, textsCutAtTheSides } from './layout_checks';
 
 let app: E2eApp;
 beforeAll(async () => {
@@ -68,66 +69,6 @@ async function slotTexts(page: Page): Promise<string[]> {
     .evaluateAll((cards) =>
       cards.map((card) => (card as HTMLElement).innerText.replace(/\s+/g, ' ')),
     );
-}
-
-/**
- * Pairs of text boxes that overlap where they can be seen (a wrapped label running into its
- * neighbour). Each box is cut to the frames that clip it, so text scrolled out of a panel counts not.
- */
-async function overlappingTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    type Box = { left: number; top: number; right: number; bottom: number };
-    const visiblePart = (el: Element): Box | null => {
-      const r = el.getBoundingClientRect();
-      let box: Box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-      for (let a = el.parentElement; a; a = a.parentElement) {
-        const style = getComputedStyle(a);
-        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-        const c = a.getBoundingClientRect();
-        box = {
-          left: Math.max(box.left, c.left),
-          top: Math.max(box.top, c.top),
-          right: Math.min(box.right, c.right),
-          bottom: Math.min(box.bottom, c.bottom),
-        };
-      }
-      return box.right - box.left > 1 && box.bottom - box.top > 1 ? box : null;
-    };
-    const root = document.querySelector('[data-testid="create-exam"]')!;
-    const leaves = Array.from(root.querySelectorAll('div, span'))
-      .filter((el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '')
-      .flatMap((el) => {
-        const box = visiblePart(el);
-        return box ? [{ el, box }] : [];
-      });
-    const found: string[] = [];
-    for (let i = 0; i < leaves.length; i += 1) {
-      for (let j = i + 1; j < leaves.length; j += 1) {
-        const a = leaves[i].box;
-        const b = leaves[j].box;
-        const overlapX = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-        const overlapY = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        if (overlapX > 1 && overlapY > 1) {
-          found.push(`${leaves[i].el.textContent} × ${leaves[j].el.textContent}`);
-        }
-      }
-    }
-    return found;
-  });
-}
-
-/** Texts reaching past the left or right edge of a page `width` wide (cut off, not wrapped). */
-async function textsCutAtTheSides(page: Page, width: number): Promise<string[]> {
-  return page.evaluate((pageWidth) => {
-    const root = document.querySelector('[data-testid="create-exam"]')!;
-    return Array.from(root.querySelectorAll('div, span'))
-      .filter((el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '')
-      .filter((el) => {
-        const box = el.getBoundingClientRect();
-        return box.width > 0 && (box.left < -0.5 || box.right > pageWidth + 0.5);
-      })
-      .map((el) => el.textContent ?? '');
-  }, width);
 }
 
 describe('building an exam', () => {
@@ -229,20 +170,9 @@ describe('building an exam', () => {
     await screenshot(page, 'create-exam-stacked.png');
 
     await page.setViewportSize({ width: 320, height: 700 });
-    // Doubles every text size, as a 200% font setting does on a phone.
-    await page.evaluate(() => {
-      for (const el of Array.from(
-        document.querySelectorAll<HTMLElement>('[data-testid="create-exam"] *'),
-      )) {
-        const style = getComputedStyle(el);
-        el.style.fontSize = `${parseFloat(style.fontSize) * 2}px`;
-        if (style.lineHeight !== 'normal')
-          el.style.lineHeight = `${parseFloat(style.lineHeight) * 2}px`;
-      }
-    });
-    await page.waitForTimeout(300);
-    expect(await overlappingTexts(page)).toEqual([]);
-    expect(await textsCutAtTheSides(page, 320)).toEqual([]);
+    await doubleTextSizes(page, 'create-exam');
+    expect(await overlappingTexts(page, 'create-exam')).toEqual([]);
+    expect(await textsCutAtTheSides(page, 'create-exam', 320)).toEqual([]);
     const widest = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(widest).toBeLessThanOrEqual(320);
     await screenshot(page, 'create-exam-320-large-text.png');

@@ -11,8 +11,8 @@ import { userFriendlyError } from '../../utils/error_utils';
 import { AppColors, AppRadius, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { AppIcon, type IconName } from '../../widgets/app_icon';
+import { CardMenuButton } from '../../widgets/card_menu';
 import { LoadFailure, LoadingState } from '../../widgets/load_states';
-import { PopupMenuButton } from '../../widgets/popup_menu';
 import { executeLessonDownload } from '../../widgets/resource_download_sheet';
 import { showSnack } from '../../widgets/snack_host';
 import { WebRefreshButton } from '../../widgets/web_refresh';
@@ -102,10 +102,7 @@ export function LessonsListScreen() {
   }, [navigation, load, loading, openCreate]);
 
   const download = (lesson: Lesson, kind: DownloadKind) => {
-    // After the menu has gone.
-    requestAnimationFrame(() => {
-      if (isMounted()) void executeLessonDownload(isMounted, lesson.id, kind, lesson.track);
-    });
+    if (isMounted()) void executeLessonDownload(isMounted, lesson.id, kind, lesson.track);
   };
 
   const confirmDelete = async () => {
@@ -307,21 +304,11 @@ function LessonCard(props: {
         </View>
       </Pressable>
       <View style={styles.menu}>
-        <PopupMenuButton
+        <CardMenuButton
+          title={lesson.title}
           label={`Options for ${lesson.title}`}
-          items={[
-            {
-              title: 'Download PDF',
-              icon: 'file-pdf-box',
-              onPress: () => props.onDownload(DownloadKind.pdf),
-            },
-            {
-              title: 'Download Word',
-              icon: 'file-word-box',
-              onPress: () => props.onDownload(DownloadKind.docx),
-            },
-            { title: 'Delete', icon: 'delete-outline', danger: true, onPress: props.onDelete },
-          ]}
+          onDownload={props.onDownload}
+          onDelete={props.onDelete}
         />
       </View>
     </View>

@@ -4,12 +4,12 @@ import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
 import type { Scheme, SchemeKind } from '../../models/scheme';
 import { useAppNavigation } from '../../navigation';
-import { DownloadKind } from '../../services/download_service';
 import { SchemesService } from '../../services/schemes_service';
 import { userFriendlyError } from '../../utils/error_utils';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { AppIcon, type IconName } from '../../widgets/app_icon';
+import { CardMenuButton } from '../../widgets/card_menu';
 import { ChevronCard } from '../../widgets/chevron_card';
 import { LoadFailure, LoadingState } from '../../widgets/load_states';
 import { executeSchemeDownload } from '../../widgets/resource_download_sheet';
@@ -218,29 +218,9 @@ function CreateSchemeSheet({ onPick }: { onPick: (kind: SchemeKind) => void }) {
 }
 
 function SchemeCard(props: { scheme: Scheme; onOpen: () => void; onDelete: () => void }) {
-  const { scheme, onDelete } = props;
+  const { scheme } = props;
   const theme = useAppTheme();
   const isMounted = useIsMounted();
-
-  // The card's menu opens as a sheet of actions: it stays readable at any text size.
-  const openMenu = () => {
-    void openSheet((close) => (
-      <SchemeMenu
-        title={scheme.title}
-        onDownload={(kind) => {
-          close();
-          // Once the menu has gone, so the loading dialog comes up on the page.
-          requestAnimationFrame(() => {
-            if (isMounted()) void executeSchemeDownload(isMounted, scheme.id, kind);
-          });
-        }}
-        onDelete={() => {
-          close();
-          onDelete();
-        }}
-      />
-    ));
-  };
 
   // The menu button sits beside the card's pressable part, not inside it, so screen readers
   // reach both.
@@ -262,58 +242,14 @@ function SchemeCard(props: { scheme: Scheme; onOpen: () => void; onDelete: () =>
           {`Duration: ${scheme.duration}`}
         </Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Actions for ${scheme.title}`}
-        onPress={openMenu}
-        hitSlop={4}
-        style={({ pressed }) => [styles.menuButton, pressed ? styles.menuPressed : null]}
-      >
-        <AppIcon name="dots-vertical" size={22} color={AppColors.greyText} />
-      </Pressable>
-    </View>
-  );
-}
-
-function SchemeMenu(props: {
-  title: string;
-  onDownload: (kind: DownloadKind) => void;
-  onDelete: () => void;
-}) {
-  const theme = useAppTheme();
-  const entries: { label: string; icon: IconName; danger?: boolean; onPress: () => void }[] = [
-    {
-      label: 'Download PDF',
-      icon: 'file-pdf-box',
-      onPress: () => props.onDownload(DownloadKind.pdf),
-    },
-    {
-      label: 'Download Word',
-      icon: 'file-word-box',
-      onPress: () => props.onDownload(DownloadKind.docx),
-    },
-    { label: 'Delete', icon: 'delete-outline', danger: true, onPress: props.onDelete },
-  ];
-  return (
-    <View accessibilityRole="menu">
-      <Text style={[theme.weights.bold, styles.menuTitle]} numberOfLines={2}>
-        {props.title}
-      </Text>
-      {entries.map((entry) => {
-        const color = entry.danger ? AppColors.danger : AppColors.white;
-        return (
-          <Pressable
-            key={entry.label}
-            accessibilityRole="menuitem"
-            accessibilityLabel={entry.label}
-            onPress={entry.onPress}
-            style={({ pressed }) => [styles.menuRow, pressed ? styles.menuPressed : null]}
-          >
-            <AppIcon name={entry.icon} size={22} color={entry.danger ? color : AppColors.accent} />
-            <Text style={[theme.weights.medium, styles.menuText, { color }]}>{entry.label}</Text>
-          </Pressable>
-        );
-      })}
+      <CardMenuButton
+        title={scheme.title}
+        label={`Actions for ${scheme.title}`}
+        onDownload={(kind) => {
+          if (isMounted()) void executeSchemeDownload(isMounted, scheme.id, kind);
+        }}
+        onDelete={props.onDelete}
+      />
     </View>
   );
 }
@@ -342,24 +278,6 @@ const styles = StyleSheet.create({
   cardBody: { flex: 1, minWidth: 0 },
   pressed: { opacity: 0.8 },
   cardTitle: { color: AppColors.white, fontSize: 16 },
-  menuButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  menuTitle: { color: AppColors.white, fontSize: 16, marginBottom: 8, paddingHorizontal: 4 },
-  menuRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingVertical: 14,
-    paddingHorizontal: 4,
-    borderRadius: 8,
-  },
-  menuPressed: { backgroundColor: 'rgba(255, 255, 255, 0.05)' },
-  menuText: { flexShrink: 1, fontSize: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   chip: {
     flexDirection: 'row',
