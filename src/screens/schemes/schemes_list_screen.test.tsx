@@ -15,7 +15,6 @@ import {
 import { schemeJson } from '../../../test/support/schemes';
 
 const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
-// The menu draws its anchor a second time while it measures it.
 const menuButton = (title: string) =>
   screen.getAllByRole('button', { name: `Actions for ${title}` })[0];
 const DELETE_TEXT = 'Are you sure you want to delete this scheme? This action cannot be undone.';
