@@ -3,6 +3,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../navigation';
 import { json, text } from '../../../test/support/loopback_server';
 import { renderRoutes, useScreenTestEnvironment } from '../../../test/support/render';
+import { typesetTex } from '../../widgets/math_typesetter';
+import { loadNotesMarkdown } from '../../widgets/notes_markdown_view';
 
 const NOTES = [
   { id: 8, title: 'Other', content: 'Not this one' },
@@ -16,6 +18,12 @@ const NOTES = [
 
 describe('TeacherNoteDetailScreen', () => {
   const env = useScreenTestEnvironment();
+  // The renderer and typesetter are large, and the first formula sets the typesetter up: done
+  // once here, not inside a timed wait.
+  beforeAll(async () => {
+    await loadNotesMarkdown();
+    typesetTex('x^2', { display: false });
+  }, 60_000);
 
   const open = (id: number) =>
     renderRoutes(['TeacherNotes', { name: 'TeacherNoteDetail', params: { id } }]);

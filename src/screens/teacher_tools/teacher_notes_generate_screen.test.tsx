@@ -8,6 +8,8 @@ import {
   snackTone,
   useScreenTestEnvironment,
 } from '../../../test/support/render';
+import { typesetTex } from '../../widgets/math_typesetter';
+import { loadNotesMarkdown } from '../../widgets/notes_markdown_view';
 
 const MISSING = 'Select subject, class, term, and topic.';
 const CONTEXT = { class: 'Senior 1', subject: 'Biology', topic: 'Cells', term: '1', theme: 'Life' };
@@ -24,6 +26,12 @@ async function choose(label: string, item: string) {
 
 describe('TeacherNotesGenerateScreen', () => {
   const env = useScreenTestEnvironment();
+  // The renderer and typesetter are large, and the first formula sets the typesetter up: done
+  // once here, not inside a timed wait.
+  beforeAll(async () => {
+    await loadNotesMarkdown();
+    typesetTex('x^2', { display: false });
+  }, 60_000);
   const requests = (path: string) => env.server.requests.filter((r) => r.path === path);
   let saved: unknown[];
 
@@ -127,7 +135,7 @@ describe('TeacherNotesGenerateScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Theme (optional)'), ' Living things ');
     fireEvent.press(screen.getByRole('button', { name: 'Generate with AI' }));
 
-    expect(await screen.findByText('Notes generated', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Notes generated')).toBeTruthy();
     expect(
       await screen.findByText('All life is made of cells.', {}, { timeout: 10_000 }),
     ).toBeTruthy();

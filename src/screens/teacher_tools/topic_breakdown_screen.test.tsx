@@ -16,6 +16,7 @@ import {
   useScreenTestEnvironment,
 } from '../../../test/support/render';
 import type { JsonObject } from '../../utils/json';
+import { typesetTex } from '../../widgets/math_typesetter';
 import { loadNotesMarkdown } from '../../widgets/notes_markdown_view';
 import { visibleSnack } from '../../widgets/snack_host';
 import { SAVE_PDF_TOOLTIP, SHARE_PDF_TOOLTIP } from './breakdown_chunk_card';
@@ -124,7 +125,10 @@ async function generateCells(server: LoopbackServer, answer: JsonObject) {
 describe('TopicBreakdownScreen', () => {
   const env = useScreenTestEnvironment();
   // The notes renderer loads on first use; loaded here, the first notes show at once.
-  beforeAll(() => loadNotesMarkdown(), 30_000);
+  beforeAll(async () => {
+    await loadNotesMarkdown();
+    typesetTex('x^2', { display: false });
+  }, 60_000);
 
   it('makes a flow and notes for one chunk, and makes them again without touching the others', async () => {
     serve(env.server, {}, [{ id: 42, topic: 'Cells', subject: 'Biology', class_name: 'Senior 2' }]);
