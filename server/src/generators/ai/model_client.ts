@@ -25,8 +25,11 @@ export type ModelLogger = (entry: ModelCallLog) => void;
 
 /** Every slot taken and the queue full, or no slot came free in time: try again shortly. */
 export class ModelBusy extends HttpError {
-  constructor(readonly retryAfterSeconds: number) {
-    super(503, 'The writing service is busy. Please try again in a minute.');
+  constructor(
+    readonly retryAfterSeconds: number,
+    extra: Record<string, unknown> = {},
+  ) {
+    super(503, 'The writing service is busy. Please try again in a minute.', extra);
   }
 }
 
@@ -157,7 +160,10 @@ export class ModelClient {
     for (let attempt = 1; attempt <= 2; attempt++) {
       if (!(await this.queue.acquire(deadline))) {
         this.record(call, attempt, 0, 'queue full');
-        throw new ModelBusy(Math.max(1, Math.ceil(this.settings.timeoutMs / 4000)));
+        throw new ModelBusy(
+          Math.max(1, Math.ceil(this.settings.timeoutMs / 4000)),
+          call.failureExtra,
+        );
       }
       let outcome: Outcome;
       try {
