@@ -72,11 +72,22 @@ function positive(value: string | undefined, fallback: number): number {
 function modelSettings(env: NodeJS.ProcessEnv, connectionMs: number): ModelSettings | null {
   const baseUrl = env.KALVORO_AI_BASE_URL?.trim();
   if (!baseUrl) return null;
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new Error(`KALVORO_AI_BASE_URL is not a web address: ${baseUrl}`);
+  }
+  const apiKey = env.KALVORO_AI_API_KEY?.trim() || null;
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (apiKey && url.protocol !== 'https:' && !loopback) {
+    throw new Error('KALVORO_AI_API_KEY is only sent over https (or to a loopback address)');
+  }
   const concurrency = positive(env.KALVORO_AI_CONCURRENCY, 4);
   return {
     baseUrl,
     model: env.KALVORO_AI_MODEL?.trim() || 'default',
-    apiKey: env.KALVORO_AI_API_KEY?.trim() || null,
+    apiKey,
     timeoutMs: Math.min(
       positive(env.KALVORO_AI_TIMEOUT_MS, 60_000),
       Math.max(1000, connectionMs - 5000),

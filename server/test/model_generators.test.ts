@@ -483,6 +483,25 @@ describe('each area on the model', () => {
   );
 });
 
+describe('chat', () => {
+  it('gives the model the conversation so far', async () => {
+    const session = await teacher.post('/api/teaching-ai/sessions', {
+      class: 'Senior 2',
+      subject: SUBJECT,
+      topic: 'Electricity',
+    });
+    const send = (message: string) =>
+      teacher.post('/api/teaching-ai/messages', { session_id: session.json.session.id, message });
+    model.answerOnce({ content: 'Use a torch and two cells.' }, { content: 'Try a fuse next.' });
+    expect((await send('What practical suits current?')).status).toBe(200);
+    expect((await send('And after that?')).status).toBe(200);
+    const prompt = model.requests[1].body.messages.at(-1).content;
+    expect(prompt).toMatch(
+      /Teacher: What practical suits current\?\n\nAssistant: Use a torch and two cells\.[\s\S]*The teacher's message:\nAnd after that\?/,
+    );
+  });
+});
+
 describe('an endpoint that misbehaves', () => {
   const lesson = areas.find((a) => a.area === 'lessons')!;
 
@@ -672,5 +691,24 @@ describe('settings', () => {
       perTeacher: 2,
     });
     expect(loadConfig({ ...env, KALVORO_AI_TIMEOUT_MS: '20000' }).ai?.timeoutMs).toBe(20_000);
+  });
+
+  it.each([
+    ['a base URL that is no address', { KALVORO_AI_BASE_URL: 'model server' }, /not a web address/],
+    [
+      'a key over plain http to another machine',
+      { KALVORO_AI_BASE_URL: 'http://10.0.0.5:11434/v1', KALVORO_AI_API_KEY: KEY },
+      /only sent over https/,
+    ],
+  ])('refuses %s at start', (_name, env, message) => {
+    expect(() => loadConfig(env as unknown as NodeJS.ProcessEnv)).toThrow(message);
+  });
+
+  it.each([
+    ['https', 'https://models.example.org/v1'],
+    ['a loopback address', 'http://127.0.0.1:8081/v1'],
+  ])('sends a key over %s', (_name, baseUrl) => {
+    const env = { KALVORO_AI_BASE_URL: baseUrl, KALVORO_AI_API_KEY: KEY };
+    expect(loadConfig(env as unknown as NodeJS.ProcessEnv).ai?.apiKey).toBe(KEY);
   });
 });

@@ -2,6 +2,8 @@ import type { ChatRequest } from '../../chat';
 import { AUDIENCE, MATH_RULES, syllabusRows } from './shared';
 
 export const MAX_TOKENS = 1200;
+/** Each earlier message is shortened to this many characters in the prompt. */
+const HISTORY_CHARS = 1500;
 export const FAILURE = 'Failed to get a reply. Please try again.';
 
 export const SYSTEM = [
@@ -12,9 +14,15 @@ export const SYSTEM = [
 
 export function user(request: ChatRequest): string {
   const s = request.selection;
+  const history = (request.history ?? []).map(
+    (m) => `${m.role === 'user' ? 'Teacher' : 'Assistant'}: ${m.content.slice(0, HISTORY_CHARS)}`,
+  );
   return [
     `Syllabus: ${s.className} ${s.subject}${s.topic ? `, topic "${s.topic}"` : ' (whole subject)'}.`,
     `Syllabus rows (one JSON object a line):\n${syllabusRows(s.rows)}`,
+    history.length > 0 ? `The conversation so far:\n${history.join('\n\n')}` : '',
     `The teacher's message:\n${request.message}`,
-  ].join('\n\n');
+  ]
+    .filter(Boolean)
+    .join('\n\n');
 }
