@@ -512,11 +512,6 @@ describe('an endpoint that misbehaves', () => {
     ['500 twice', [{ status: 500 }, { status: 500 }], 502],
     ['two dropped connections', [{ drop: true }, { drop: true }], 502],
     ['broken JSON twice', [{ content: '{"objectives": [' }, { content: 'not json' }], 502],
-    [
-      'an answer cut off by the token limit, then a whole one',
-      [{ content: '{"objec', finishReason: 'length' }, lesson.good],
-      200,
-    ],
   ])('%s', async (_name, replies, status) => {
     model.answerOnce(...replies);
     const before = lesson.stored();
@@ -525,6 +520,15 @@ describe('an endpoint that misbehaves', () => {
     if (status === 200) lesson.check(res);
     else expect(res.json).toEqual({ success: false, error: lesson.failure });
     expect(lesson.stored()).toBe(before + (status === 200 ? 1 : 0));
+  });
+
+  it('asks again more briefly after an answer cut off at the token limit', async () => {
+    model.answerOnce({ content: '{"objec', finishReason: 'length' }, lesson.good);
+    expect((await lesson.send()).status).toBe(200);
+    expect(model.requests[1].body.messages.at(-1).content).toMatch(
+      /^That answer cannot be used: it was cut off at the length limit; answer more briefly\./,
+    );
+    expect(logs[0]).toMatchObject({ attempt: 1, outcome: 'cut off' });
   });
 
   it('steps down to a plainer JSON request when the server refuses a schema, and stays there', async () => {

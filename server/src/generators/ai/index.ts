@@ -45,7 +45,7 @@ function schemes(model: ModelClient): SchemeGenerator {
             area: 'schemes',
             system: schemePrompt.system(aLevel),
             user: schemePrompt.user(request),
-            maxTokens: schemePrompt.MAX_TOKENS,
+            maxTokens: schemePrompt.maxTokens(request.rows.length),
             failure: schemePrompt.FAILURE,
           },
           schemePrompt.answerShape(request.rows.length, aLevel),

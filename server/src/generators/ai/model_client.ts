@@ -56,6 +56,8 @@ export interface ModelCall {
 
 interface Outcome {
   text: string | null;
+  /** The answer stopped at the token limit. */
+  cut?: boolean;
   error?: string;
   retryable: boolean;
 }
@@ -179,7 +181,7 @@ export class ModelClient {
           { role: 'assistant', content: outcome.text },
           {
             role: 'user',
-            content: `That answer cannot be used: ${checked.problem}\nAnswer again in full, in the shape asked for${structured ? ', as JSON only' : ''}.`,
+            content: `That answer cannot be used: ${outcome.cut ? 'it was cut off at the length limit; answer more briefly.' : checked.problem}\nAnswer again in full, in the shape asked for${structured ? ', as JSON only' : ''}.`,
           },
         );
       } else if (!outcome.retryable) {
@@ -213,7 +215,6 @@ export class ModelClient {
             model: this.settings.model,
             messages,
             max_tokens: call.maxTokens,
-            temperature: 0.4,
             ...(mode === 'json_schema'
               ? {
                   response_format: {
@@ -239,7 +240,7 @@ export class ModelClient {
           answer: text,
           prompt: messages[messages.length - 1].content as string,
         });
-        return { text, retryable: false };
+        return { text, cut, retryable: false };
       } catch (error) {
         const status = error instanceof OpenAI.APIError ? error.status : undefined;
         // An endpoint that does not know a response format refuses it; ask the next-plainer way.

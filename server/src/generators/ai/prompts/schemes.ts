@@ -4,7 +4,8 @@ import type { SchemeRequest } from '../../schemes';
 import { classLabel, termText } from '../../schemes';
 import { AUDIENCE, JSON_ONLY, syllabusRows } from './shared';
 
-export const MAX_TOKENS = 8000;
+/** A scheme's answer grows with its rows. */
+export const maxTokens = (rows: number) => Math.min(16_000, 1000 + 500 * rows);
 export const FAILURE = 'Failed to generate scheme.';
 
 const texts = (min: number) => z.array(z.string().trim().min(1)).min(min).max(12);
