@@ -27,6 +27,7 @@ const RETRY_AFTER_SECONDS = 10;
 /** Registered after the session hook, so that `request.user` is known. */
 export function limitGenerationsPerTeacher(app: FastifyInstance, perTeacher: number): void {
   const inFlight = new Map<number, number>();
+  const releases = new WeakMap<object, () => void>();
   app.addHook('onRequest', async (request, reply) => {
     const user = request.user;
     if (!user || request.method !== 'POST') return;
@@ -45,11 +46,21 @@ export function limitGenerationsPerTeacher(app: FastifyInstance, perTeacher: num
         });
     }
     inFlight.set(user.id, running + 1);
-    // "close" comes once, whether the answer was sent or the client went away.
-    reply.raw.once('close', () => {
+    let done = false;
+    const release = () => {
+      if (done) return;
+      done = true;
       const left = (inFlight.get(user.id) ?? 1) - 1;
       if (left > 0) inFlight.set(user.id, left);
       else inFlight.delete(user.id);
-    });
+    };
+    releases.set(request, release);
+    // A client that goes away gets no answer, so "close" is the only sign that it is over.
+    reply.raw.once('close', release);
+  });
+  // Freed before the answer leaves, so a teacher who has it may start the next one at once.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    releases.get(request)?.();
+    return payload;
   });
 }
