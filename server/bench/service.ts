@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { startModelStandIn } from '../test/model_stand_in';
+
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 6000);
 const MAX_REQUESTS = 200_000;
 const CHEAP_CLIENTS = 10;
@@ -24,7 +26,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function startService(): Promise<{ baseUrl: string; stop: () => Promise<void> }> {
+function startService(
+  extraEnv: Record<string, string> = {},
+): Promise<{ baseUrl: string; stop: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvoro-bench-'));
   const child = spawn(
     process.execPath,
@@ -35,6 +39,7 @@ function startService(): Promise<{ baseUrl: string; stop: () => Promise<void> }>
         KALVORO_DATA_DIR: dataDir,
         KALVORO_PORT: '0',
         KALVORO_HOST: '127.0.0.1',
+        ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -152,7 +157,81 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+const MODEL_DELAY_MS = Number(process.env.BENCH_MODEL_DELAY_MS ?? 500);
+const MODEL_SLOTS = 4;
+
+async function signInAs(baseUrl: string, email: string, password: string) {
+  const res = await fetch(`${baseUrl}/auth/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const cookie = res.headers.getSetCookie().find((c) => c.startsWith('session='));
+  if (!cookie) throw new Error(`sign-in as ${email} failed: ${res.status}`);
+  return cookie.split(';')[0];
+}
+
+/**
+ * Notes generation on a stand-in model that answers after a set delay: what the service's own
+ * queue, checks and logging add to the model's time. Two teachers, two generations each.
+ */
+async function generationThroughput() {
+  const model = await startModelStandIn();
+  const answer = `# Notes\n\n${"Ohm's law links voltage and current: \\( V = IR \\). ".repeat(40)}`;
+  model.answer(() => ({ content: answer, delayMs: MODEL_DELAY_MS }));
+  const service = await startService({
+    KALVORO_AI_BASE_URL: model.baseUrl,
+    KALVORO_AI_MODEL: 'stand-in',
+    KALVORO_AI_CONCURRENCY: String(MODEL_SLOTS),
+  });
+  try {
+    const { baseUrl } = service;
+    const cookies = [
+      await signInAs(baseUrl, 'teacher@kalvoro.test', 'teach2026'),
+      await signInAs(baseUrl, 'admin@kalvoro.test', 'admin2026'),
+    ];
+    const send = (cookie: string) => async () => {
+      const res = await fetch(`${baseUrl}/api/generate/notes`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          context: { class: 'Senior 1', subject: 'Mathematics', topic: 'Number bases' },
+        }),
+      });
+      await res.arrayBuffer();
+      return res.status;
+    };
+    const perTeacher = MODEL_SLOTS / cookies.length;
+    const phases = await Promise.all(cookies.map((cookie) => load(perTeacher, send(cookie))));
+    const phase: Phase = {
+      count: phases.reduce((n, p) => n + p.count, 0),
+      seconds: Math.max(...phases.map((p) => p.seconds)),
+      latencies: phases.flatMap((p) => p.latencies).sort((a, b) => a - b),
+      failures: new Map(
+        phases
+          .flatMap((p) => [...p.failures])
+          .reduce((m, [status, n]) => {
+            m.set(status, (m.get(status) ?? 0) + n);
+            return m;
+          }, new Map<number, number>()),
+      ),
+    };
+    const ideal = (MODEL_SLOTS * 1000) / MODEL_DELAY_MS;
+    console.log(
+      `  POST /api/generate/notes on a stand-in model (${MODEL_DELAY_MS} ms an answer, ${MODEL_SLOTS} slots, ${MODEL_SLOTS} clients):`,
+    );
+    console.log(
+      `    ${rate(phase)} (at most ${ideal.toFixed(1)}/s), ${spread(phase)}${failed(phase)}`,
+    );
+  } finally {
+    await service.stop();
+    await model.close();
+  }
+}
+
+main()
+  .then(generationThroughput)
+  .catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -4,6 +4,9 @@ import type { ServerConfig } from './config';
 import { coreMigrations } from './core_schema';
 import { migrate, openDatabase, type Db } from './db';
 import type { Generators } from './generators';
+import { modelGenerators } from './generators/ai';
+import { limitGenerationsPerTeacher } from './generators/ai/limits';
+import { ModelBusy, ModelClient, type ModelLogger } from './generators/ai/model_client';
 import { DocumentRenderer } from './documents/render_pool';
 import { HttpError } from './http';
 import type { ServerContext, ServerModule } from './module';
@@ -51,6 +54,8 @@ export interface BuildOptions {
   generators?: Partial<Generators>;
   /** Log requests (the command-line service does; tests do not). */
   logger?: boolean;
+  /** Where a line per model call goes; the request log, or standard output, by default. */
+  modelLog?: ModelLogger;
 }
 
 export function prepareDatabase(config: ServerConfig): Db {
@@ -64,10 +69,12 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<BuiltApp> {
   const db = prepareDatabase(config);
+  let log: ModelLogger = (entry) => process.stdout.write(`${JSON.stringify(entry)}\n`);
+  const model = config.ai ? new ModelClient(config.ai, (entry) => log(entry)) : null;
   const ctx: ServerContext = {
     db,
     config,
-    generators: { ...options.generators } as Generators,
+    generators: { ...(model ? modelGenerators(model) : {}), ...options.generators } as Generators,
     renderer: new DocumentRenderer(config.renderThreads, config.renderQueue),
     throttle: new AccountThrottle(config.throttle),
   };
@@ -86,6 +93,8 @@ export async function buildApp(
       connectionsCheckingInterval: Math.max(50, Math.min(1000, config.requestTimeoutMs / 4)),
     },
   });
+  if (options.modelLog) log = options.modelLog;
+  else if (options.logger) log = (entry) => app.log.info({ model_call: entry });
   app.addHook('onClose', async () => {
     await ctx.renderer.close();
     db.close();
@@ -127,9 +136,11 @@ export async function buildApp(
     if (!route.url || route.config?.public || request.user) return;
     return reply.code(401).send({ success: false, error: 'Authentication required' });
   });
+  if (config.ai) limitGenerationsPerTeacher(app, config.ai.perTeacher);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof TooManyAttempts) reply.header('Retry-After', error.retryAfterSeconds);
+    if (error instanceof ModelBusy) reply.header('Retry-After', error.retryAfterSeconds);
     if (error instanceof HttpError) {
       return reply
         .code(error.status)

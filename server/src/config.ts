@@ -37,9 +37,67 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** A kept-alive connection between requests is closed after this long, in ms. */
   keepAliveTimeoutMs: number;
+  /** The language model behind the generators; null keeps the built-in ones. */
+  ai: ModelSettings | null;
+}
+
+export interface ModelSettings {
+  /** An OpenAI-compatible endpoint, e.g. "http://127.0.0.1:8081/v1". */
+  baseUrl: string;
+  model: string;
+  apiKey: string | null;
+  /** Longest wait for one generation, queue and retry included, in ms. */
+  timeoutMs: number;
+  /** Model calls in flight at once. */
+  concurrency: number;
+  /** Calls that may wait for a free slot; the next one is answered 503. */
+  queueLimit: number;
+  /** Generations one teacher may have in flight. */
+  perTeacher: number;
+  /** Log prompts and answers too (KALVORO_LOG=text); otherwise only what each call cost. */
+  logText: boolean;
 }
 
 const projectRoot = path.resolve(__dirname, '..', '..');
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/**
+ * A generation must be answered before the service closes a quiet connection, so its time-out is
+ * kept a few seconds inside the connection's.
+ */
+function modelSettings(env: NodeJS.ProcessEnv, connectionMs: number): ModelSettings | null {
+  const baseUrl = env.KALVORO_AI_BASE_URL?.trim();
+  if (!baseUrl) return null;
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new Error(`KALVORO_AI_BASE_URL is not a web address: ${baseUrl}`);
+  }
+  const apiKey = env.KALVORO_AI_API_KEY?.trim() || null;
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (apiKey && url.protocol !== 'https:' && !loopback) {
+    throw new Error('KALVORO_AI_API_KEY is only sent over https (or to a loopback address)');
+  }
+  const concurrency = positive(env.KALVORO_AI_CONCURRENCY, 4);
+  return {
+    baseUrl,
+    model: env.KALVORO_AI_MODEL?.trim() || 'default',
+    apiKey,
+    timeoutMs: Math.min(
+      positive(env.KALVORO_AI_TIMEOUT_MS, 60_000),
+      Math.max(1000, connectionMs - 5000),
+    ),
+    concurrency,
+    queueLimit: positive(env.KALVORO_AI_QUEUE, concurrency * 8),
+    perTeacher: 2,
+    logText: env.KALVORO_LOG === 'text',
+  };
+}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -77,8 +135,13 @@ export function loadConfig(
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 60_000,
     keepAliveTimeoutMs: 10_000,
+    ai: null,
   };
-  return { ...config, ...overrides };
+  const merged = { ...config, ...overrides };
+  if (!('ai' in overrides)) {
+    merged.ai = modelSettings(env, Math.min(merged.requestTimeoutMs, merged.idleTimeoutMs));
+  }
+  return merged;
 }
 
 /** A configuration for tests: in-memory database, no web app, nothing on disk but a temp folder. */

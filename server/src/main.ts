@@ -6,9 +6,15 @@ import { loadConfig } from './config';
 
 async function main() {
   const config = loadConfig();
-  const { app } = await buildApp(config, { logger: process.env.KALVORO_LOG === '1' });
+  const logger = ['1', 'text'].includes(process.env.KALVORO_LOG ?? '');
+  const { app } = await buildApp(config, { logger });
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Kalvoro local service on ${address}`);
+  console.log(
+    config.ai
+      ? `Generators: model "${config.ai.model}" at ${config.ai.baseUrl}`
+      : 'Generators: built-in (set KALVORO_AI_BASE_URL to use a language model)',
+  );
   if (config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))) {
     console.log(`Open ${address} in a browser to use the app.`);
   }

@@ -8,6 +8,8 @@ export interface ChatRequest {
   message: string;
   /** How many questions the teacher asked earlier in this session. */
   previousQuestions: number;
+  /** The latest messages before this one, oldest first. */
+  history?: { role: 'user' | 'assistant'; content: string }[];
 }
 
 /** The teaching assistant: a greeting when a session opens, then one reply per message. */

@@ -224,6 +224,9 @@ function messageJson(row: MessageRow) {
 const ownSession = (db: Db, sessionId: number, userId: number) =>
   ownRecord<SessionRow>(db, 'teaching_ai_sessions', sessionId, userId);
 
+/** Earlier messages a reply may take into account. */
+const CHAT_HISTORY = 8;
+
 function sessionTitle(selection: SyllabusSelection): string {
   const scope = `${selection.subject}, ${selection.className}`;
   return selection.topic ? `${selection.topic} (${scope})` : scope;
@@ -324,6 +327,13 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         "SELECT COUNT(*) AS n FROM teaching_ai_messages WHERE session_id = ? AND role = 'user'",
       )
       .get(session.id) as { n: number };
+    const history = (
+      db
+        .prepare(
+          'SELECT role, content FROM teaching_ai_messages WHERE session_id = ? ORDER BY id DESC LIMIT ?',
+        )
+        .all(session.id, CHAT_HISTORY) as { role: 'user' | 'assistant'; content: string }[]
+    ).reverse();
     const reply = await chat().reply({
       selection: {
         classCode,
@@ -335,6 +345,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       },
       message,
       previousQuestions: previous.n,
+      history,
     });
 
     const saved = db.transaction(() => {

@@ -1,0 +1,348 @@
+/**
+ * The generators on a language model. Facts (topics, weeks, classes, numbering) come from the
+ * request and the syllabus; the model writes only the teaching content, and every answer is
+ * checked before the endpoint sees it.
+ */
+import { printableText } from '../../documents/text';
+import type { ChatGenerator } from '../chat';
+import { deterministicChatGenerator } from '../chat';
+import type { ExamGenerator, ExamOption, GeneratedExamQuestion } from '../exams';
+import { escapeHtml } from '../exams';
+import type { Generators } from '../index';
+import type { LessonGenerator } from '../lessons';
+import type { NotesGenerator } from '../notes';
+import type { SchemeGenerator } from '../schemes';
+import { classLabel, deterministicSchemeGenerator, termText } from '../schemes';
+import type { TeacherToolsGenerator } from '../teacher_tools';
+import type { ModelClient } from './model_client';
+import * as chatPrompt from './prompts/chat';
+import * as examPrompt from './prompts/exams';
+import * as lessonPrompt from './prompts/lessons';
+import * as notesPrompt from './prompts/notes';
+import * as schemePrompt from './prompts/schemes';
+import { markdownProblem } from './prompts/shared';
+import * as toolsPrompt from './prompts/teacher_tools';
+
+/** Every text of a value made printable, as documents need it (see `printableText`). */
+export function cleaned<T>(value: T): T {
+  if (typeof value === 'string') return printableText(value).trim() as T;
+  if (Array.isArray(value)) return value.map(cleaned) as T;
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, cleaned(v)]),
+    ) as T;
+  }
+  return value;
+}
+
+function schemes(model: ModelClient): SchemeGenerator {
+  return {
+    async generate(request) {
+      const aLevel = request.track === 'alevel';
+      const answer = cleaned(
+        await model.json(
+          {
+            area: 'schemes',
+            system: schemePrompt.system(aLevel),
+            user: schemePrompt.user(request),
+            maxTokens: schemePrompt.maxTokens(request.rows.length),
+            failure: schemePrompt.FAILURE,
+          },
+          schemePrompt.answerShape(request.rows.length, aLevel),
+        ),
+      );
+      // The frame (title, term line, weeks, the rows' own fields) is the syllabus's, not the model's.
+      const frame = deterministicSchemeGenerator.generate(request);
+      return {
+        ...frame,
+        topics: frame.topics.map((topic, i) => {
+          const written = answer.topics[i] as (typeof answer.topics)[number] & {
+            learning_outcome_focus?: string;
+            evidence_of_achievement?: { description: string; assessment_type: string[] }[];
+          };
+          return {
+            ...topic,
+            learningObjectives: written.learning_objectives,
+            learningActivities: written.learning_activities,
+            teachingMethods: written.teaching_methods,
+            resources: written.resources,
+            references: written.references,
+            remarks: written.remarks,
+            learningOutcomeFocus: written.learning_outcome_focus ?? '',
+            evidenceOfAchievement: written.evidence_of_achievement ?? [],
+          };
+        }),
+      };
+    },
+  };
+}
+
+function lessons(model: ModelClient): LessonGenerator {
+  return {
+    async generate(request) {
+      const written = cleaned(
+        await model.json(
+          {
+            area: 'lessons',
+            system: lessonPrompt.SYSTEM,
+            user: lessonPrompt.user(request),
+            maxTokens: lessonPrompt.MAX_TOKENS,
+            failure: lessonPrompt.FAILURE,
+          },
+          lessonPrompt.answerShape,
+        ),
+      );
+      const row = request.syllabus;
+      const aLevel = request.track === 'alevel';
+      const content: Record<string, unknown> = {
+        subject: request.subject,
+        class: classLabel(request.grade),
+        term: termText(request.term),
+        topic: request.topic,
+        subtopic: row?.subtopic ?? null,
+        date: request.date,
+        time: request.time,
+        duration: request.duration,
+        number_of_learners: request.numberOfLearners,
+        boys: request.boys,
+        girls: request.girls,
+        practical_mode: request.practicalMode,
+        theme: row?.theme ?? request.subject,
+        competency: row?.competency ?? '',
+        ...written,
+        objectives: aLevel
+          ? written.objectives.map((description) => ({ description }))
+          : written.objectives,
+        lesson_evaluation: {
+          teacher_self_assessment:
+            'To be completed after the lesson: were the learning outcomes achieved, and what will be done differently next time?',
+        },
+      };
+      return { title: `${request.subject}: ${request.topic}`, content };
+    },
+  };
+}
+
+function notes(model: ModelClient): NotesGenerator {
+  return {
+    async generate(request) {
+      const s = request.selection;
+      const subtopic = request.subtopic ?? '';
+      const focus = subtopic
+        ? s.rows.filter((r) => (r.subtopic ?? '').trim().toLowerCase() === subtopic.toLowerCase())
+        : [];
+      const content = await model.text(
+        {
+          area: 'notes',
+          system: notesPrompt.SYSTEM,
+          user: notesPrompt.user(request, focus.length > 0 ? focus : s.rows),
+          maxTokens: notesPrompt.MAX_TOKENS,
+          failure: notesPrompt.FAILURE,
+        },
+        markdownProblem,
+      );
+      const topic = s.topic || s.subject;
+      return {
+        title: subtopic ? `${topic}: ${subtopic}` : topic,
+        content: cleaned(content) + '\n',
+      };
+    },
+  };
+}
+
+function chat(model: ModelClient): ChatGenerator {
+  return {
+    // The greeting only names the scope and its size from the syllabus; no model is needed for it.
+    greeting: (selection) => deterministicChatGenerator.greeting(selection),
+    async reply(request) {
+      const text = await model.text(
+        {
+          area: 'chat',
+          system: chatPrompt.SYSTEM,
+          user: chatPrompt.user(request),
+          maxTokens: chatPrompt.MAX_TOKENS,
+          failure: chatPrompt.FAILURE,
+        },
+        (answer) => (answer.trim() === '' ? 'The reply was empty.' : null),
+      );
+      return cleaned(text);
+    },
+  };
+}
+
+const paragraph = (text: string) =>
+  text
+    .split(/\n{2,}/)
+    .map((p) => `<p>${escapeHtml(p.trim()).replace(/\n/g, '<br>')}</p>`)
+    .join('');
+
+/** Markup of a stored question as plain text, for the model to read. */
+function plainOf(html: string): string {
+  return html
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/p>/gi, '\n\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+function shortAnswerQuestion(q: examPrompt.ShortAnswer): GeneratedExamQuestion {
+  return {
+    question_type: 'short_answer',
+    content:
+      paragraph(q.scenario) +
+      q.parts
+        .map(
+          (p) => `<p>${escapeHtml(p.text)} <i>(${p.marks} mark${p.marks === 1 ? '' : 's'})</i></p>`,
+        )
+        .join(''),
+    solution: q.solution,
+    answer: q.answer,
+    options: [],
+    marks: q.parts.reduce((sum, p) => sum + p.marks, 0),
+  };
+}
+
+function multipleChoiceQuestion(q: examPrompt.MultipleChoice): GeneratedExamQuestion {
+  const options: ExamOption[] = q.options.map((o) => ({
+    option_text: o.text,
+    is_correct: o.correct,
+  }));
+  return {
+    question_type: 'multiple_choice',
+    content: paragraph(q.scenario) + paragraph(q.question),
+    solution: q.solution,
+    answer: options.find((o) => o.is_correct)!.option_text,
+    options,
+    marks: 1,
+  };
+}
+
+function exams(model: ModelClient): ExamGenerator {
+  const write = async (
+    type: GeneratedExamQuestion['question_type'],
+    user: string,
+    failure: string,
+  ): Promise<GeneratedExamQuestion> => {
+    const call = {
+      area: 'exams',
+      system: examPrompt.SYSTEM,
+      user,
+      maxTokens: examPrompt.MAX_TOKENS,
+      failure,
+    };
+    if (type === 'multiple_choice') {
+      return multipleChoiceQuestion(
+        cleaned(await model.json(call, examPrompt.multipleChoiceShape)),
+      );
+    }
+    return shortAnswerQuestion(cleaned(await model.json(call, examPrompt.shortAnswerShape)));
+  };
+  return {
+    scenarioQuestion: (input) =>
+      write(input.questionType, examPrompt.scenarioUser(input), examPrompt.SCENARIO_FAILURE),
+    async variant({ question }) {
+      // A multiple-choice question without options is varied as a written one, as the bank does.
+      const type =
+        question.question_type === 'multiple_choice' && question.options.length > 1
+          ? 'multiple_choice'
+          : 'short_answer';
+      const made = await write(
+        type,
+        examPrompt.variantUser({ ...question, question_type: type }, plainOf),
+        examPrompt.VARIANT_FAILURE,
+      );
+      return type === 'short_answer' && question.question_type === 'multiple_choice'
+        ? { ...made, question_type: 'multiple_choice', options: [] }
+        : made;
+    },
+  };
+}
+
+function teacherTools(model: ModelClient): TeacherToolsGenerator {
+  return {
+    async breakdown({ context, rows }) {
+      const answer = cleaned(
+        await model.json(
+          {
+            area: 'breakdown',
+            system: toolsPrompt.BREAKDOWN_SYSTEM,
+            user: toolsPrompt.breakdownUser(context, rows),
+            maxTokens: toolsPrompt.BREAKDOWN_TOKENS,
+            failure: toolsPrompt.BREAKDOWN_FAILURE,
+          },
+          toolsPrompt.breakdownShape,
+        ),
+      );
+      return answer.chunks.map((c, i) => ({ ...c, chunk_title: c.title, order: i + 1 }));
+    },
+    async lessonFlow({ context, chunk }) {
+      const answer = cleaned(
+        await model.json(
+          {
+            area: 'lesson_flow',
+            system: toolsPrompt.FLOW_SYSTEM,
+            user: toolsPrompt.flowUser(context, chunk),
+            maxTokens: toolsPrompt.FLOW_TOKENS,
+            failure: toolsPrompt.FLOW_FAILURE,
+          },
+          toolsPrompt.flowShape,
+        ),
+      );
+      return answer.steps.map((s, i) => ({ step_number: i + 1, ...s }));
+    },
+    async lessonNotes({ context, chunk, steps }) {
+      const text = await model.text(
+        {
+          area: 'chunk_notes',
+          system: toolsPrompt.NOTES_SYSTEM,
+          user: toolsPrompt.notesUser(context, chunk, steps),
+          maxTokens: toolsPrompt.NOTES_TOKENS,
+          failure: toolsPrompt.NOTES_FAILURE,
+        },
+        markdownProblem,
+      );
+      return cleaned(text) + '\n';
+    },
+    async scenarioQuestions(input) {
+      const answer = cleaned(
+        await model.json(
+          {
+            area: 'scenario_questions',
+            system: toolsPrompt.SCENARIO_SYSTEM,
+            user: toolsPrompt.scenarioUser(input),
+            maxTokens: toolsPrompt.SCENARIO_TOKENS,
+            failure: toolsPrompt.SCENARIO_FAILURE,
+            failureExtra: { questions: [] },
+          },
+          toolsPrompt.scenarioShape(input.count),
+        ),
+      );
+      return answer.questions.map((q, i) => ({
+        question_number: i + 1,
+        scenario: q.scenario,
+        tasks: q.tasks,
+        question: q.tasks.join('\n'),
+        learning_outcomes: q.learning_outcomes,
+        competency: q.competency,
+        marks: q.marks,
+        straightforward: input.straightforward,
+      }));
+    },
+  };
+}
+
+/** Every area that writes text, on one model; videos keep their own picker. */
+export function modelGenerators(model: ModelClient): Generators {
+  return {
+    schemes: schemes(model),
+    lessons: lessons(model),
+    notes: notes(model),
+    chat: chat(model),
+    exams: exams(model),
+    teacherTools: teacherTools(model),
+  };
+}
