@@ -49,7 +49,8 @@ export type RootStackParamList = {
   TeacherAiChat: undefined;
   TeacherNotes: undefined;
   TeacherNotesGenerate: undefined;
-  TeacherNoteDetail: { id: number };
+  /** `fromList`: the list handed its copy over; opened by its address the screen reads the list. */
+  TeacherNoteDetail: { id: number; fromList?: boolean };
   CreateExam: { draftId?: number } | undefined;
   SchemesList: undefined;
   CreateScheme: { type: SchemeKind };
