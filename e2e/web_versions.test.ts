@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { button, field, openLogin, startE2e, text, type E2eApp } from './harness';
+import { button, field, openLogin, screenshot, startE2e, text, type E2eApp } from './harness';
 
 const ROOT = path.resolve(__dirname, '..');
 const READY = 'A new version is ready.';
@@ -98,6 +98,7 @@ describe('a new version', () => {
     nextExport('second');
     await lookForUpdate(page);
     await text(page, READY).waitFor();
+    await screenshot(page, 'web-new-version.png');
     expect(await field(page, 'Email').inputValue()).toBe('grace@school.test');
     expect(await buildOf(page)).toBeNull();
 
