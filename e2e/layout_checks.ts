@@ -95,3 +95,40 @@ export function textsCutAtTheSides(page: Page, testId: string, width: number): P
     { testId, width },
   );
 }
+
+/**
+ * App-bar titles that run under, or come within `gap` px of, a button or link beside them in the
+ * bar (the back arrow, the actions): "title × control".
+ */
+export function appBarClashes(page: Page, gap = 4): Promise<string[]> {
+  return page.evaluate((minGap) => {
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return (
+        r.width > 0 &&
+        r.height > 0 &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      );
+    };
+    const titles = Array.from(document.querySelectorAll('[role="heading"]'))
+      .filter(shown)
+      .filter((el) => el.getBoundingClientRect().top < 100);
+    const controls = Array.from(document.querySelectorAll('[role="button"], a[href]')).filter(
+      shown,
+    );
+    const found: string[] = [];
+    for (const title of titles) {
+      const t = title.getBoundingClientRect();
+      for (const control of controls) {
+        const c = control.getBoundingClientRect();
+        if (c.bottom <= t.top || c.top >= t.bottom) continue;
+        const apart = Math.max(c.left - t.right, t.left - c.right);
+        if (apart < minGap) {
+          const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+          found.push(`${title.textContent} × ${name}`);
+        }
+      }
+    }
+    return found;
+  }, gap);
+}

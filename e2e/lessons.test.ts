@@ -120,8 +120,11 @@ describe('lesson plans', () => {
     // The class label is not the code: exact matches only.
     await field(page, 'Grade').fill('Senior 2');
     await button(page, 'Done').click();
-    await text(page, 'No lesson plans yet').waitFor();
+    await text(page, 'No lesson plans match this filter.').waitFor();
+    await button(page, 'Clear filter').click();
+    await card(page, title).waitFor();
     await button(page, 'Filter lessons').click();
+    await field(page, 'Subject').fill('Biology');
     await button(page, 'Clear').click();
     await card(page, title).waitFor();
 

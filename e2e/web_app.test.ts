@@ -1,6 +1,6 @@
 // The app as a web site: addresses, Back / Forward / reload, the keyboard, large text and narrow
 // windows, a session the service refuses, and a notification list that cannot be loaded.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import {
   button,
@@ -13,6 +13,7 @@ import {
   text,
   type E2eApp,
 } from './harness';
+import { appBarClashes } from './layout_checks';
 
 let app: E2eApp;
 beforeAll(async () => {
@@ -137,6 +138,33 @@ describe('addresses and history', () => {
     await text(page, 'Welcome Back').waitFor();
     await page.goBack();
     await text(page, 'Welcome Back').waitFor();
+    expect(await text(page, GREETING).count()).toBe(0);
+  });
+});
+
+describe('signing out', () => {
+  it('keeps Back after sign-out on the login screen, with no request refused', async () => {
+    const page = await app.newPage();
+    await signInAsGrace(page);
+    await tab(page, 'PROFILE').click();
+    await showsProfile(page);
+    await button(page, 'Logout').click();
+    await button(page, 'Logout').last().click();
+    await text(page, 'Welcome Back').waitFor();
+    expect(pathOf(page)).toBe('/login');
+
+    const sent: Request[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) sent.push(request);
+    });
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/login');
+    await text(page, 'Welcome Back').waitFor();
+    // Answered in turn: once this one is, any that the signed-in screens sent would have been.
+    await page.evaluate(() => fetch('/auth/api/signup/status').then((answer) => answer.text()));
+    const statuses = await Promise.all(sent.map(async (r) => (await r.response())?.status()));
+    expect(statuses.filter((status) => status === 401)).toEqual([]);
+    expect(sent.map((r) => new URL(r.url()).pathname)).toEqual([]);
     expect(await text(page, GREETING).count()).toBe(0);
   });
 });
@@ -294,6 +322,46 @@ describe('large text and narrow windows', () => {
     expectApart(await textBoxes(page, ['Notifications', 'Mark all read']));
     await screenshot(page, `web-notifications-${shot}.png`);
   });
+});
+
+describe('app bars', () => {
+  const NOTE_TITLE = 'Cell structure and organelles: Mitochondria and chloroplasts in plant cells';
+
+  it.each([390, 320])(
+    'keeps list and note titles clear of the back arrow and the actions at %i wide, also with 200%% text',
+    async (width) => {
+      const page = await app.newPage();
+      await page.setViewportSize({ width, height: 760 });
+      await signInAsGrace(page);
+      const saved = await page.request.post('/api/notes/save', {
+        data: {
+          content: 'Cells have parts.',
+          context: {
+            class: 'Senior 1',
+            subject: 'Biology',
+            topic: 'Cell structure and organelles',
+          },
+          subtopic: 'Mitochondria and chloroplasts in plant cells',
+        },
+      });
+      const noteId = ((await saved.json()) as { note: { id: number } }).note.id;
+
+      for (const [path, title] of [
+        ['/lessons', 'Lesson Plans'],
+        ['/schemes', 'Schemes of Work'],
+        [`/tools/notes/${noteId}`, NOTE_TITLE],
+      ]) {
+        await page.goto(path);
+        await page.getByRole('heading', { name: title, exact: true }).waitFor();
+        expect(await appBarClashes(page)).toEqual([]);
+        // App-bar titles are headings (h1), which the dashboard's emulation leaves alone.
+        await page.addStyleTag({ content: `${DOUBLE_TEXT} h1[dir="auto"] { zoom: 2; }` });
+        await page.waitForTimeout(300);
+        await screenshot(page, `web-app-bar-${width}-${path.split('/')[1]}.png`);
+        expect(await appBarClashes(page)).toEqual([]);
+      }
+    },
+  );
 });
 
 /** Every text run shown on the page, where its glyphs are, less what a scrolling frame hides. */

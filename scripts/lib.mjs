@@ -128,7 +128,8 @@ export async function writeServiceWorker(dir) {
     navigateFallbackDenylist: SERVICE_NAVIGATIONS,
     inlineWorkboxRuntime: true,
     cleanupOutdatedCaches: true,
-    skipWaiting: true,
+    // A new version waits until the page asks it to take over (the teacher chooses to reload).
+    skipWaiting: false,
     clientsClaim: true,
     sourcemap: false,
     mode: 'production',

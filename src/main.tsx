@@ -35,6 +35,7 @@ import { paperIconSettings } from './widgets/app_icon';
 import { DialogHost } from './widgets/dialog_host';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackHost } from './widgets/snack_host';
+import { UpdateBanner } from './widgets/update_banner';
 
 export const APP_TITLE = 'Kalvoro Mobile';
 
@@ -100,6 +101,7 @@ export function AppFrame({ theme = AppTheme.darkTheme, initialState, objects }: 
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
       <PaperProvider theme={theme} settings={paperIconSettings}>
         <StatusBar style="light" />
+        <UpdateBanner />
         <NavigationContainer
           ref={navigationRef}
           theme={theme.navigation}

@@ -24,11 +24,13 @@ import {
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useCallback, useEffect, type ComponentType } from 'react';
+import { createElement, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Platform, View } from 'react-native';
 
 import { buildLinking, guardedStack, type LinkRoles } from './linking';
 import { lastKnownBoolPreference } from './platform/preferences';
 import { IS_LOGGED_IN_KEY } from './services/auth_service';
+import { AppColors } from './utils/theme';
 import { lazyScreen, loadedScreen, preloadScreen, type ScreenLoader } from './widgets/lazy_screen';
 
 import type { SchemeKind } from './models/scheme';
@@ -49,7 +51,8 @@ export type RootStackParamList = {
   TeacherAiChat: undefined;
   TeacherNotes: undefined;
   TeacherNotesGenerate: undefined;
-  TeacherNoteDetail: { id: number };
+  /** `fromList`: the list handed its copy over; opened by its address the screen reads the list. */
+  TeacherNoteDetail: { id: number; fromList?: boolean };
   CreateExam: { draftId?: number } | undefined;
   SchemesList: undefined;
   CreateScheme: { type: SchemeKind };
@@ -230,11 +233,28 @@ export function screenComponentOf(name: RouteName): ComponentType<any> {
   let component = screenComponents.get(name);
   if (!component) {
     const { load } = routeTable[name];
-    component = loadedScreen(load) ?? lazyScreen(load);
+    component = guardedBySignIn(name, loadedScreen(load) ?? lazyScreen(load));
     screenComponents.set(name, component);
   }
   return component;
 }
+
+/**
+ * On the web, Back and Forward restore earlier stacks as they were, also across a sign-out or
+ * sign-in. A screen of the other side is drawn blank, so it sends nothing, until the stack guard
+ * (`guardSignedInStack`) replaces the stack. Judged once, when the screen mounts.
+ */
+function guardedBySignIn(name: RouteName, Screen: ComponentType<any>): ComponentType<any> {
+  if (Platform.OS !== 'web' || name === linkRoles.gate) return Screen;
+  const forSignedOut = linkRoles.signedOut.includes(name);
+  function SignInGuard(props: object) {
+    const [wrongSide] = useState(() => knownSignedIn() === forSignedOut);
+    return wrongSide ? createElement(View, { style: blankPage }) : createElement(Screen, props);
+  }
+  return SignInGuard;
+}
+
+const blankPage = { flex: 1, backgroundColor: AppColors.background };
 
 /** Loads every screen's code now (tests; nothing on the device needs them all at once). */
 export async function preloadAllScreens(): Promise<void> {

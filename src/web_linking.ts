@@ -1,12 +1,32 @@
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { guardSignedInStack, knownSignedIn, linking } from './navigation';
+import { guardSignedInStack, knownSignedIn, linking, navigationRef } from './navigation';
+import { applyUpdate, onUpdateReady, updateReady } from './platform/service_worker';
 import { AuthService } from './services/auth_service';
 
 export type WebLinking = { linking: typeof linking; onStateChange: () => void };
 
-const WEB_LINKING: WebLinking = { linking, onStateChange: guardSignedInStack };
+const focusedKey = () =>
+  navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+
+// The screen shown when a new version became ready; moving off it takes the new version.
+let shownWhenReady: string | undefined;
+onUpdateReady(() => {
+  shownWhenReady = focusedKey();
+});
+
+function updateOnScreenChange(): void {
+  if (updateReady() && focusedKey() !== shownWhenReady) applyUpdate();
+}
+
+const WEB_LINKING: WebLinking = {
+  linking,
+  onStateChange: () => {
+    guardSignedInStack();
+    updateOnScreenChange();
+  },
+};
 
 /**
  * The container's address handling: on the web once the sign-in flag has been read (null until

@@ -6,6 +6,14 @@ export interface PdfPrinter {
   print(bytes: Uint8Array, fileName: string): Promise<void>;
 }
 
+/** The browser kept the document from opening; its message is the sentence to show as it is. */
+export class PrintBlockedError extends Error {
+  constructor() {
+    super('The browser blocked the document. Allow pop-ups to print it.');
+    this.name = 'PrintBlockedError';
+  }
+}
+
 export const pdfPrinter = new Swappable<PdfPrinter>(defaultPdfPrinter);
 
 export function printPdf(bytes: Uint8Array, fileName: string): Promise<void> {

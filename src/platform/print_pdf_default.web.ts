@@ -1,4 +1,4 @@
-import type { PdfPrinter } from './print_pdf';
+import { PrintBlockedError, type PdfPrinter } from './print_pdf';
 
 const FRAME_ID = 'kalvoro-print-frame';
 const LOAD_WAIT_MS = 15_000;
@@ -40,7 +40,7 @@ export function defaultPdfPrinter(): PdfPrinter {
         }
       }
       if (!printed && !window.open(url, '_blank')) {
-        throw new Error('The browser blocked the document. Allow pop-ups to print it.');
+        throw new PrintBlockedError();
       }
     },
   };

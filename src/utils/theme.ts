@@ -202,8 +202,17 @@ export function stackHeaderOptions(theme: AppThemeType): NativeStackNavigationOp
       color: AppColors.white,
     },
     contentStyle: { backgroundColor: AppColors.background },
+    ...webHeaderLayout,
   };
 }
+
+// The web draws the app bar itself: there the title shrinks, ending in "…", between the back
+// arrow and the actions instead of running under them. Phones lay their own bars out.
+const webHeaderLayout = {
+  headerTitleContainerStyle: { flexShrink: 1 },
+  headerLeftContainerStyle: { flexBasis: 'auto' },
+  headerRightContainerStyle: { flexBasis: 'auto' },
+} as object;
 
 /** Card look: flat, surface fill, thin outline border. */
 export const cardStyle = {

@@ -100,17 +100,34 @@ describe('syllabus picker cascade', () => {
     expect(screen.queryByRole('button', { name: 'Biology Senior 1' })).toBeNull();
   });
 
-  it('picking "All topics" leaves no topic chosen', async () => {
+  it('picking "All topics" leaves no topic chosen, and the list ticks it as the choice', async () => {
     answerLists();
     renderHost();
+    // The sheet's entries are the buttons that say whether they are the choice.
+    const entries = () =>
+      screen
+        .queryAllByRole('button')
+        .filter((button) => button.props.accessibilityState?.selected !== undefined);
+    const entry = (name: string) => entries().find((e) => e.props.accessibilityLabel === name)!;
+    const ticked = async () => {
+      await waitFor(() => expect(entries()).toEqual([]));
+      fireEvent.press(field('Topic (optional)'));
+      await waitFor(() => expect(entries().length).toBeGreaterThan(0));
+      return entries()
+        .filter((e) => e.props.accessibilityState.selected)
+        .map((e) => e.props.accessibilityLabel);
+    };
     await screen.findByRole('button', { name: 'Class' });
     await choose('Class', 'Senior 1');
     await waitFor(() => expect(disabled('Subject')).toBe(false));
     await choose('Subject', 'Physics Senior 1');
     await waitFor(() => expect(disabled('Topic (optional)')).toBe(false));
-    await choose('Topic (optional)', 'Osmosis');
-    await choose('Topic (optional)', 'All topics');
+    expect(await ticked()).toEqual(['All topics']);
+    fireEvent.press(entry('Osmosis'));
+    expect(await ticked()).toEqual(['Osmosis']);
+    fireEvent.press(entry('All topics'));
     expect(screen.getByText('chosen: Senior 1/Physics Senior 1/null')).toBeTruthy();
+    expect(await ticked()).toEqual(['All topics']);
   });
 
   it('locks the class while its subjects load and says so in the subject field', async () => {

@@ -245,7 +245,8 @@ export function SyllabusPickerFields({
         label="Topic (optional)"
         hint={topicHint}
         options={topicOptions}
-        value={p.topic}
+        // No topic is "All topics" once there are topics to choose from; before, the hint shows.
+        value={p.subject && !p.loadingTopics ? (p.topic ?? ALL_TOPICS.value) : null}
         enabled={!disabled && !!p.subject && !p.loadingTopics}
         optionLines={1}
         onChange={(value) => {

@@ -187,7 +187,12 @@ describe('LessonsListScreen', () => {
       done();
       await waitFor(() => expect(screen.queryByText('Filter Lessons')).toBeNull());
       expect(cardTitles()).toEqual(expected);
-      if (expected.length === 0) expect(screen.getByText('No lesson plans yet')).toBeTruthy();
+      if (expected.length > 0) return;
+      // Lessons there are: the filter hides them, and the view says so and offers to clear it.
+      expect(screen.getByText('No lesson plans match this filter.')).toBeTruthy();
+      expect(screen.queryByText('No lesson plans yet')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Clear filter' }));
+      expect(cardTitles()).toEqual(['Number bases', 'Soil', 'Projectiles']);
     });
 
     it('filters as the teacher types, behind the dialog', async () => {

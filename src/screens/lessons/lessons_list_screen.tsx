@@ -126,6 +126,8 @@ export function LessonsListScreen() {
     body = <LoadingState label="Loading lesson plans" />;
   } else if (error !== '') {
     body = <LoadFailure message={error} onRetry={() => void load()} retryLabel="Retry" />;
+  } else if (lessons.length > 0 && shown.length === 0) {
+    body = <NoMatches onClear={() => setFilters({ subject: '', grade: '' })} />;
   } else if (shown.length === 0) {
     body = <NoLessons onCreate={openCreate} />;
   } else {
@@ -179,6 +181,29 @@ export function LessonsListScreen() {
           </Dialog>
         </Portal>
       ) : null}
+    </View>
+  );
+}
+
+export const NO_MATCHES = 'No lesson plans match this filter.';
+
+/** Lessons there are, but the filters hide them all: say so rather than that there are none. */
+function NoMatches({ onClear }: { onClear: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.centre}>
+      <AppIcon name="filter-variant-remove" size={64} color={AppColors.greyText} />
+      <Text style={[theme.weights.bold, styles.emptyTitle]}>{NO_MATCHES}</Text>
+      <Button
+        mode="contained"
+        icon="filter-variant-remove"
+        onPress={onClear}
+        buttonColor={AppColors.accent}
+        textColor={AppColors.white}
+        style={styles.emptyButton}
+      >
+        Clear filter
+      </Button>
     </View>
   );
 }

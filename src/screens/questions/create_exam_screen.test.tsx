@@ -12,6 +12,7 @@ import {
   storeSignedInTeacher,
   useScreenTestEnvironment,
 } from '../../../test/support/render';
+import { PrintBlockedError } from '../../platform/print_pdf';
 import { formatDate } from '../../utils/dates';
 import { openDialog } from '../../widgets/dialog_host';
 
@@ -647,17 +648,28 @@ describe('CreateExamScreen', () => {
       expect(lines.slice(2)).toEqual(['Item 1', 'Solve.']);
     });
 
-    it('says so when the print dialog cannot be opened', async () => {
+    it.each([
+      [
+        'the print dialog cannot be opened',
+        new Error('No printing service'),
+        'Could not print the exam.',
+      ],
+      [
+        'the browser blocks the document',
+        new PrintBlockedError(),
+        'The browser blocked the document. Allow pop-ups to print it.',
+      ],
+    ])('says so when %s', async (_, failure, sentence) => {
       serve();
       env.server.on('GET', `${BANK}/drafts/4`, () =>
         json(200, { subject: 'Biology', slots: [{ item: 1, question_id: 3, content: 'Q' }] }),
       );
-      env.device.printing.failWith(new Error('No printing service'));
+      env.device.printing.failWith(failure);
       await open();
       await choose('Load draft', 'Mock (Biology)');
       await waitFor(() => expect(slotSummary()[0]).toBe('Item 1 *'));
       fireEvent.press(screen.getByRole('button', { name: 'Export / Print' }));
-      await waitFor(() => expect(snackText()).toBe('Could not print the exam.'));
+      await waitFor(() => expect(snackText()).toBe(sentence));
       expect(screen.getByRole('button', { name: 'Export / Print' })).not.toBeDisabled();
     });
   });

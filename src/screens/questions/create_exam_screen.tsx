@@ -10,7 +10,7 @@ import {
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation';
-import { printPdf } from '../../platform/print_pdf';
+import { printPdf, PrintBlockedError } from '../../platform/print_pdf';
 import { ExamQuestionsService, type ExamQuestionType } from '../../services/exam_questions_service';
 import { userFriendlyError } from '../../utils/error_utils';
 import {
@@ -344,7 +344,13 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
       if (!isMounted()) return;
       await printPdf(bytes, `exam_${(subject ?? 'questions').replace(/[^\w-]+/g, '_')}.pdf`);
     } catch (error) {
-      if (isMounted()) showSnack(userFriendlyError(error, 'Could not print the exam.'), 'error');
+      if (!isMounted()) return;
+      // Blocked pop-ups are hers to allow: say so rather than that printing failed.
+      const message =
+        error instanceof PrintBlockedError
+          ? error.message
+          : userFriendlyError(error, 'Could not print the exam.');
+      showSnack(message, 'error');
     } finally {
       if (isMounted()) setExporting(false);
     }

@@ -136,15 +136,34 @@ describe('CreateSchemeScreen', () => {
   it.each<[SchemeKind, string[]]>([
     ['olevel', ['Please select Subject', 'Please select Class', 'Please select Term']],
     ['topic', ['Please select Subject', 'Please select Class']],
-  ])('%s: validates every drop-down when the button is pressed', async (kind, messages) => {
-    await open(kind);
-    await settle();
-    press('Generate Scheme');
-    for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.getAllByText('Required')).toHaveLength(2);
-    if (kind === 'topic') expect(screen.queryByText('Please select Term')).toBeNull();
-    expect(generated()).toEqual([]);
-  });
+  ])(
+    '%s: validates every drop-down when the button is pressed, and a filled one loses its message',
+    async (kind, messages) => {
+      await open(kind);
+      await settle();
+      press('Generate Scheme');
+      for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getAllByText('Required')).toHaveLength(2);
+      if (kind === 'topic') expect(screen.queryByText('Please select Term')).toBeNull();
+      expect(generated()).toEqual([]);
+
+      await choose('Subject', 'Physics');
+      expect(screen.queryByText('Please select Subject')).toBeNull();
+      expect(screen.getByText('Please select Class')).toBeTruthy();
+      await settle();
+      await choose('Class', 'senior1');
+      expect(screen.queryByText('Please select Class')).toBeNull();
+      await settle();
+      if (kind === 'olevel') {
+        await choose('Term', 'Term 1');
+        expect(screen.queryByText('Please select Term')).toBeNull();
+      }
+      await choose('Start Week', 'Week 2');
+      expect(screen.getAllByText('Required')).toHaveLength(1);
+      await choose('End Week', 'Week 10');
+      expect(screen.queryByText('Required')).toBeNull();
+    },
+  );
 
   it.each<[SchemeKind, string, string]>([
     ['olevel', 'senior1', '/api/generate-scheme'],

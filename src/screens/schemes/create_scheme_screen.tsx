@@ -37,7 +37,8 @@ const LIST_FAILED = {
 } as const;
 type ListName = keyof typeof LIST_FAILED;
 
-type Errors = Partial<Record<'subject' | 'grade' | 'term' | 'startWeek' | 'endWeek', string>>;
+type Field = 'subject' | 'grade' | 'term' | 'startWeek' | 'endWeek';
+type Errors = Partial<Record<Field, string>>;
 
 const textOrEmpty = (value: JsonValue | undefined) =>
   value === undefined || value === null ? '' : textForm(value);
@@ -191,10 +192,15 @@ export function CreateSchemeScreen({ route, navigation }: ScreenProps<'CreateSch
     setFailures((previous) => ({ ...previous, topics: undefined }));
   };
 
+  // A field's "Please select …" goes once it is filled; pressing Generate judges the rest again.
+  const clearError = (field: Field) =>
+    setErrors((previous) => (previous[field] ? { ...previous, [field]: undefined } : previous));
+
   const chooseSubject = (value: string) => {
     next('classes', 'terms');
     stopRowLoad();
     setSubject(value);
+    clearError('subject');
     // The lists below belong to the earlier choice: none of them may be picked from now.
     setClasses([]);
     setTerms([]);
@@ -207,6 +213,7 @@ export function CreateSchemeScreen({ route, navigation }: ScreenProps<'CreateSch
     next('terms');
     stopRowLoad();
     setGrade(value);
+    clearError('grade');
     setTerms([]);
     setTerm(null);
     clearRows();
@@ -222,6 +229,7 @@ export function CreateSchemeScreen({ route, navigation }: ScreenProps<'CreateSch
   const chooseTerm = (value: string) => {
     stopRowLoad();
     setTerm(value);
+    clearError('term');
     clearRows();
     if (kind === 'custom' && subject && grade) {
       void loadRows(() => service.lookupSyllabusRowsForTerm(subject, grade, value));
@@ -380,7 +388,10 @@ export function CreateSchemeScreen({ route, navigation }: ScreenProps<'CreateSch
             label="Start Week"
             value={startWeek}
             options={WEEKS}
-            onChange={setStartWeek}
+            onChange={(week) => {
+              setStartWeek(week);
+              clearError('startWeek');
+            }}
             error={errors.startWeek}
           />
         </View>
@@ -389,7 +400,10 @@ export function CreateSchemeScreen({ route, navigation }: ScreenProps<'CreateSch
             label="End Week"
             value={endWeek}
             options={WEEKS}
-            onChange={setEndWeek}
+            onChange={(week) => {
+              setEndWeek(week);
+              clearError('endWeek');
+            }}
             error={errors.endWeek}
           />
         </View>

@@ -8,6 +8,7 @@ import { AppColors } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { EmptyState, LoadFailure, LoadingState } from '../../widgets/load_states';
 import { loadNotesMarkdown, NotesMarkdownView } from '../../widgets/notes_markdown_view';
+import { handedOverNote } from './note_hand_over';
 
 export const NOTE_FAILED = 'Could not load this note. Please try again.';
 export const NOTE_MISSING = 'This note is no longer there.';
@@ -16,14 +17,16 @@ const BASE_STYLE = { fontSize: 15, lineHeight: 15 * 1.45 };
 
 /** One saved note, opened by its id (from the list, or from its web address). */
 export function TeacherNoteDetailScreen({ route, navigation }: ScreenProps<'TeacherNoteDetail'>) {
-  const id = route.params.id;
+  const { id, fromList } = route.params;
+  const [given] = useState(() => (fromList ? handedOverNote(id) : null));
   const isMounted = useIsMounted();
   const [service] = useState(() => new LessonGuideService());
-  const [note, setNote] = useState<LessonGuide | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [note, setNote] = useState<LessonGuide | null>(given ?? null);
+  const [loading, setLoading] = useState(!given);
   const [failed, setFailed] = useState(false);
 
-  // The service lists notes but has no single-note read: the note comes from the list.
+  // The service lists notes but has no single-note read: opened by its address, the note comes
+  // from the list.
   const load = useCallback(async () => {
     const result = await service.loadNotes();
     if (!isMounted()) return;
@@ -36,8 +39,8 @@ export function TeacherNoteDetailScreen({ route, navigation }: ScreenProps<'Teac
     // The renderer loads while the list is on its way.
     void loadNotesMarkdown().catch(() => undefined);
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load();
-  }, [load]);
+    if (!given) void load();
+  }, [load, given]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: note?.title ?? '' });

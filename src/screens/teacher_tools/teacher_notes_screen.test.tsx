@@ -78,19 +78,21 @@ describe('TeacherNotesScreen', () => {
     expect(await screen.findByText('Cells')).toBeTruthy();
   });
 
-  it('opens a note by its id, and coming back does not reload the list', async () => {
+  it('opens a note with the copy it lists, without asking again; coming back does not reload', async () => {
     answerNotes();
     renderRoutes(['TeacherTools', 'TeacherNotes']);
     fireEvent.press(await screen.findByRole('button', { name: 'Cells' }));
     await waitFor(() => expect(currentRouteName()).toBe('TeacherNoteDetail'));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ id: 4 });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ id: 4, fromList: true });
+    expect(navigationRef.getCurrentOptions()).toEqual(expect.objectContaining({ title: 'Cells' }));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
     await env.server.settle();
-    const before = listRequests().length;
+    expect(listRequests()).toHaveLength(1);
 
     act(() => navigationRef.goBack());
     await waitFor(() => expect(currentRouteName()).toBe('TeacherNotes'));
     await env.server.settle();
-    expect(listRequests()).toHaveLength(before);
+    expect(listRequests()).toHaveLength(1);
   });
 
   it('opens the generate screen and reloads the list on coming back from it', async () => {

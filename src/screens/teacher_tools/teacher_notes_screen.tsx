@@ -10,6 +10,7 @@ import { AppColors } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { ChevronCard } from '../../widgets/chevron_card';
 import { EmptyState, LoadFailure, LoadingState } from '../../widgets/load_states';
+import { handOverNote } from './note_hand_over';
 
 export const NOTES_EMPTY = 'No saved notes yet.\nTap Generate to create AI notes.';
 export const NOTES_FAILED = 'Could not load your notes. Please try again.';
@@ -85,7 +86,8 @@ export function TeacherNotesScreen() {
 
   const openNote = (note: LessonGuide) => {
     openingNote.current = true;
-    navigation.push('TeacherNoteDetail', { id: note.id });
+    handOverNote(note);
+    navigation.push('TeacherNoteDetail', { id: note.id, fromList: true });
   };
 
   let body;

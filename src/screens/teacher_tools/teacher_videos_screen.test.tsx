@@ -153,6 +153,30 @@ describe('TeacherVideosScreen', () => {
     expect(await screen.findByRole('button', { name: 'Physics' })).toBeTruthy();
   });
 
+  it('shows a video whose link is not an absolute address as plain text', async () => {
+    serveSyllabus(env.server);
+    env.server.on('GET', VIDEOS, () =>
+      json(200, {
+        success: true,
+        videos: [
+          { title: 'Relative', url: '/watch?v=1' },
+          { title: 'Bare host', url: 'youtu.be/abc' },
+          { title: 'Absolute', url: 'https://youtu.be/abc' },
+        ],
+      }),
+    );
+    await pickUpToTerm();
+    await waitFor(() => expect(shown('Topic')).toBe('Forces'));
+    fireEvent.press(field('Find videos'));
+    expect(await screen.findByText('Absolute')).toBeTruthy();
+    expect(screen.getAllByRole('link').map((card) => card.props.accessibilityLabel)).toEqual([
+      'Absolute',
+    ]);
+    fireEvent.press(screen.getByLabelText('Relative'));
+    fireEvent.press(screen.getByLabelText('Bare host'));
+    expect(env.device.links.attempts).toHaveLength(0);
+  });
+
   it('says so when the link cannot be opened', async () => {
     serveSyllabus(env.server);
     env.server.on('GET', VIDEOS, () =>

@@ -282,7 +282,8 @@ export function TeacherVideosScreen() {
 function VideoCard({ video, onOpen }: { video: JsonObject; onOpen: (url: string) => void }) {
   const theme = useAppTheme();
   const view = videoCardView(isJsonObject(video) ? video : {});
-  const canOpen = view.url !== '';
+  // A link that is not an absolute address would do nothing when tapped: shown as plain text.
+  const canOpen = isOpenableUri(view.url);
   return (
     <Pressable
       accessibilityRole={canOpen ? 'link' : 'text'}
