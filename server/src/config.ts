@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -37,6 +38,36 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** A kept-alive connection between requests is closed after this long, in ms. */
   keepAliveTimeoutMs: number;
+  /** Host names served besides the configured host, localhost, 127.0.0.1 and [::1]. */
+  allowedHosts: string[];
+  /** Open connections in all; kept below the open-file limit. */
+  maxConnections: number;
+  /** Open connections from one client address; the next one is closed at once. */
+  maxConnectionsPerAddress: number;
+}
+
+/** The soft limit on open files, from /proc where there is one. */
+function openFileLimit(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\S+)/m.exec(limits)?.[1];
+    if (soft === 'unlimited') return 1 << 20;
+    const n = Number.parseInt(soft ?? '', 10);
+    if (n > 0) return n;
+  } catch {
+    // Not Linux: assume the common default.
+  }
+  return 1024;
+}
+
+/** Leaves room for the database, the web files being sent and the render threads. */
+export function connectionCap(fileLimit: number): number {
+  return Math.max(16, fileLimit - Math.max(128, Math.ceil(fileLimit / 10)));
+}
+
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return n > 0 ? n : fallback;
 }
 
 const projectRoot = path.resolve(__dirname, '..', '..');
@@ -77,6 +108,15 @@ export function loadConfig(
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 60_000,
     keepAliveTimeoutMs: 10_000,
+    allowedHosts: (env.KALVORO_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h: string) => h.trim())
+      .filter(Boolean),
+    maxConnections: Math.min(
+      positiveInt(env.KALVORO_MAX_CONNECTIONS, Number.MAX_SAFE_INTEGER),
+      connectionCap(openFileLimit()),
+    ),
+    maxConnectionsPerAddress: positiveInt(env.KALVORO_MAX_CONNECTIONS_PER_ADDRESS, 256),
   };
   return { ...config, ...overrides };
 }

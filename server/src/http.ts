@@ -8,10 +8,14 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string | number> = {},
   ) {
     super(message);
   }
 }
+
+/** What a 503 tells the client to wait, in seconds, when its cause says nothing better. */
+export const RETRY_AFTER_SECONDS = 10;
 
 export const badRequest = (message: string, extra?: Record<string, unknown>) =>
   new HttpError(400, message, extra);
