@@ -69,7 +69,13 @@ export async function buildApp(
     db,
     config,
     generators: { ...options.generators } as Generators,
-    renderer: new DocumentRenderer(config.renderThreads, config.renderQueue),
+    renderer: new DocumentRenderer({
+      threads: config.renderThreads,
+      queue: config.renderQueue,
+      perTeacher: config.renderPerTeacher,
+      queuePerTeacher: config.renderQueuePerTeacher,
+      cacheBytes: config.renderCacheBytes,
+    }),
     throttle: new AccountThrottle(config.throttle),
   };
   for (const m of modules) m.seed?.(ctx);

@@ -30,6 +30,11 @@ export interface ServerConfig {
   renderThreads: number;
   /** Renders that may wait for a free thread; the next one is answered 503 at once. */
   renderQueue: number;
+  /** Renders of one teacher drawn at once, and how many more of theirs may wait. */
+  renderPerTeacher: number;
+  renderQueuePerTeacher: number;
+  /** Finished PDF and Word files kept for the next download of an unchanged record, in bytes. */
+  renderCacheBytes: number;
   /** Sign-in and sign-up limits. */
   throttle: ThrottleSettings;
   /** Time a client has to send a whole request (headers and body), in ms. */
@@ -104,6 +109,9 @@ export function loadConfig(
     renderThreads,
     // About ten seconds of waiting at most, at ~0.1 s a document per thread.
     renderQueue: renderThreads * 32,
+    renderPerTeacher: 2,
+    renderQueuePerTeacher: 8,
+    renderCacheBytes: 64 * 1024 * 1024,
     throttle: DEFAULT_THROTTLE,
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 60_000,

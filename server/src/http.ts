@@ -109,6 +109,17 @@ export function idParam(request: FastifyRequest, name = 'id'): number {
   return Number(raw);
 }
 
+/** Aborted when the client goes away before its answer has been sent. */
+export function closedSignal(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  const res = reply.raw;
+  res.once('close', () => {
+    if (!res.writableFinished) controller.abort();
+  });
+  if (request.raw.socket?.destroyed) controller.abort();
+  return controller.signal;
+}
+
 export function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').send(html);
 }

@@ -318,14 +318,23 @@ describe('render queue', () => {
 
   it('answers 503 at once when the queue is full, and renders again afterwards', async () => {
     const teacher = await server.signIn();
-    const id = (await teacher.get('/api/mobile/schemes')).json.schemes[0].id;
-    const path = `/schemes/${id}/download/pdf`;
-    const answers = await Promise.all(Array.from({ length: 8 }, () => teacher.get(path)));
+    // Eight different files: one file asked for again is drawn only once.
+    const schemes: { id: number }[] = (await teacher.get('/api/mobile/schemes')).json.schemes;
+    const lessons: { id: number; track: string }[] = (await teacher.get('/api/mobile/lessons')).json
+      .lessons;
+    const paths = [
+      ...schemes.map((s) => `/schemes/${s.id}/download/`),
+      ...lessons.map((l) => `${l.track === 'alevel' ? '/a-level' : ''}/lessons/${l.id}/download/`),
+    ]
+      .flatMap((p) => [`${p}pdf`, `${p}docx`])
+      .slice(0, 8);
+    expect(paths).toHaveLength(8);
+    const answers = await Promise.all(paths.map((p) => teacher.get(p)));
     const busy = answers.filter((a) => a.status === 503);
     expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(1);
     expect(busy.length).toBeGreaterThanOrEqual(1);
     expect(busy[0].json).toEqual({ success: false, error: BUSY_MESSAGE });
     expect(Number(busy[0].headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await teacher.get(path)).status).toBe(200);
+    expect((await teacher.get(paths[answers.indexOf(busy[0])])).status).toBe(200);
   });
 });
