@@ -64,9 +64,7 @@ interface BreakdownRow {
 
 function contextJson(selection: SyllabusSelection): Json {
   const first = selection.rows[0];
-  const outcomes: string[] = [];
-  for (const r of selection.rows)
-    for (const o of r.learningOutcomes) if (!outcomes.includes(o)) outcomes.push(o);
+  const outcomes = [...new Set(selection.rows.flatMap((r) => r.learningOutcomes))];
   return {
     class: selection.className,
     class_name: selection.className,
