@@ -2,6 +2,7 @@
 // Starts the service as its own process (fresh data folder), so load and service do not share a thread.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,6 +14,12 @@ const MAX_REQUESTS = 200_000;
 const CHEAP_CLIENTS = 10;
 const PDF_CLIENTS = 50;
 const CHEAP_PATH = '/api/notifications';
+// One teacher's flood of big-scheme PDFs, each abandoned after a second, as in a stalled download.
+const FLOOD_CLIENTS = 60;
+const FLOOD_ABANDON_MS = 1000;
+// One address (127.0.0.2, still loopback) holding slow connections that never finish a request.
+const SLOW_CONNECTIONS = 5000;
+const SLOW_RECONNECTS = 50_000;
 
 interface Phase {
   count: number;
@@ -102,6 +109,84 @@ const rate = (p: Phase) => `${(p.count / p.seconds).toFixed(1)}/s`;
 const spread = (p: Phase) =>
   `p50 ${ms(percentile(p.latencies, 50))}, p99 ${ms(percentile(p.latencies, 99))}`;
 
+/** A custom scheme of about 2 MB: 200 rows, each with long learning outcomes. */
+async function bigScheme(baseUrl: string, headers: Record<string, string>): Promise<number> {
+  const outcome = 'Learners explain, with worked examples from their own community, how ';
+  const rows = Array.from({ length: 200 }, (_, i) => ({
+    term: 'Term 1',
+    theme: 'Numbers',
+    topic: `Topic ${i + 1}`,
+    competency: outcome.repeat(10).slice(0, 2000),
+    learning_outcomes: Array.from({ length: 8 }, (_, j) => `${j + 1}. ${outcome.repeat(12)}`),
+    periods: 4,
+  }));
+  const res = await fetch(`${baseUrl}/api/generate-custom-scheme`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      subject: 'Mathematics',
+      grade: 'senior2',
+      start_week: 1,
+      end_week: 12,
+      selected_combinations: rows,
+    }),
+  });
+  const body = (await res.json()) as { scheme_id?: number; scheme?: { id: number } };
+  const id = body.scheme_id ?? body.scheme?.id;
+  if (!id) throw new Error(`the big scheme was not made: ${res.status}`);
+  return id;
+}
+
+/** Downloads that are dropped after FLOOD_ABANDON_MS, again and again, until the phase ends. */
+async function flood(url: string, headers: Record<string, string>, ms: number): Promise<number> {
+  const end = performance.now() + ms;
+  let sent = 0;
+  await Promise.all(
+    Array.from({ length: FLOOD_CLIENTS }, async () => {
+      while (performance.now() < end && sent < MAX_REQUESTS) {
+        sent++;
+        const abandon = AbortSignal.timeout(FLOOD_ABANDON_MS);
+        await fetch(url, { headers, signal: abandon })
+          .then((res) => res.arrayBuffer())
+          .catch(() => undefined);
+      }
+    }),
+  );
+  return sent;
+}
+
+/**
+ * Opens SLOW_CONNECTIONS from 127.0.0.2 that send half a request line and then nothing; one the
+ * service closes is opened again a second later (at most SLOW_RECONNECTS times).
+ */
+function holdSlowConnections(port: number) {
+  const open = new Set<net.Socket>();
+  let reconnects = 0;
+  let stopped = false;
+  const connect = () => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+    socket.on('connect', () => socket.write('GET /api/notifications HTTP/1.1\r\nHost: 127'));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      open.delete(socket);
+      if (!stopped && reconnects < SLOW_RECONNECTS) {
+        reconnects++;
+        setTimeout(connect, 1000);
+      }
+    });
+    open.add(socket);
+  };
+  for (let i = 0; i < SLOW_CONNECTIONS; i++) connect();
+  return {
+    held: () => [...open].filter((s) => !s.connecting && !s.destroyed).length,
+    reconnects: () => reconnects,
+    stop: () => {
+      stopped = true;
+      for (const s of open) s.destroy();
+    },
+  };
+}
+
 async function main() {
   const service = await startService();
   try {
@@ -138,6 +223,20 @@ async function main() {
     const one = await load(1, get(pdfPath));
     const fifty = await load(PDF_CLIENTS, get(pdfPath));
 
+    const bigPath = `/schemes/${await bigScheme(baseUrl, headers)}/download/pdf`;
+    const [flooded, floodSent] = await Promise.all([
+      load(CHEAP_CLIENTS, get(CHEAP_PATH)),
+      flood(baseUrl + bigPath, headers, PHASE_MS),
+    ]);
+
+    const slow = holdSlowConnections(Number(new URL(baseUrl).port));
+    // Let the connections reach the service before measuring.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const held = await load(CHEAP_CLIENTS, get(CHEAP_PATH));
+    const heldAtEnd = slow.held();
+    const reconnects = slow.reconnects();
+    slow.stop();
+
     console.log(`  GET ${CHEAP_PATH}, ${CHEAP_CLIENTS} clients:`);
     console.log(
       `    no PDF load:                     ${rate(idle)}, ${spread(idle)}${failed(idle)}`,
@@ -149,7 +248,17 @@ async function main() {
     console.log(
       `    p99 under PDF load / p99 idle:   ${(percentile(busy.latencies, 99) / percentile(idle.latencies, 99)).toFixed(1)}x`,
     );
-    console.log(`  Scheme PDF downloads (${pdfPath}):`);
+    const vsIdle = (p: Phase) =>
+      `${(percentile(p.latencies, 99) / percentile(idle.latencies, 99)).toFixed(1)}x idle`;
+    console.log(
+      `    while one teacher floods big-scheme PDFs: ${rate(flooded)}, ${spread(flooded)}${failed(flooded)}` +
+        ` (p99 ${vsIdle(flooded)}; ${FLOOD_CLIENTS} clients sent ${floodSent} PDF requests, each dropped after ${FLOOD_ABANDON_MS / 1000} s)`,
+    );
+    console.log(
+      `    while one address holds ${SLOW_CONNECTIONS} slow connections: ${rate(held)}, ${spread(held)}${failed(held)}` +
+        ` (p99 ${vsIdle(held)}; the service kept ${heldAtEnd} of them open, ${reconnects} reconnects)`,
+    );
+    console.log(`  Scheme PDF downloads (${pdfPath}, unchanged: drawn once, then kept):`);
     console.log(`    1 client:    ${rate(one)}, ${spread(one)}${failed(one)}`);
     console.log(`    ${PDF_CLIENTS} clients:  ${rate(fifty)}, ${spread(fifty)}${failed(fifty)}`);
   } finally {

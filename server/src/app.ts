@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 
 import type { ServerConfig } from './config';
 import { coreMigrations } from './core_schema';
@@ -8,7 +9,7 @@ import { modelGenerators } from './generators/ai';
 import { limitGenerationsPerTeacher } from './generators/ai/limits';
 import { ModelBusy, ModelClient, type ModelLogger } from './generators/ai/model_client';
 import { DocumentRenderer } from './documents/render_pool';
-import { HttpError } from './http';
+import { HttpError, RETRY_AFTER_SECONDS } from './http';
 import type { ServerContext, ServerModule } from './module';
 import { accountsModule } from './modules/accounts';
 import { downloadsModule } from './modules/downloads';
@@ -75,7 +76,13 @@ export async function buildApp(
     db,
     config,
     generators: { ...(model ? modelGenerators(model) : {}), ...options.generators } as Generators,
-    renderer: new DocumentRenderer(config.renderThreads, config.renderQueue),
+    renderer: new DocumentRenderer({
+      threads: config.renderThreads,
+      queue: config.renderQueue,
+      perTeacher: config.renderPerTeacher,
+      queuePerTeacher: config.renderQueuePerTeacher,
+      cacheBytes: config.renderCacheBytes,
+    }),
     throttle: new AccountThrottle(config.throttle),
   };
   for (const m of modules) m.seed?.(ctx);
@@ -95,12 +102,31 @@ export async function buildApp(
   });
   if (options.modelLog) log = options.modelLog;
   else if (options.logger) log = (entry) => app.log.info({ model_call: entry });
+  limitConnections(app, config);
+  const knownHosts = knownHostNames(config);
+
   app.addHook('onClose', async () => {
     await ctx.renderer.close();
     db.close();
   });
 
   // The app sends "Content-Type: application/json" on every request, bodies or not.
+  // Every answer, errors included; a 503 always says when to come back.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (reply.statusCode === 503 && !reply.hasHeader('retry-after')) {
+      reply.header('Retry-After', RETRY_AFTER_SECONDS);
+    }
+    return payload;
+  });
+
+  // A page of another site whose name has been pointed at this machine (DNS rebinding) sends
+  // its own name as Host: such requests are refused before anything else.
+  app.addHook('onRequest', async (request, reply) => {
+    if (knownHosts.has(hostNameOf(request.headers.host ?? ''))) return;
+    return reply.code(421).send({ success: false, error: 'Unknown host name' });
+  });
+
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     const body = typeof text === 'string' ? text : text.toString('utf8');
     if (body.trim() === '') return done(null, undefined);
@@ -113,11 +139,17 @@ export async function buildApp(
         undefined,
       );
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(body));
+      value = JSON.parse(body);
     } catch {
-      done(new HttpError(400, 'Malformed JSON body'), undefined);
+      return done(new HttpError(400, 'Malformed JSON body'), undefined);
     }
+    // Only an escape can carry half a surrogate pair; SQLite would store it as garbage.
+    if (SURROGATE_ESCAPE.test(body) && !wellFormed(value)) {
+      return done(new HttpError(400, LONE_SURROGATE_MESSAGE), undefined);
+    }
+    done(null, value);
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -142,6 +174,7 @@ export async function buildApp(
     if (error instanceof TooManyAttempts) reply.header('Retry-After', error.retryAfterSeconds);
     if (error instanceof ModelBusy) reply.header('Retry-After', error.retryAfterSeconds);
     if (error instanceof HttpError) {
+      reply.headers(error.headers);
       return reply
         .code(error.status)
         .send({ success: false, error: error.message, ...error.extra });
@@ -157,8 +190,16 @@ export async function buildApp(
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send({ success: false, error: (error as Error).message });
     }
+    // Whatever the log setting: a fault must leave a trace that its answer can be matched to.
+    console.error(
+      `500 ${request.method} ${request.url.split('?')[0]} (request ${request.id}):`,
+      error,
+    );
     request.log.error(error);
-    return reply.code(500).send({ success: false, error: 'Internal server error' });
+    return reply
+      .code(500)
+      .header('X-Request-Id', request.id)
+      .send({ success: false, error: 'Internal server error' });
   });
 
   app.setNotFoundHandler((_request, reply) =>
@@ -170,6 +211,74 @@ export async function buildApp(
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export const LONE_SURROGATE_MESSAGE =
+  'Text contains an invalid character (half of a UTF-16 surrogate pair)';
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether every text in a parsed JSON value, keys included, is whole UTF-16. */
+function wellFormed(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return false;
+    } else if (Array.isArray(v)) {
+      for (const item of v) pending.push(item);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [key, item] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(key)) return false;
+        pending.push(item);
+      }
+    }
+  }
+  return true;
+}
+
+/** The name part of a Host header or setting, lower case: "[::1]:8080" gives "[::1]". */
+export function hostNameOf(host: string): string {
+  let name = host.trim().toLowerCase();
+  if (name.startsWith('[')) {
+    const end = name.indexOf(']');
+    return end < 0 ? name : name.slice(0, end + 1);
+  }
+  const colon = name.indexOf(':');
+  // A bare IPv6 address (only ever from a setting) is written in brackets in a Host header.
+  if (colon >= 0 && name.indexOf(':', colon + 1) >= 0) return `[${name}]`;
+  if (colon >= 0) name = name.slice(0, colon);
+  return name.endsWith('.') ? name.slice(0, -1) : name;
+}
+
+function knownHostNames(config: ServerConfig): Set<string> {
+  return new Set(
+    ['localhost', '127.0.0.1', '[::1]', config.host, ...config.allowedHosts].map(hostNameOf),
+  );
+}
+
+/**
+ * Keeps the open connections below the file limit, and one address to its own share, so a
+ * client holding thousands of connections cannot shut everybody else out.
+ */
+function limitConnections(app: FastifyInstance, config: ServerConfig): void {
+  const server = app.server;
+  server.maxConnections = config.maxConnections;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= config.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
 
 /**
  * A request that changes something may come from the app itself (the web build, same origin) or

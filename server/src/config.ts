@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -29,6 +30,11 @@ export interface ServerConfig {
   renderThreads: number;
   /** Renders that may wait for a free thread; the next one is answered 503 at once. */
   renderQueue: number;
+  /** Renders of one teacher drawn at once, and how many more of theirs may wait. */
+  renderPerTeacher: number;
+  renderQueuePerTeacher: number;
+  /** Finished PDF and Word files kept for the next download of an unchanged record, in bytes. */
+  renderCacheBytes: number;
   /** Sign-in and sign-up limits. */
   throttle: ThrottleSettings;
   /** Time a client has to send a whole request (headers and body), in ms. */
@@ -37,8 +43,33 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** A kept-alive connection between requests is closed after this long, in ms. */
   keepAliveTimeoutMs: number;
+  /** Host names served besides the configured host, localhost, 127.0.0.1 and [::1]. */
+  allowedHosts: string[];
+  /** Open connections in all; kept below the open-file limit. */
+  maxConnections: number;
+  /** Open connections from one client address; the next one is closed at once. */
+  maxConnectionsPerAddress: number;
   /** The language model behind the generators; null keeps the built-in ones. */
   ai: ModelSettings | null;
+}
+
+/** The soft limit on open files, from /proc where there is one. */
+function openFileLimit(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\S+)/m.exec(limits)?.[1];
+    if (soft === 'unlimited') return 1 << 20;
+    const n = Number.parseInt(soft ?? '', 10);
+    if (n > 0) return n;
+  } catch {
+    // Not Linux: assume the common default.
+  }
+  return 1024;
+}
+
+/** Leaves room for the database, the web files being sent and the render threads. */
+export function connectionCap(fileLimit: number): number {
+  return Math.max(16, fileLimit - Math.max(128, Math.ceil(fileLimit / 10)));
 }
 
 export interface ModelSettings {
@@ -131,10 +162,22 @@ export function loadConfig(
     renderThreads,
     // About ten seconds of waiting at most, at ~0.1 s a document per thread.
     renderQueue: renderThreads * 32,
+    renderPerTeacher: 2,
+    renderQueuePerTeacher: 8,
+    renderCacheBytes: 64 * 1024 * 1024,
     throttle: DEFAULT_THROTTLE,
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 60_000,
     keepAliveTimeoutMs: 10_000,
+    allowedHosts: (env.KALVORO_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h: string) => h.trim())
+      .filter(Boolean),
+    maxConnections: Math.min(
+      positive(env.KALVORO_MAX_CONNECTIONS, Number.MAX_SAFE_INTEGER),
+      connectionCap(openFileLimit()),
+    ),
+    maxConnectionsPerAddress: positive(env.KALVORO_MAX_CONNECTIONS_PER_ADDRESS, 256),
     ai: null,
   };
   const merged = { ...config, ...overrides };

@@ -8,10 +8,14 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string | number> = {},
   ) {
     super(message);
   }
 }
+
+/** What a 503 tells the client to wait, in seconds, when its cause says nothing better. */
+export const RETRY_AFTER_SECONDS = 10;
 
 export const badRequest = (message: string, extra?: Record<string, unknown>) =>
   new HttpError(400, message, extra);
@@ -103,6 +107,17 @@ export function idParam(request: FastifyRequest, name = 'id'): number {
   const raw = (request.params as Record<string, string>)[name];
   if (!/^\d{1,15}$/.test(raw ?? '')) throw notFound();
   return Number(raw);
+}
+
+/** Aborted when the client goes away before its answer has been sent. */
+export function closedSignal(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  const res = reply.raw;
+  res.once('close', () => {
+    if (!res.writableFinished) controller.abort();
+  });
+  if (request.raw.socket?.destroyed) controller.abort();
+  return controller.signal;
 }
 
 export function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {

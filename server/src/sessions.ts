@@ -31,6 +31,14 @@ export function endSession(db: Db, token: string): void {
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
 
+/** Ends every session of the teacher but the one with this token. */
+export function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(
+    userId,
+    keepToken ? hashToken(keepToken) : '',
+  );
+}
+
 export function userForToken(db: Db, token: string | undefined): SessionUser | null {
   if (!token) return null;
   const row = db

@@ -1,4 +1,4 @@
-import { RateLimiterMemory, type RateLimiterRes } from 'rate-limiter-flexible';
+import { LRUCache } from 'lru-cache';
 
 import { HttpError } from './http';
 
@@ -12,6 +12,8 @@ export interface ThrottleSettings {
   signupsPerEmail: number;
   signupsPerAddress: number;
   signupWindowSeconds: number;
+  /** E-mails (or addresses) each count remembers at most; the least recently seen go first. */
+  maxKeys: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
@@ -21,10 +23,60 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   signupsPerEmail: 10,
   signupsPerAddress: 50,
   signupWindowSeconds: 60 * 60,
+  maxKeys: 50_000,
 };
 
-const limiter = (points: number, duration: number, keyPrefix: string) =>
-  new RateLimiterMemory({ points, duration, keyPrefix });
+interface Count {
+  points: number;
+  resetAt: number;
+}
+
+/** Attempts per key in a window that starts with the key's first attempt. */
+class WindowCount {
+  private readonly counts: LRUCache<string, Count>;
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    maxKeys: number,
+  ) {
+    this.counts = new LRUCache<string, Count>({ max: maxKeys });
+  }
+
+  get size(): number {
+    return this.counts.size;
+  }
+
+  private current(key: string, now: number): Count | undefined {
+    const count = this.counts.get(key);
+    if (count && count.resetAt <= now) {
+      this.counts.delete(key);
+      return undefined;
+    }
+    return count;
+  }
+
+  /** How long the key must wait before it may try again; 0 while it is under its limit. */
+  blockedFor(key: string, now: number): number {
+    const count = this.current(key, now);
+    return count && count.points >= this.limit ? count.resetAt - now : 0;
+  }
+
+  add(key: string, now: number): void {
+    const count = this.current(key, now);
+    if (count) count.points++;
+    else this.counts.set(key, { points: 1, resetAt: now + this.windowMs });
+  }
+
+  takeBack(key: string, now: number): void {
+    const count = this.current(key, now);
+    if (count && count.points > 0) count.points--;
+  }
+
+  delete(key: string): void {
+    this.counts.delete(key);
+  }
+}
 
 const emailKey = (email: string) => email.trim().toLowerCase();
 
@@ -46,66 +98,67 @@ export class TooManyAttempts extends HttpError {
 /**
  * Sign-in counts only wrong passwords (a right one is given back and clears the e-mail's count),
  * so teachers who sign in often, and the demo accounts, are never locked out by successes.
- * Sign-up counts every attempt.
+ * Sign-up counts every attempt. A refused attempt counts nothing: a flood that is already
+ * refused neither lengthens the wait nor fills memory with the e-mails it names.
  */
 export class AccountThrottle {
-  private readonly loginByEmail: RateLimiterMemory;
-  private readonly loginByAddress: RateLimiterMemory;
-  private readonly signupByEmail: RateLimiterMemory;
-  private readonly signupByAddress: RateLimiterMemory;
+  private readonly loginByEmail: WindowCount;
+  private readonly loginByAddress: WindowCount;
+  private readonly signupByEmail: WindowCount;
+  private readonly signupByAddress: WindowCount;
 
-  constructor(private readonly settings: ThrottleSettings) {
+  constructor(settings: ThrottleSettings) {
     const s = settings;
-    this.loginByEmail = limiter(s.loginFailuresPerEmail, s.loginWindowSeconds, 'login-email');
-    this.loginByAddress = limiter(s.loginFailuresPerAddress, s.loginWindowSeconds, 'login-ip');
-    this.signupByEmail = limiter(s.signupsPerEmail, s.signupWindowSeconds, 'signup-email');
-    this.signupByAddress = limiter(s.signupsPerAddress, s.signupWindowSeconds, 'signup-ip');
+    const count = (limit: number, seconds: number) =>
+      new WindowCount(limit, seconds * 1000, s.maxKeys);
+    this.loginByEmail = count(s.loginFailuresPerEmail, s.loginWindowSeconds);
+    this.loginByAddress = count(s.loginFailuresPerAddress, s.loginWindowSeconds);
+    this.signupByEmail = count(s.signupsPerEmail, s.signupWindowSeconds);
+    this.signupByAddress = count(s.signupsPerAddress, s.signupWindowSeconds);
+  }
+
+  /** Keys held across all counts. */
+  keyCount(): number {
+    return (
+      this.loginByEmail.size +
+      this.loginByAddress.size +
+      this.signupByEmail.size +
+      this.signupByAddress.size
+    );
   }
 
   /**
    * Counts a sign-in before its password is checked, so a burst sent all at once is held to the
-   * limit too; refuses it once the e-mail or the address is past its limit.
+   * limit too; refuses it once the e-mail or the address has reached its limit.
    */
   async loginAttempt(email: string, address: string): Promise<void> {
-    const [byEmail, byAddress] = await Promise.all([
-      this.loginByEmail.penalty(emailKey(email), 1),
-      this.loginByAddress.penalty(address, 1),
-    ]);
+    const now = Date.now();
+    const key = emailKey(email);
     const wait = Math.max(
-      overBy(byEmail, this.settings.loginFailuresPerEmail),
-      overBy(byAddress, this.settings.loginFailuresPerAddress),
+      this.loginByEmail.blockedFor(key, now),
+      this.loginByAddress.blockedFor(address, now),
     );
     if (wait > 0) throw new TooManyAttempts(waitSentence('sign-in', wait), Math.ceil(wait / 1000));
+    this.loginByEmail.add(key, now);
+    this.loginByAddress.add(address, now);
   }
 
   /** A right password: the attempt did not count, and the e-mail starts afresh. */
   async loginSucceeded(email: string, address: string): Promise<void> {
-    await Promise.all([
-      this.loginByEmail.delete(emailKey(email)),
-      this.loginByAddress.reward(address, 1),
-    ]);
+    this.loginByEmail.delete(emailKey(email));
+    this.loginByAddress.takeBack(address, Date.now());
   }
 
   /** Counts a sign-up attempt, or refuses it when the e-mail or address has had too many. */
   async signupAttempt(email: string, address: string): Promise<void> {
-    const results = await Promise.allSettled([
-      this.signupByAddress.consume(address),
-      ...(email.trim() ? [this.signupByEmail.consume(emailKey(email))] : []),
-    ]);
-    let wait = 0;
-    for (const r of results) {
-      if (r.status === 'fulfilled') continue;
-      if (!isLimiterAnswer(r.reason)) throw r.reason;
-      wait = Math.max(wait, r.reason.msBeforeNext);
-    }
+    const now = Date.now();
+    const key = email.trim() ? emailKey(email) : null;
+    const wait = Math.max(
+      this.signupByAddress.blockedFor(address, now),
+      key ? this.signupByEmail.blockedFor(key, now) : 0,
+    );
     if (wait > 0) throw new TooManyAttempts(waitSentence('sign-up', wait), Math.ceil(wait / 1000));
+    this.signupByAddress.add(address, now);
+    if (key) this.signupByEmail.add(key, now);
   }
-}
-
-function overBy(res: RateLimiterRes, limit: number): number {
-  return res.consumedPoints > limit ? res.msBeforeNext : 0;
-}
-
-function isLimiterAnswer(value: unknown): value is RateLimiterRes {
-  return typeof value === 'object' && value !== null && 'msBeforeNext' in value;
 }

@@ -186,6 +186,8 @@ describe('sign-up', () => {
     ['three ordinary subjects', () => [ids.Biology, ids.Physics, ids.Mathematics], 400],
     ['no subject', () => [], 400],
     ['an unknown subject', () => [ids.Biology, 999_999], 400],
+    ['one subject sent 21 times', () => Array(21).fill(ids.Kiswahili), 400],
+    ['250,000 ids', () => Array.from({ length: 250_000 }, (_, i) => i + 1), 400],
   ])('applies the subject rule: %s', async (_label, subjects, status) => {
     const res = await server.anonymous.post(
       '/auth/api/signup',
@@ -328,6 +330,21 @@ describe('profile', () => {
     await server.signIn(email, 'new-pass');
   });
 
+  it('ends the teacher’s other sessions when the password changes, and keeps this one', async () => {
+    const { email, client } = await newTeacher();
+    const other = await server.signIn(email, 'secret1');
+    const bystander = await server.signIn();
+    // Saving the profile without a new password signs nobody out.
+    await client.post('/auth/api/profile', { name: 'Ruth', password: '' });
+    expect((await other.get('/auth/api/me')).status).toBe(200);
+
+    const res = await client.post('/auth/api/profile', { name: 'Ruth', password: 'new-pass' });
+    expect(res.status).toBe(200);
+    expect((await other.get('/auth/api/me')).status).toBe(401);
+    expect((await client.get('/auth/api/me')).status).toBe(200);
+    expect((await bystander.get('/auth/api/me')).status).toBe(200);
+  });
+
   it('keeps administrators without a school', async () => {
     const admin = await server.signIn(server.config.adminEmail, server.config.adminPassword);
     const res = await admin.post('/auth/api/profile', {
@@ -389,6 +406,22 @@ describe('profile pictures', () => {
   ])('answers 404 for %s', async (url) => {
     const res = await server.anonymous.get(url);
     expect(res.status).toBe(404);
+  });
+
+  it('refuses a link that leads out of the uploads folder, and serves one that stays inside', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvoro-outside-'));
+    const uploads = server.config.uploadsDir;
+    try {
+      fs.writeFileSync(path.join(outside, 'secret.png'), 'not for the web');
+      fs.symlinkSync(path.join(outside, 'secret.png'), path.join(uploads, 'leak.png'));
+      fs.symlinkSync(path.join(uploads, 'grace_namuli.png'), path.join(uploads, 'alias.png'));
+      expect((await server.anonymous.get('/static/uploads/leak.png')).status).toBe(404);
+      expect((await server.anonymous.get('/static/uploads/alias.png')).status).toBe(200);
+    } finally {
+      fs.rmSync(path.join(uploads, 'leak.png'), { force: true });
+      fs.rmSync(path.join(uploads, 'alias.png'), { force: true });
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { inflateRawSync } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 
 import { printableText } from '../src/documents/text';
-import { addTeacher } from './fixtures';
+import { addBigScheme, addTeacher } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
 type Json = Record<string, any>;
@@ -23,6 +23,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const scheme = (grade: string) => schemes.find((s) => s.gradeLevel === grade)!;
+/** A record changed behind the service's back moves its update time, as every change does. */
+let touches = 0;
+const touch = (table: 'schemes' | 'lessons', id: number, on = server) =>
+  on.ctx.db
+    .prepare(`UPDATE ${table} SET updated_at = ? WHERE id = ?`)
+    .run(new Date(Date.now() + ++touches).toISOString(), id);
 const lesson = (track: string) => lessons.find((l) => l.track === track)!;
 
 /** The text of word/document.xml inside a .docx (a ZIP archive). */
@@ -163,6 +169,7 @@ describe('downloads', () => {
       .get(s.id) as { id: number; title: string };
     const odd = 'Forces\uFFFE and\u0001 motion\uFFFF \u000B\uFDD0✓ x² 𝑥';
     db.prepare('UPDATE scheme_topics SET title = ? WHERE id = ?').run(odd, first.id);
+    touch('schemes', s.id);
     try {
       const word = await teacher.get(`/schemes/${s.id}/download/docx`);
       expect(word.status).toBe(200);
@@ -174,6 +181,7 @@ describe('downloads', () => {
       expect(Buffer.from(pdf.bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
     } finally {
       db.prepare('UPDATE scheme_topics SET title = ? WHERE id = ?').run(first.title, first.id);
+      touch('schemes', s.id);
     }
   });
 
@@ -191,6 +199,7 @@ describe('downloads', () => {
     server.ctx.db
       .prepare('UPDATE lessons SET content = ? WHERE id = ?')
       .run('Revise the homework, then a short quiz.', id);
+    touch('lessons', id);
     const xml = documentXml((await teacher.get(`/lessons/${id}/download/docx`)).bytes);
     expect(xml).toContain('Revise the homework, then a short quiz.');
     const pdf = await teacher.get(`/lessons/${id}/download/pdf`);
@@ -204,5 +213,134 @@ describe('downloads', () => {
   ])('asks for a session on %s', async (path) => {
     const res = await server.anonymous.get(path);
     expect(res.status).toBe(401);
+  });
+});
+
+/** Polls the service's own state until it holds; the test's time-out is the limit. */
+async function until(holds: () => boolean): Promise<void> {
+  while (!holds()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe('renders', () => {
+  let local: TestServer;
+  let me: TestClient;
+  beforeAll(async () => {
+    local = await startTestServer();
+    me = await local.signIn();
+  });
+  afterAll(() => local.close());
+
+  it('draws an unchanged record once: asked again, by several requests at once, or by HEAD', async () => {
+    const [first] = (await me.get('/api/mobile/schemes')).json.schemes;
+    const path = `/schemes/${first.id}/download/pdf`;
+    const stats = () => local.ctx.renderer.stats();
+
+    const head = await me.request('HEAD', path);
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-type')).toBe(PDF);
+    expect(head.headers.get('content-disposition')).toMatch(/^attachment; filename=/);
+    expect(stats().rendered).toBe(0);
+
+    const answers = await Promise.all([me.get(path), me.get(path), me.get(path)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((a) => Buffer.from(a.bytes).toString('base64'))).size).toBe(1);
+    expect(stats().rendered).toBe(1);
+    expect((await me.get(path)).bytes).toEqual(answers[0].bytes);
+    const kept = await me.request('HEAD', path);
+    expect(kept.headers.get('content-length')).toBe(String(answers[0].bytes.byteLength));
+    expect(stats().rendered).toBe(1);
+
+    // Another format, and the record once changed, are drawn afresh.
+    expect((await me.get(`/schemes/${first.id}/download/docx`)).status).toBe(200);
+    expect(stats().rendered).toBe(2);
+    touch('schemes', first.id, local);
+    expect((await me.get(path)).status).toBe(200);
+    expect(stats().rendered).toBe(3);
+  });
+});
+
+describe('render turns', () => {
+  let local: TestServer;
+  let flooder: TestClient;
+  let bystander: TestClient;
+  const userId = (email: string) =>
+    (local.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  const fetchAs = (client: TestClient, path: string, signal?: AbortSignal) =>
+    fetch(local.baseUrl + path, { headers: { cookie: client.cookie! }, signal });
+  const stats = () => local.ctx.renderer.stats();
+
+  beforeAll(async () => {
+    local = await startTestServer({ renderThreads: 1, renderQueuePerTeacher: 2 });
+    flooder = await addTeacher(local, 'flood@school.test');
+    bystander = await local.signIn();
+  });
+  afterAll(() => local.close());
+
+  it('stops a running render and drops a waiting one when their clients go', async () => {
+    const big = addBigScheme(local, userId('flood@school.test'));
+    const running = new AbortController();
+    const abandoned = fetchAs(flooder, `/schemes/${big}/download/pdf`, running.signal);
+    await until(() => stats().running === 1);
+    const [small] = (await bystander.get('/api/mobile/schemes')).json.schemes;
+    const waiting = new AbortController();
+    const dropped = fetchAs(bystander, `/schemes/${small.id}/download/pdf`, waiting.signal);
+    await until(() => stats().waiting === 1);
+
+    waiting.abort();
+    await expect(dropped).rejects.toThrow();
+    await until(() => stats().waiting === 0 && stats().cancelled === 1);
+    running.abort();
+    await expect(abandoned).rejects.toThrow();
+    await until(() => stats().running === 0 && stats().cancelled === 2);
+
+    // The thread is free again: the next file is drawn, and nothing of the abandoned ones was.
+    expect((await bystander.get(`/schemes/${small.id}/download/docx`)).status).toBe(200);
+    expect(stats()).toMatchObject({ rendered: 1, running: 0, waiting: 0 });
+  });
+});
+
+describe('render turns of one teacher', () => {
+  let local: TestServer;
+  beforeAll(async () => {
+    local = await startTestServer({ renderThreads: 3, renderQueuePerTeacher: 2 });
+  });
+  afterAll(() => local.close());
+
+  it('draws two of a teacher’s files at once, lets two wait, refuses the rest, and serves another teacher meanwhile', async () => {
+    const flooder = await addTeacher(local, 'flood@school.test');
+    const bystander = await local.signIn();
+    const owner = (
+      local.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get('flood@school.test') as {
+        id: number;
+      }
+    ).id;
+    const ids = [1, 2, 3].map(() => addBigScheme(local, owner));
+    const stop = new AbortController();
+    let refusals = 0;
+    const flood = ids
+      .flatMap((id) => [`/schemes/${id}/download/pdf`, `/schemes/${id}/download/docx`])
+      .map((path) =>
+        fetch(local.baseUrl + path, { headers: { cookie: flooder.cookie! }, signal: stop.signal })
+          .then((res) => {
+            if (res.status === 503) refusals++;
+            return { status: res.status, retryAfter: res.headers.get('retry-after') };
+          })
+          .catch(() => null),
+      );
+    try {
+      await until(() => {
+        const { running, waiting } = local.ctx.renderer.stats();
+        return refusals === 2 && running === 2 && waiting === 2;
+      });
+      const [small] = (await bystander.get('/api/mobile/schemes')).json.schemes;
+      expect((await bystander.get(`/schemes/${small.id}/download/pdf`)).status).toBe(200);
+    } finally {
+      stop.abort();
+    }
+    const refused = (await Promise.all(flood)).filter((a) => a?.status === 503);
+    expect(refused).toEqual([
+      { status: 503, retryAfter: expect.stringMatching(/^\d+$/) },
+      { status: 503, retryAfter: expect.stringMatching(/^\d+$/) },
+    ]);
   });
 });

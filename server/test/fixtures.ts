@@ -45,3 +45,33 @@ export async function addTeacher(
     .run(name, email, hashPassword(PASSWORD), school, new Date().toISOString());
   return server.signIn(email, PASSWORD);
 }
+
+/** A scheme of `topics` rows of long text (about 10 KB each), straight into the database. */
+export function addBigScheme(server: TestServer, userId: number, topics = 200): number {
+  const db = server.ctx.db;
+  const now = new Date().toISOString();
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO schemes (user_id, title, subject, grade_level, term, duration, kind, track,
+                              created_at, updated_at)
+         VALUES (?, 'Big custom scheme', 'Mathematics', 'senior2', 'Term 1', '12 weeks',
+                 'custom', 'olevel', ?, ?)`,
+      )
+      .run(userId, now, now).lastInsertRowid,
+  );
+  const sentence = 'Learners solve problems from their community and explain each step. ';
+  const list = JSON.stringify(Array.from({ length: 24 }, (_, i) => `${i + 1}. ${sentence}`));
+  const insert = db.prepare(
+    `INSERT INTO scheme_topics (scheme_id, position, title, subtopic, week, periods, theme,
+       competency, learning_objectives, learning_activities, teaching_methods, resources,
+       references_list, remarks, learning_outcome_focus, evidence_of_achievement)
+     VALUES (?, ?, ?, NULL, ?, 4, 'Numbers', ?, ?, ?, ?, ?, ?, '', '', '[]')`,
+  );
+  db.transaction(() => {
+    for (let i = 1; i <= topics; i++) {
+      insert.run(id, i, `Topic ${i}`, String(i), sentence.repeat(8), list, list, list, list, list);
+    }
+  })();
+  return id;
+}

@@ -6,6 +6,8 @@
  *   const res = await teacher.get('/api/notifications');   // { status, headers, json, text }
  *   await server.close();
  */
+import http from 'node:http';
+
 import { buildApp, type BuildOptions } from '../src/app';
 import { testConfig, type ServerConfig } from '../src/config';
 import type { ServerContext } from '../src/module';
@@ -38,12 +40,40 @@ export interface TestServer {
   config: ServerConfig;
   /** A client without a session. */
   anonymous: TestClient;
+  /** A client without a session that connects from another loopback address (127.0.0.2, …). */
+  anonymousFrom(localAddress: string): TestClient;
   /** Signs in (the demo teacher by default) and returns a client carrying the session cookie. */
   signIn(email?: string, password?: string): Promise<TestClient>;
   close(): Promise<void>;
 }
 
-function client(baseUrl: string, cookie: string | null): TestClient {
+/** fetch cannot pick its source address; node:http can. */
+function fetchFrom(localAddress: string, url: string, init: RequestInit): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: init.method, headers: init.headers as Record<string, string>, localAddress },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const headers = new Headers();
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            headers.append(res.rawHeaders[i], res.rawHeaders[i + 1]);
+          }
+          const status = res.statusCode ?? 0;
+          const body = status === 204 || status === 304 ? null : Buffer.concat(chunks);
+          resolve(new Response(body, { status, headers }));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body as string | undefined);
+  });
+}
+
+function client(baseUrl: string, cookie: string | null, localAddress?: string): TestClient {
   const c: TestClient = {
     cookie,
     async request(method, path, body, headers = {}) {
@@ -58,7 +88,9 @@ function client(baseUrl: string, cookie: string | null): TestClient {
           body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
         redirect: 'manual',
       };
-      const res = await fetch(baseUrl + path, init);
+      const res = localAddress
+        ? await fetchFrom(localAddress, baseUrl + path, init)
+        : await fetch(baseUrl + path, init);
       const bytes = new Uint8Array(await res.arrayBuffer());
       const text = new TextDecoder().decode(bytes);
       let json: unknown;
@@ -91,6 +123,7 @@ export async function startTestServer(
     ctx,
     config,
     anonymous: client(baseUrl, null),
+    anonymousFrom: (localAddress) => client(baseUrl, null, localAddress),
     async signIn(email = config.demoTeacherEmail, password = config.demoTeacherPassword) {
       const res = await client(baseUrl, null).post('/auth/api/login', { email, password });
       const setCookie = res.headers.getSetCookie().find((v) => v.startsWith('session='));

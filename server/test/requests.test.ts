@@ -1,6 +1,7 @@
 import net from 'node:net';
 
-import { nestingDepth, sameOrigin } from '../src/app';
+import { hostNameOf, LONE_SURROGATE_MESSAGE, nestingDepth, sameOrigin } from '../src/app';
+import { connectionCap, loadConfig } from '../src/config';
 import { BUSY_MESSAGE } from '../src/documents/render_pool';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
@@ -59,6 +60,182 @@ describe('request bodies', () => {
     ['"text"', 0],
   ])('counts the nesting of %s as %d', (text, depth) => {
     expect(nestingDepth(text)).toBe(depth);
+  });
+});
+
+describe('text that is not whole UTF-16', () => {
+  let server: TestServer;
+  let teacher: TestClient;
+  beforeAll(async () => {
+    server = await startTestServer();
+    teacher = await server.signIn();
+  });
+  afterAll(() => server.close());
+
+  const note = (content: string, extraKey = 'extra') =>
+    `{"content":"${content}","context":{"class":"Senior 3","subject":"Mathematics","topic":"Algebra","${extraKey}":1}}`;
+
+  it.each([
+    ['a high surrogate alone', note('x \\ud800 y')],
+    ['a low surrogate alone', note('\\uDC01')],
+    ['two high surrogates', note('\\ud83d\\ud83d')],
+    ['a surrogate in a key', note('# Notes', 'k\\udfff')],
+  ])('refuses %s with 400 and saves nothing', async (_label, body) => {
+    const before = (await teacher.get('/api/notes/list')).json.notes.length;
+    const res = await teacher.post('/api/notes/save', body);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ success: false, error: LONE_SURROGATE_MESSAGE });
+    expect((await teacher.get('/api/notes/list')).json.notes).toHaveLength(before);
+  });
+
+  it('keeps a whole pair and an escaped backslash before a u', async () => {
+    const res = await teacher.post('/api/notes/save', note('\\ud83d\\ude00 \\\\ud800'));
+    expect(res.status).toBe(200);
+    const saved = (await teacher.get('/api/notes/list')).json.notes.find((n: { content: string }) =>
+      n.content.startsWith('\u{1F600}'),
+    );
+    expect(saved.content).toBe('\u{1F600} \\ud800');
+  });
+});
+
+describe('answers', () => {
+  let server: TestServer;
+  let teacher: TestClient;
+  beforeAll(async () => {
+    server = await startTestServer({ allowedHosts: ['kalvoro.example', ' School.Lan '] });
+    teacher = await server.signIn();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a JSON answer', () => teacher.get('/api/notifications')],
+    ['a 404', () => teacher.get('/api/no-such-thing')],
+    ['a 401', () => server.anonymous.get('/api/notifications')],
+    ['a 400 from the body reader', () => teacher.post('/api/notes/save', '{"content"')],
+    ['a picture', () => server.anonymous.get('/static/uploads/grace_namuli.png')],
+  ])('tell the browser not to guess the type of %s', async (_label, send) => {
+    expect((await send()).headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['127.0.0.1:8080', 200],
+    ['localhost', 200],
+    ['LocalHost.:3000', 200],
+    ['[::1]:8080', 200],
+    ['kalvoro.example', 200],
+    ['school.lan:8080', 200],
+    ['evil.example', 421],
+    ['127.0.0.1.evil.example', 421],
+    ['localhost.evil.example:8080', 421],
+  ])('serve Host %s with %d', async (host, status) => {
+    const res = await server
+      .anonymousFrom('127.0.0.1')
+      .request('GET', '/auth/api/signup/status', undefined, { host });
+    expect(res.status).toBe(status);
+    if (status === 421) expect(res.json).toEqual({ success: false, error: 'Unknown host name' });
+  });
+
+  it.each([
+    ['127.0.0.1:8080', '127.0.0.1'],
+    ['[::1]:80', '[::1]'],
+    ['::1', '[::1]'],
+    [' Kalvoro.Example. ', 'kalvoro.example'],
+  ])('read the host name of %j as %j', (host, name) => {
+    expect(hostNameOf(host)).toBe(name);
+  });
+
+  it('read the allowed host names from KALVORO_ALLOWED_HOSTS', () => {
+    const config = loadConfig({
+      KALVORO_ALLOWED_HOSTS: 'kalvoro.example, school.lan,',
+    } as unknown as NodeJS.ProcessEnv);
+    expect(config.allowedHosts).toEqual(['kalvoro.example', 'school.lan']);
+  });
+});
+
+describe('faults', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(
+      {},
+      {
+        generators: {
+          videos: {
+            recommend: () => {
+              throw new Error('the model is down');
+            },
+          },
+        },
+      },
+    );
+  });
+  afterAll(() => server.close());
+
+  it('log every 500 to stderr with method, path and the request id the answer carries', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const teacher = await server.signIn();
+      const res = await teacher.get('/api/videos/recommendations?subject=Physics&topic=Waves');
+      expect(res.status).toBe(500);
+      expect(res.json).toEqual({ success: false, error: 'Internal server error' });
+      const id = res.headers.get('x-request-id');
+      expect(id).toBeTruthy();
+      expect(logged).toHaveBeenCalledWith(
+        `500 GET /api/videos/recommendations (request ${id}):`,
+        expect.objectContaining({ message: 'the model is down' }),
+      );
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
+describe('connections', () => {
+  let server: TestServer;
+  const sockets: net.Socket[] = [];
+  beforeAll(async () => {
+    server = await startTestServer({ maxConnectionsPerAddress: 5 });
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await server.close();
+  });
+
+  it('close what one address opens past its share, and still serve everybody else', async () => {
+    const { port } = new URL(server.baseUrl);
+    let closed = 0;
+    const fifteenClosed = new Promise<void>((resolve) => {
+      for (let i = 0; i < 20; i++) {
+        const socket = net.connect({
+          port: Number(port),
+          host: '127.0.0.1',
+          localAddress: '127.0.0.2',
+        });
+        socket.on('error', () => {});
+        socket.on('close', () => {
+          if (++closed === 15) resolve();
+        });
+        sockets.push(socket);
+      }
+    });
+    await fifteenClosed;
+    const res = await server.anonymous.get('/auth/api/signup/status');
+    expect(res.status).toBe(200);
+    // The five it kept still get their answers.
+    const kept = sockets.find((s) => !s.destroyed)!;
+    const answer = new Promise<string>((resolve) =>
+      kept.once('data', (d) => resolve(d.toString())),
+    );
+    kept.write('GET /auth/api/signup/status HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(closed).toBe(15);
+  });
+
+  it.each([
+    [20_000, 18_000],
+    [1024, 896],
+    [100, 16],
+  ])('keep below an open-file limit of %d, at %d', (limit, cap) => {
+    expect(connectionCap(limit)).toBe(cap);
   });
 });
 
@@ -141,13 +318,23 @@ describe('render queue', () => {
 
   it('answers 503 at once when the queue is full, and renders again afterwards', async () => {
     const teacher = await server.signIn();
-    const id = (await teacher.get('/api/mobile/schemes')).json.schemes[0].id;
-    const path = `/schemes/${id}/download/pdf`;
-    const answers = await Promise.all(Array.from({ length: 8 }, () => teacher.get(path)));
+    // Eight different files: one file asked for again is drawn only once.
+    const schemes: { id: number }[] = (await teacher.get('/api/mobile/schemes')).json.schemes;
+    const lessons: { id: number; track: string }[] = (await teacher.get('/api/mobile/lessons')).json
+      .lessons;
+    const paths = [
+      ...schemes.map((s) => `/schemes/${s.id}/download/`),
+      ...lessons.map((l) => `${l.track === 'alevel' ? '/a-level' : ''}/lessons/${l.id}/download/`),
+    ]
+      .flatMap((p) => [`${p}pdf`, `${p}docx`])
+      .slice(0, 8);
+    expect(paths).toHaveLength(8);
+    const answers = await Promise.all(paths.map((p) => teacher.get(p)));
     const busy = answers.filter((a) => a.status === 503);
     expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(1);
     expect(busy.length).toBeGreaterThanOrEqual(1);
     expect(busy[0].json).toEqual({ success: false, error: BUSY_MESSAGE });
-    expect((await teacher.get(path)).status).toBe(200);
+    expect(Number(busy[0].headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await teacher.get(paths[answers.indexOf(busy[0])])).status).toBe(200);
   });
 });

@@ -416,6 +416,30 @@ describe('the notes PDF', () => {
     expect(res.bytes.length).toBeGreaterThan(1000);
   });
 
+  it('answers HEAD without drawing, draws saved notes once, and again once they are saved anew', async () => {
+    const { id, chunk, steps } = await breakdownWithNotes(teacherA);
+    const path = `/topic-breakdowns/${id}/notes-pdf?chunk=${encodeURIComponent(chunk.title)}`;
+    const rendered = () => server.ctx.renderer.stats().rendered;
+    const before = rendered();
+    const head = await teacherA.request('HEAD', path);
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-type')).toBe('application/pdf');
+    expect(rendered()).toBe(before);
+
+    const first = await teacherA.get(path);
+    expect((await teacherA.get(path)).bytes).toEqual(first.bytes);
+    expect(rendered()).toBe(before + 1);
+
+    const saved = await teacherA.post('/api/topic-breakdown/lesson-notes', {
+      chunk: chunkForApi(chunk),
+      steps,
+      breakdown_id: id,
+    });
+    expect(saved.json.saved).toBe(true);
+    expect((await teacherA.get(path)).status).toBe(200);
+    expect(rendered()).toBe(before + 2);
+  });
+
   it.each([
     ['no chunk', '', 400],
     ['a chunk without notes', '?chunk=Nothing%20here', 404],

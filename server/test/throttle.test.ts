@@ -91,6 +91,68 @@ describe('per-address throttle', () => {
   });
 });
 
+describe('refused attempts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      throttle: { ...DEFAULT_THROTTLE, loginFailuresPerAddress: 4 },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('counts nothing for an attempt it refuses, so the e-mails a blocked address names stay free', async () => {
+    const victim = 'victim@school.test';
+    await addTeacher(server, victim);
+    const elsewhere = server.anonymousFrom('127.0.0.2');
+    for (let i = 0; i < 4; i++) {
+      const res = await elsewhere.post('/auth/api/login', { email: `x${i}@x.test`, password: 'g' });
+      expect(res.status).toBe(401);
+    }
+    for (let i = 0; i < 2 * DEFAULT_THROTTLE.loginFailuresPerEmail; i++) {
+      const res = await elsewhere.post('/auth/api/login', { email: victim, password: 'guess' });
+      expect(res.status).toBe(429);
+    }
+    const own = await server.anonymous.post('/auth/api/login', { email: victim, password: RIGHT });
+    expect(own.status).toBe(200);
+  });
+
+  it('holds no more keys while one blocked address floods it with new e-mails', async () => {
+    const flooder = server.anonymousFrom('127.0.0.3');
+    const before = server.ctx.throttle.keyCount();
+    const statuses = new Set<number>();
+    for (let i = 0; i < 60; i++) {
+      const res = await flooder.post('/auth/api/login', { email: `f${i}@x.test`, password: 'g' });
+      statuses.add(res.status);
+    }
+    expect(statuses).toEqual(new Set([401, 429]));
+    // Four e-mails counted before the address was blocked, and the address itself.
+    expect(server.ctx.throttle.keyCount() - before).toBe(5);
+  });
+});
+
+describe('throttle memory', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      throttle: { ...DEFAULT_THROTTLE, signupsPerAddress: 100_000, maxKeys: 40 },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('keeps at most its cap of keys under a flood of unique e-mails', async () => {
+    for (let batch = 0; batch < 5; batch++) {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          server.anonymous.post('/auth/api/signup', { email: `n${batch}-${i}@x.test` }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(40).fill(400));
+    }
+    // One count per e-mail, capped, and one for the address.
+    expect(server.ctx.throttle.keyCount()).toBe(41);
+  });
+});
+
 describe('sign-up throttle', () => {
   let server: TestServer;
   beforeAll(async () => {

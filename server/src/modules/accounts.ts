@@ -8,7 +8,14 @@ import { nowIso } from '../db';
 import { HttpError, badRequest, currentUser, forbidden, jsonBody, publicRoute } from '../http';
 import type { ServerContext, ServerModule } from '../module';
 import { hashPassword, hashPasswordAsync, verifyPassword } from '../passwords';
-import { SESSION_COOKIE, createSession, endSession, readCookie, sessionCookie } from '../sessions';
+import {
+  SESSION_COOKIE,
+  createSession,
+  endOtherSessions,
+  endSession,
+  readCookie,
+  sessionCookie,
+} from '../sessions';
 
 /** A teacher of one of these teaches it alone; everybody else registers exactly two subjects. */
 export const SINGLE_SUBJECT_NAMES = ['Agriculture', 'Kiswahili', 'Technology & Design', 'FN'];
@@ -19,6 +26,8 @@ const SCHOOL_MAX = 200;
 const PHONE_MAX = 30;
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 200;
+const SUBJECTS_MAX = 20;
+const SUBJECTS_RULE = 'For all other subjects, you must select exactly two subjects.';
 
 type Json = Record<string, unknown>;
 
@@ -103,25 +112,26 @@ function subjectIdsOf(body: Json, errors: FieldErrors): number[] | undefined {
     errors.add('subject_ids', 'Subjects must be a list of subject ids');
     return undefined;
   }
-  const ids: number[] = [];
+  // Refused before any look at the entries, so a huge list costs nothing.
+  if (raw.length > SUBJECTS_MAX) {
+    errors.add('subject_ids', SUBJECTS_RULE);
+    return undefined;
+  }
+  const ids = new Set<number>();
   for (const item of raw) {
     const value = typeof item === 'string' && /^\s*\d{1,15}\s*$/.test(item) ? Number(item) : item;
     if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
       errors.add('subject_ids', 'Subjects must be a list of subject ids');
       return undefined;
     }
-    if (!ids.includes(value)) ids.push(value);
+    ids.add(value);
   }
-  return ids;
+  return [...ids];
 }
 
 function checkSubjectRule(db: Db, ids: number[], errors: FieldErrors) {
   if (ids.length === 0) {
     errors.add('subject_ids', 'You must select at least one subject.');
-    return;
-  }
-  if (ids.length > 20) {
-    errors.add('subject_ids', 'For all other subjects, you must select exactly two subjects.');
     return;
   }
   const rows = db
@@ -142,7 +152,7 @@ function checkSubjectRule(db: Db, ids: number[], errors: FieldErrors) {
       );
     }
   } else if (ids.length !== 2) {
-    errors.add('subject_ids', 'For all other subjects, you must select exactly two subjects.');
+    errors.add('subject_ids', SUBJECTS_RULE);
   }
 }
 
@@ -239,7 +249,12 @@ async function signup(ctx: ServerContext, body: Json) {
 // ---------------------------------------------------------------------------------------------
 // Profile
 
-async function updateProfile(ctx: ServerContext, userId: number, body: Json) {
+async function updateProfile(
+  ctx: ServerContext,
+  userId: number,
+  body: Json,
+  token: string | undefined,
+) {
   const { db } = ctx;
   const field = (key: string, label: string, max: number, trim = true) => {
     const raw = body[key];
@@ -276,7 +291,11 @@ async function updateProfile(ctx: ServerContext, userId: number, body: Json) {
     sets.push('password_hash = ?');
     values.push(await hashPasswordAsync(password));
   }
-  db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId);
+  db.transaction(() => {
+    db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId);
+    // Whoever knew the old password is signed out everywhere but here.
+    if (password) endOtherSessions(db, userId, token);
+  })();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -297,11 +316,12 @@ async function sendPicture(ctx: ServerContext, request: FastifyRequest, reply: F
   if (!SAFE_FILE_NAME.test(file) || file.includes('..') || !type) {
     throw new HttpError(404, 'Not found');
   }
-  const root = path.resolve(ctx.config.uploadsDir);
-  const full = path.resolve(root, file);
-  if (path.dirname(full) !== root) throw new HttpError(404, 'Not found');
   let bytes: Buffer;
   try {
+    // Links followed: a link that leads out of the uploads folder is refused.
+    const root = await fs.promises.realpath(ctx.config.uploadsDir);
+    const full = await fs.promises.realpath(path.join(root, file));
+    if (path.dirname(full) !== root) throw new Error('outside the uploads folder');
     bytes = await fs.promises.readFile(full);
   } catch {
     throw new HttpError(404, 'Not found');
@@ -503,7 +523,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/auth/api/profile', async (request) => {
     const { id } = currentUser(request);
-    await updateProfile(ctx, id, jsonBody(request));
+    await updateProfile(ctx, id, jsonBody(request), sessionToken(request));
     return { success: true, user: userRecord(db, id) };
   });
 

@@ -3,11 +3,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { lessonDocument } from '../documents/lesson_document';
 import type { DocumentModel } from '../documents/model';
-import type { DocumentRenderer } from '../documents/render_pool';
+import { headBody, type DocumentRenderer } from '../documents/render_pool';
 import { schemeDocument } from '../documents/scheme_document';
 import { printableText, safeFileName } from '../documents/text';
 import type { Track } from '../generators/schemes';
-import { badRequest, currentUser, HttpError, sendHtml } from '../http';
+import { badRequest, closedSignal, currentUser, HttpError, sendHtml } from '../http';
 import type { ServerModule } from '../module';
 import { recordId } from '../records';
 import { LESSON_NOT_FOUND, loadLesson } from './lessons';
@@ -60,14 +60,21 @@ const UPGRADE_PAGE = `<!DOCTYPE html>
 </html>
 `;
 
+interface Download {
+  model: DocumentModel;
+  format: Format;
+  fallbackName: string;
+  /** The record and its version: an unchanged record is drawn once. */
+  key: string;
+}
+
 async function send(
   renderer: DocumentRenderer,
+  request: FastifyRequest,
   reply: FastifyReply,
-  model: DocumentModel,
-  format: Format,
-  fallbackName: string,
+  teacher: number,
+  { model, format, fallbackName, key }: Download,
 ): Promise<FastifyReply> {
-  const bytes = format === 'pdf' ? await renderer.pdf(model) : await renderer.docx(model);
   // encodeURIComponent throws on a lone surrogate; the file's own text is cleaned the same way.
   const title = printableText(model.title) || fallbackName;
   const name = safeFileName(title, format);
@@ -75,12 +82,17 @@ async function send(
     /['()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
-  return reply
+  reply
     .code(200)
     .header('content-type', CONTENT_TYPES[format])
     .header('content-disposition', `attachment; filename="${name}"; filename*=UTF-8''${utf8Name}`)
-    .header('cache-control', 'private, no-store')
-    .send(bytes);
+    .header('cache-control', 'private, no-store');
+  const cacheKey = `${key}:${format}`;
+  if (request.method === 'HEAD') return reply.send(headBody(renderer.cached(cacheKey)));
+  const render = { teacher, signal: closedSignal(request, reply), key: cacheKey };
+  const bytes =
+    format === 'pdf' ? await renderer.pdf(model, render) : await renderer.docx(model, render);
+  return reply.send(bytes);
 }
 
 export const downloadsModule: ServerModule = {
@@ -93,7 +105,12 @@ export const downloadsModule: ServerModule = {
       const scheme = loadScheme(db, user.id, id);
       if (!scheme) throw new HttpError(404, SCHEME_NOT_FOUND);
       if (!downloadsEnabled(db, user.id)) return sendHtml(reply, 200, UPGRADE_PAGE);
-      return send(renderer, reply, schemeDocument(scheme), format, `scheme_${id}`);
+      return send(renderer, request, reply, user.id, {
+        model: schemeDocument(scheme),
+        format,
+        fallbackName: `scheme_${id}`,
+        key: `scheme:${id}:${scheme.createdAt}:${scheme.updatedAt}`,
+      });
     });
 
     const lessonRoute = (track: Track) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -102,7 +119,12 @@ export const downloadsModule: ServerModule = {
       const lesson = loadLesson(db, user.id, id, track);
       if (!lesson) throw new HttpError(404, LESSON_NOT_FOUND);
       if (!downloadsEnabled(db, user.id)) return sendHtml(reply, 200, UPGRADE_PAGE);
-      return send(renderer, reply, lessonDocument(lesson), format, `lesson_plan_${id}`);
+      return send(renderer, request, reply, user.id, {
+        model: lessonDocument(lesson),
+        format,
+        fallbackName: `lesson_plan_${id}`,
+        key: `lesson:${track}:${id}:${lesson.createdAt}:${lesson.updatedAt}`,
+      });
     };
     app.get('/lessons/:id/download/:format', lessonRoute('olevel'));
     app.get('/a-level/lessons/:id/download/:format', lessonRoute('alevel'));

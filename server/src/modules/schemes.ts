@@ -321,17 +321,22 @@ function selectedTopicRows(db: Db, common: CommonFields, body: Json): SyllabusTo
   const raw = body.selected_topics;
   if (!Array.isArray(raw) || raw.length === 0) throw badRequest('Select at least one topic');
   if (raw.length > MAX_ROWS) throw badRequest(`Select at most ${MAX_ROWS} topics`);
-  const names: string[] = [];
+  const names = new Set<string>();
   for (const item of raw) {
     if (typeof item !== 'string') throw badRequest('selected_topics must be a list of topic names');
     const name = item.trim();
     if (name.length > MAX_NAME)
       throw badRequest(`Topic names must be at most ${MAX_NAME} characters`);
-    if (name && !names.includes(name)) names.push(name);
+    if (name) names.add(name);
   }
-  if (names.length === 0) throw badRequest('Select at least one topic');
-  const syllabus = syllabusRows(db, common.subject, common.grade);
-  const rows = names.flatMap((name) => syllabus.filter((r) => r.topic === name));
+  if (names.size === 0) throw badRequest('Select at least one topic');
+  const byTopic = new Map<string, SyllabusTopic[]>();
+  for (const r of syllabusRows(db, common.subject, common.grade)) {
+    const same = byTopic.get(r.topic);
+    if (same) same.push(r);
+    else byTopic.set(r.topic, [r]);
+  }
+  const rows = [...names].flatMap((name) => byTopic.get(name) ?? []);
   if (rows.length === 0) {
     throw new HttpError(404, 'None of the selected topics is in the syllabus for this class');
   }

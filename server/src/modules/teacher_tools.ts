@@ -17,8 +17,10 @@ import {
   type LessonStep,
   type StepRequest,
 } from '../generators/teacher_tools';
+import { headBody } from '../documents/render_pool';
 import {
   badRequest,
+  closedSignal,
   currentUser,
   HttpError,
   idParam,
@@ -62,9 +64,7 @@ interface BreakdownRow {
 
 function contextJson(selection: SyllabusSelection): Json {
   const first = selection.rows[0];
-  const outcomes: string[] = [];
-  for (const r of selection.rows)
-    for (const o of r.learningOutcomes) if (!outcomes.includes(o)) outcomes.push(o);
+  const outcomes = [...new Set(selection.rows.flatMap((r) => r.learningOutcomes))];
   return {
     class: selection.className,
     class_name: selection.className,
@@ -410,17 +410,23 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     if (!chunk) throw badRequest('chunk is required');
     const found = findNotes(row, chunk);
     if (!found) throw new HttpError(404, 'No saved notes for this subtopic');
-    const pdf = await ctx.renderer.notesPdf({
-      chunkTitle: found.title,
-      notes: found.notes,
-      subject: row.subject,
-      className: row.class_name,
-      topic: row.topic,
-    });
-    return reply
+    reply
       .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="${pdfFileName(found.title)}"`)
-      .send(pdf);
+      .header('Content-Disposition', `attachment; filename="${pdfFileName(found.title)}"`);
+    // Notes change only with the breakdown, whose update time moves with them.
+    const key = `notes:${row.id}:${row.created_at}:${row.updated_at}:${found.title}`;
+    if (request.method === 'HEAD') return reply.send(headBody(ctx.renderer.cached(key)));
+    const pdf = await ctx.renderer.notesPdf(
+      {
+        chunkTitle: found.title,
+        notes: found.notes,
+        subject: row.subject,
+        className: row.class_name,
+        topic: row.topic,
+      },
+      { teacher: user.id, signal: closedSignal(request, reply), key },
+    );
+    return reply.send(pdf);
   });
 
   app.post('/api/generate/scenario-questions', async (request) => {
