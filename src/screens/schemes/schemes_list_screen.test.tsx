@@ -192,13 +192,19 @@ describe('SchemesListScreen', () => {
         async () => env.server.on('POST', '/schemes/5/delete', () => json(404, {})),
         'Failed to delete scheme.',
       ],
-      // The screen's client was made on entry: a service that stops answering stands in.
-      ['a time-out', async () => env.server.on('POST', '/schemes/5/delete', () => hang()), NET],
+      // The screen's client was made on entry: an answer cut off on its way stands in.
+      [
+        'a lost connection',
+        async () => env.server.on('POST', '/schemes/5/delete', () => hang()),
+        NET,
+      ],
     ])('keeps the list and says why after %s', async (_, breakIt, message) => {
       await openDelete();
       await breakIt();
       fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
-      await waitFor(() => expect(snackText()).toBe(message), { timeout: 4000 });
+      await waitFor(() => expect(deleteRequests()).toHaveLength(1));
+      await act(() => env.server.settle());
+      await waitFor(() => expect(snackText()).toBe(message));
       expect(snackTone()).toBe('error');
       expect(screen.getByText('Five')).toBeTruthy();
       expect(listRequests()).toHaveLength(1);
