@@ -115,7 +115,9 @@ describe('teacher AI and notes', () => {
       .get() as { id: number; title: string };
     await button(page, saved.title).first().click();
     expect(await typesetFormulas(page, 3)).toBeGreaterThan(2);
-    // No formula of the generated notes fell back to its raw text.
+    // No formula of the generated notes fell back to its raw text: one the typesetter rejects is
+    // drawn as its source without delimiters, one the reader missed keeps them.
+    expect(await page.locator('[data-testid="math-rejected"]').count()).toBe(0);
     expect(
       await page
         .getByText(/\\\(|\\\[|\$\$/)
@@ -124,7 +126,10 @@ describe('teacher AI and notes', () => {
     ).toBe(0);
     // At 320 wide the page itself never scrolls sideways: wide formulas scroll in their own frame.
     await page.setViewportSize({ width: 320, height: 720 });
-    await page.waitForTimeout(300);
+    await page.waitForFunction(
+      () =>
+        document.documentElement.clientWidth === 320 && document.documentElement.scrollWidth <= 320,
+    );
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       320,
     );

@@ -161,12 +161,14 @@ describe('building an exam', () => {
     const bankCards = page.locator('[data-testid^="bank-question-"]').filter({ visible: true });
     await bankCards.first().waitFor();
     await bankCards.first().getByRole('button', { name: 'Add to next slot', exact: true }).click();
-    const heights = await page.evaluate(() =>
-      ['bank-panel', 'exam-panel'].map(
-        (id) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().height,
-      ),
+    const [bank, exam] = await page.evaluate(() =>
+      ['bank-panel', 'exam-panel'].map((id) => {
+        const box = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        return { top: box.top, bottom: box.bottom, height: box.height };
+      }),
     );
-    expect(heights).toEqual([320, 420]);
+    expect([bank.height, exam.height]).toEqual([320, 420]);
+    expect(exam.top - bank.bottom).toBe(16);
     await screenshot(page, 'create-exam-stacked.png');
 
     await page.setViewportSize({ width: 320, height: 700 });

@@ -64,8 +64,9 @@ describe('a session the service refuses', () => {
 
     expect(await screen.findByText('Welcome Back')).toBeTruthy();
     expect(routeNames()).toEqual(['Login']);
+    await waitFor(() => expect([snackText(), snackTone()]).toEqual([ENDED, 'error']));
+    // Once: no second sentence follows.
     await settle();
-    expect([snackText(), snackTone()]).toEqual([ENDED, 'error']);
     expect(visibleSnack()?.id).toBe(before + 1);
 
     // Forgotten as sign-out forgets it; the service was not asked to sign out.

@@ -92,6 +92,14 @@ export function DropdownField<T extends string | number>(props: DropdownFieldPro
   );
 }
 
+/** The same sheet for a choice made from a button rather than a field (a kind, from a menu). */
+export function openChoiceSheet<T extends string | number>(
+  choice: Pick<DropdownFieldProps<T>, 'label' | 'options' | 'value' | 'onChange' | 'optionLines'>,
+): void {
+  const source = new ChoiceSource<T>(choice);
+  void openSheet((close) => <ChoiceSheet source={source} close={close} />);
+}
+
 function ChoiceSheet<T extends string | number>(props: {
   source: ChoiceSource<T>;
   close: () => void;
@@ -106,11 +114,11 @@ function ChoiceSheet<T extends string | number>(props: {
       {field.options.length === 0 ? (
         <Text style={[theme.weights.regular, styles.none]}>Nothing to choose yet.</Text>
       ) : (
-        field.options.map((option) => {
+        field.options.map((option, index) => {
           const chosen = option.value === field.value;
           return (
             <Pressable
-              key={String(option.value)}
+              key={`${index}:${String(option.value)}`}
               accessibilityRole="button"
               accessibilityLabel={option.label}
               accessibilityState={{ selected: chosen }}

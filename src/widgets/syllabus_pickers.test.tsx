@@ -3,7 +3,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 
 import { AppTheme } from '../utils/theme';
 import { LoadFailure, LoadingState } from './load_states';
-import { SheetHost } from './sheet_host';
+import { openSheetCount, SheetHost } from './sheet_host';
 import {
   CLASSES_FAILED,
   SUBJECTS_FAILED,
@@ -41,8 +41,10 @@ const shown = (label: string) => field(label).props.accessibilityValue?.text;
 const disabled = (label: string) => field(label).props.accessibilityState?.disabled === true;
 
 async function choose(label: string, item: string) {
+  await waitFor(() => expect(disabled(label)).toBe(false));
   fireEvent.press(field(label));
   fireEvent.press(await screen.findByRole('button', { name: item }));
+  await waitFor(() => expect(openSheetCount()).toBe(0));
 }
 
 const badJson = () => text(200, '{"success": tru', JSON_TYPE);

@@ -47,7 +47,14 @@ export function useScreenTestEnvironment(): TestEnvironment {
   beforeEach(async () => {
     server = await startLoopbackServer();
     device = installMemoryPlatform();
-    setConfigForTests({ apiBaseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    // Long enough that an answer already in the socket is read before its watchdog fires, also
+    // when every core is busy and the test's own thread stalls; tests that need a time-out set
+    // their own, and hanging answers are cut by settle().
+    setConfigForTests({
+      apiBaseUrl: server.url,
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 10_000,
+    });
   });
   afterEach(async () => {
     cleanup();

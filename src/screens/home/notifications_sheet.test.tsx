@@ -176,9 +176,17 @@ describe('NotificationsSheet', () => {
     const bell = await screen.findByRole('button', { name: 'Notifications' });
     await waitFor(() => expect(screen.queryByLabelText('Loading recent activity')).toBeNull());
     env.server.on('GET', '/api/notifications', hang);
+    const asked = env.server.requests.filter((r) => r.path === '/api/notifications').length;
     fireEvent.press(bell);
-    const sheet = within(await screen.findByTestId('notifications-sheet', {}, { timeout: 5000 }));
-    expect(sheet.getByText(NET)).toBeTruthy();
+    await waitFor(() =>
+      expect(env.server.requests.filter((r) => r.path === '/api/notifications')).toHaveLength(
+        asked + 1,
+      ),
+    );
+    // The answer is cut off on its way.
+    await act(() => env.server.settle());
+    const sheet = within(await screen.findByTestId('notifications-sheet'));
+    expect(await sheet.findByText(NET)).toBeTruthy();
 
     let release: (answer: Answer) => void = () => {};
     env.server.on('GET', '/api/notifications', () => new Promise<Answer>((r) => (release = r)));

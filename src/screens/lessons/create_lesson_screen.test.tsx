@@ -1,9 +1,14 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { classLabel, termLabel } from './create_lesson_screen';
 import { openSheetCount } from '../../widgets/sheet_host';
 import { lessonJson } from '../../../test/support/lesson_fixtures';
-import { hang, json, type LoopbackServer } from '../../../test/support/loopback_server';
+import {
+  hang,
+  json,
+  type Answer,
+  type LoopbackServer,
+} from '../../../test/support/loopback_server';
 import {
   renderRoutes,
   routeNames,
@@ -67,12 +72,26 @@ const generated = () => json(200, { success: true, lesson: lessonJson({ id: 40 }
 const generateRequests = (server: LoopbackServer) =>
   server.requests.filter((r) => r.path === '/lessons/generate');
 
+/** Opens the field and presses `item` once its sheet lists it: the list may still be on its way. */
 async function choose(field: string, item: string) {
   fireEvent.press(screen.getByRole('button', { name: field }));
   await screen.findByRole('header', { name: field });
   // The sheet is drawn above the form, last in the tree.
-  fireEvent.press(screen.getAllByRole('button', { name: item }).at(-1)!);
+  fireEvent.press(await waitFor(() => screen.getAllByRole('button', { name: item }).at(-1)!));
   await waitFor(() => expect(openSheetCount()).toBe(0));
+}
+
+/** An answer the test lets go of when it chooses. */
+function held(answer: Answer) {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    handler: async () => {
+      await gate;
+      return answer;
+    },
+    release: () => act(async () => release()),
+  };
 }
 
 const isDisabled = (field: string) =>
@@ -164,21 +183,88 @@ describe('CreateLessonScreen', () => {
     expect(snackTone()).toBe('success');
   });
 
-  it('sends null class, term and topic when the subject has no classes', async () => {
-    await showForm(['Chemistry']);
-    env.server.on('GET', '/api/grades/Chemistry', () => json(200, { grades: [] }));
-    env.server.on('POST', '/lessons/generate', generated);
-    await choose('Subject', 'Chemistry');
-    await waitFor(() =>
-      expect(env.server.requests.some((r) => r.path === '/api/grades/Chemistry')).toBe(true),
+  describe('a list below a choice that comes back empty', () => {
+    const emptySyllabus = () => json(200, { terms: [], content: [] });
+    it.each<[string, (server: LoopbackServer) => void, string[], string, string]>([
+      [
+        'no classes',
+        (server) => server.on('GET', '/api/grades/Mathematics', () => json(200, { grades: [] })),
+        ['Subject'],
+        'No classes in the syllabus for this subject yet.',
+        'Please select Class',
+      ],
+      [
+        'no terms',
+        (server) => server.on('GET', '/api/syllabus/Mathematics/senior1', emptySyllabus),
+        ['Subject', 'Class'],
+        'No terms in the syllabus for this class yet.',
+        'Please select Term',
+      ],
+      [
+        'no topics in the term',
+        () => undefined,
+        ['Subject', 'Class', 'Term'],
+        'No topics in the syllabus for this term yet.',
+        'Please select Topic',
+      ],
+    ])(
+      '%s: says so, and refuses to send without it',
+      async (_case, answer, fields, line, message) => {
+        await showForm();
+        answer(env.server);
+        env.server.on('POST', '/lessons/generate', generated);
+        const items: Record<string, string> = {
+          Subject: 'Mathematics',
+          Class: 'Senior 1',
+          Term: '12',
+        };
+        for (const field of fields) {
+          await waitFor(() => expect(isDisabled(field)).toBe(false));
+          await choose(field, items[field]);
+        }
+        expect(await screen.findByText(line)).toBeTruthy();
+        await choose('Time', '8:00 AM');
+        fireEvent.changeText(screen.getByLabelText('Duration (minutes)'), '40');
+        press();
+        expect(await screen.findByText(message)).toBeTruthy();
+        expect(generateRequests(env.server)).toHaveLength(0);
+      },
     );
-    expect(isDisabled('Class')).toBe(true);
+  });
+
+  it('says when the classes could not be loaded, refuses to send, and tries again', async () => {
+    await showForm();
+    env.server.on('GET', '/api/grades/Mathematics', () => json(500, { error: 'down' }));
+    await choose('Subject', 'Mathematics');
+    expect(await screen.findByText('Could not load classes.')).toBeTruthy();
     await choose('Time', '8:00 AM');
     fireEvent.changeText(screen.getByLabelText('Duration (minutes)'), '40');
     press();
-    await waitFor(() => expect(generateRequests(env.server)).toHaveLength(1));
-    const body = generateRequests(env.server)[0].body as Record<string, unknown>;
-    expect([body.grade, body.term, body.topic]).toEqual([null, null, null]);
+    expect(await screen.findByText('Please select Class')).toBeTruthy();
+    expect(generateRequests(env.server)).toHaveLength(0);
+
+    serveSyllabus(env.server);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(isDisabled('Class')).toBe(false));
+    expect(screen.queryByText('Could not load classes.')).toBeNull();
+    await choose('Class', 'Senior 3');
+    expect(screen.queryByText('Please select Class')).toBeNull();
+  });
+
+  it('keeps Generate off while a list is on its way', async () => {
+    await showForm();
+    const grades = held(json(200, { grades: ['senior1'] }));
+    env.server.on('GET', '/api/grades/Mathematics', grades.handler);
+    env.server.on('POST', '/lessons/generate', generated);
+    await choose('Time', '8:00 AM');
+    fireEvent.changeText(screen.getByLabelText('Duration (minutes)'), '40');
+    await choose('Subject', 'Mathematics');
+    expect(isDisabled('Generate Lesson Plan')).toBe(true);
+    press();
+    await grades.release();
+    await waitFor(() => expect(isDisabled('Generate Lesson Plan')).toBe(false));
+    expect(isDisabled('Class')).toBe(false);
+    expect(generateRequests(env.server)).toHaveLength(0);
   });
 
   it.each(['0', '-3', 'many', '', '  '])(
@@ -197,8 +283,9 @@ describe('CreateLessonScreen', () => {
   );
 
   it.each<[string, string | number]>([
-    ['0', 0],
-    ['-10', -10],
+    ['0', 'Please enter at least 1 minute'],
+    ['-10', 'Please enter at least 1 minute'],
+    ['1', 1],
     [' 45', 45],
     ['4.5', 'Please enter a valid number'],
     ['forty', 'Please enter a valid number'],

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { useAppNavigation } from '../../navigation';
 import { AuthService } from '../../services/auth_service';
 import { LessonsService } from '../../services/lessons_service';
-import { SchemesService } from '../../services/schemes_service';
+import { SchemesService, type Lookup } from '../../services/schemes_service';
 import { userFriendlyError } from '../../utils/error_utils';
 import { asText, parseDecimalInt } from '../../utils/json';
 import { AppColors, useAppTheme } from '../../utils/theme';
@@ -14,6 +14,7 @@ import { AppIcon, type IconName } from '../../widgets/app_icon';
 import { DropdownField, type DropdownOption } from '../../widgets/dropdown_field';
 import { BusyButton, FormTextField } from '../../widgets/form_controls';
 import { showSnack } from '../../widgets/snack_host';
+import { ListFailure } from '../../widgets/syllabus_pickers';
 
 export const TIME_SLOTS = [
   '8:00 AM',
@@ -27,6 +28,21 @@ export const TIME_SLOTS = [
 ] as const;
 
 const LEARNERS_MESSAGE = 'Enter a valid number of learners (at least 1).';
+const DURATION_TOO_SHORT = 'Please enter at least 1 minute';
+
+// Why a syllabus list below a choice is empty: it failed to arrive, or there is nothing in it.
+type ListName = 'grades' | 'terms' | 'topics';
+const LIST_FAILED: Record<ListName, string> = {
+  grades: 'Could not load classes.',
+  terms: 'Could not load terms.',
+  topics: 'Could not load topics.',
+};
+const LIST_EMPTY: Record<ListName, string> = {
+  grades: 'No classes in the syllabus for this subject yet.',
+  terms: 'No terms in the syllabus for this class yet.',
+  topics: 'No topics in the syllabus for this term yet.',
+};
+type ListState = 'loading' | 'loaded' | { failure: string };
 
 /** "senior5" in any case reads "Senior 5"; other codes stay exactly as they came. */
 export function classLabel(code: string): string {
@@ -72,6 +88,7 @@ export function CreateLessonScreen() {
   const [loading, setLoading] = useState(false);
   const [generating, setGenerating] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
+  const [lists, setLists] = useState<Partial<Record<ListName, ListState>>>({});
   // Only the answer to the latest choice may fill a list: an older, slower one is dropped.
   const lookup = useRef(0);
 
@@ -86,20 +103,42 @@ export function CreateLessonScreen() {
   const clearError = (field: Field) =>
     setErrors((previous) => (previous[field] ? { ...previous, [field]: undefined } : previous));
 
-  const runLookup = async (load: () => Promise<string[]>, store: (items: string[]) => void) => {
+  const runLookup = async (
+    list: ListName,
+    load: () => Promise<Lookup<string>>,
+    store: (items: string[]) => void,
+  ) => {
     lookup.current += 1;
     const mine = lookup.current;
     setLoading(true);
-    let items: string[] = [];
+    setLists((previous) => ({ ...previous, [list]: 'loading' }));
+    let result: Lookup<string>;
     try {
-      items = await load();
-    } catch {
-      // The lookups answer an empty list on failure; the list then stays empty.
+      result = await load();
+    } catch (error) {
+      result = { items: [], failed: true, error };
     }
     if (!isMounted() || mine !== lookup.current) return;
-    store(items);
+    store(result.items);
+    setLists((previous) => ({
+      ...previous,
+      [list]: result.failed
+        ? { failure: userFriendlyError(result.error, LIST_FAILED[list]) }
+        : 'loaded',
+    }));
     setLoading(false);
   };
+
+  const loadGrades = (forSubject: string) =>
+    runLookup('grades', () => schemes.lookupGrades(forSubject), setGrades);
+  const loadTerms = (forSubject: string, forGrade: string) =>
+    runLookup('terms', () => schemes.lookupTerms(forSubject, forGrade), setTerms);
+  const loadTopics = (forSubject: string, forGrade: string, forTerm: string) =>
+    runLookup(
+      'topics',
+      () => schemes.lookupTopicsForTerm(forSubject, forGrade, forTerm),
+      setTopics,
+    );
 
   const chooseSubject = (value: string) => {
     setSubject(value);
@@ -110,7 +149,8 @@ export function CreateLessonScreen() {
     setTerm(null);
     setTopics([]);
     setTopic(null);
-    void runLookup(() => schemes.getGrades(value), setGrades);
+    setLists({});
+    void loadGrades(value);
   };
 
   const chooseGrade = (value: string) => {
@@ -120,7 +160,8 @@ export function CreateLessonScreen() {
     setTerm(null);
     setTopics([]);
     setTopic(null);
-    if (subject !== null) void runLookup(() => schemes.getTerms(subject, value), setTerms);
+    setLists((previous) => ({ grades: previous.grades }));
+    if (subject !== null) void loadTerms(subject, value);
   };
 
   const chooseTerm = (value: string) => {
@@ -128,29 +169,50 @@ export function CreateLessonScreen() {
     clearError('term');
     setTopics([]);
     setTopic(null);
-    if (subject !== null && grade !== null) {
-      void runLookup(() => schemes.getTopicsForTerm(subject, grade, value), setTopics);
+    setLists((previous) => ({ grades: previous.grades, terms: previous.terms }));
+    if (subject !== null && grade !== null) void loadTopics(subject, grade, value);
+  };
+
+  const retry = (list: ListName) => {
+    if (subject === null) return;
+    if (list === 'grades') void loadGrades(subject);
+    else if (grade !== null && list === 'terms') void loadTerms(subject, grade);
+    else if (grade !== null && term !== null) void loadTopics(subject, grade, term);
+  };
+
+  /** The line under a list that is empty once its lookup has ended, saying why. */
+  const listLine = (list: ListName, items: readonly string[]) => {
+    const state = lists[list];
+    if (state === undefined || state === 'loading') return null;
+    if (state !== 'loaded') {
+      return <ListFailure message={state.failure} onRetry={() => retry(list)} />;
     }
+    return items.length === 0 ? <FieldNote text={LIST_EMPTY[list]} /> : null;
   };
 
   const gradeEnabled = subject !== null && grades.length > 0;
   const termEnabled = grade !== null && terms.length > 0;
   const topicEnabled = term !== null && topics.length > 0;
 
+  // Each field is required as soon as the choice above it is made, even while its list is
+  // empty: a lesson is never asked for without class, term and topic.
   const validate = (): Errors => {
     const found: Errors = {};
     const missing = (value: string | null) => value === null || value === '';
     if (missing(subject)) found.subject = 'Please select Subject';
-    if (gradeEnabled && missing(grade)) found.grade = 'Please select Class';
-    if (termEnabled && missing(term)) found.term = 'Please select Term';
-    if (topicEnabled && missing(topic)) found.topic = 'Please select Topic';
+    if (!missing(subject) && missing(grade)) found.grade = 'Please select Class';
+    if (!missing(grade) && missing(term)) found.term = 'Please select Term';
+    if (!missing(term) && missing(topic)) found.topic = 'Please select Topic';
     if (missing(time)) found.time = 'Please select Time';
+    const duration = parseDecimalInt(durationText);
     if (durationText === '') found.duration = 'Please enter duration';
-    else if (parseDecimalInt(durationText) === null) found.duration = 'Please enter a valid number';
+    else if (duration === null) found.duration = 'Please enter a valid number';
+    else if (duration < 1) found.duration = DURATION_TOO_SHORT;
     return found;
   };
 
   const generate = async () => {
+    if (loading) return;
     const found = validate();
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -204,6 +266,7 @@ export function CreateLessonScreen() {
           enabled={gradeEnabled}
           error={errors.grade}
         />
+        {listLine('grades', grades)}
         <Caption icon="calendar" text="Term" />
         <DropdownField
           label="Term"
@@ -213,6 +276,7 @@ export function CreateLessonScreen() {
           enabled={termEnabled}
           error={errors.term}
         />
+        {listLine('terms', terms)}
         <Caption icon="format-list-numbered" text="Topic" />
         <DropdownField
           label="Topic"
@@ -225,6 +289,7 @@ export function CreateLessonScreen() {
           enabled={topicEnabled}
           error={errors.topic}
         />
+        {listLine('topics', topics)}
         <Caption icon="clock-outline" text="Time" />
         <DropdownField
           label="Time"
@@ -257,6 +322,7 @@ export function CreateLessonScreen() {
         <BusyButton
           label="Generate Lesson Plan"
           busy={generating}
+          disabled={loading}
           onPress={() => void generate()}
         />
       </ScrollView>
@@ -267,6 +333,11 @@ export function CreateLessonScreen() {
       ) : null}
     </View>
   );
+}
+
+function FieldNote({ text }: { text: string }) {
+  const theme = useAppTheme();
+  return <Text style={[theme.weights.regular, styles.note]}>{text}</Text>;
 }
 
 function Caption({ icon, text }: { icon: IconName; text: string }) {
@@ -291,6 +362,7 @@ const styles = StyleSheet.create({
   },
   caption: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   captionText: { flexShrink: 1, color: AppColors.greyText, fontSize: 13 },
+  note: { color: AppColors.greyText, fontSize: 13, marginTop: -8 },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { json, type Answer } from '../../../test/support/loopback_server';
@@ -15,8 +15,11 @@ import {
 import { PrintBlockedError } from '../../platform/print_pdf';
 import { formatDate } from '../../utils/dates';
 import { openDialog } from '../../widgets/dialog_host';
+import { openSheetCount } from '../../widgets/sheet_host';
 
 const BANK = '/questions/api/teacher/exam-questions';
+
+type Element = ReturnType<typeof screen.getByTestId>;
 
 type Question = { id?: unknown; content?: string; solution?: string; options?: unknown };
 const question = (id: unknown, content: string, extra: Question = {}): Question => ({
@@ -66,18 +69,34 @@ describe('CreateExamScreen', () => {
     await screen.findByRole('button', { name: 'Subject' });
   }
 
+  /** Opens the picker and presses `value` once its sheet lists it: the list may still be on its way. */
   async function choose(picker: string, value: string) {
     fireEvent.press(screen.getByRole('button', { name: picker }));
-    fireEvent.press(await screen.findByRole('button', { name: value }));
+    await screen.findByRole('header', { name: picker });
+    // The sheet is drawn above the screen, last in the tree.
+    const option = await waitFor(() => screen.getAllByRole('button', { name: value }).at(-1)!);
+    fireEvent.press(option);
+    await waitFor(() => expect(openSheetCount()).toBe(0));
   }
 
   async function pickBiologyCells(waitForBank = true) {
     await choose('Subject', 'Biology');
-    await waitFor(() => expect(requestsTo('/questions/api/get-grades/Biology')).toBe(1));
     await choose('Grade', 'Senior 1');
-    await waitFor(() => expect(requestsTo('/questions/api/get-topics/Biology/Senior%201')).toBe(1));
     await choose('Topic', 'Cell biology');
     if (waitForBank) await screen.findByText('Q11');
+  }
+
+  /** An answer the test lets go of when it chooses. */
+  function held(answer: Answer) {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    return {
+      handler: async () => {
+        await gate;
+        return answer;
+      },
+      release: () => act(async () => release()),
+    };
   }
 
   const requestsTo = (path: string) =>
@@ -193,8 +212,8 @@ describe('CreateExamScreen', () => {
       expect(
         screen.getByText('Select subject and topic to load questions from the bank.'),
       ).toBeTruthy();
-      expect(pickerValue('Grade')).toBe('');
-      expect(pickerValue('Topic')).toBe('');
+      expect(pickerValue('Grade')).toBe('Select grade');
+      expect(pickerValue('Topic')).toBe('Select topic');
       expect(slotSummary()[0]).toBe('Item 1 *');
       await waitFor(() => expect(requestsTo('/questions/api/get-grades/Mathematics')).toBe(1));
     });
@@ -267,6 +286,114 @@ describe('CreateExamScreen', () => {
       expect(within(screen.getByTestId('slot-0')).getByText('Variant of 57')).toBeTruthy();
     });
 
+    it('fills a picker opened before its list arrives, once the list is there', async () => {
+      serve();
+      const grades = held(json(200, { grades: ['Senior 1', 'Senior 2'] }));
+      env.server.on('GET', '/questions/api/get-grades/Biology', grades.handler);
+      await open();
+      await choose('Subject', 'Biology');
+      fireEvent.press(screen.getByRole('button', { name: 'Grade' }));
+      expect(await screen.findByText('Nothing to choose yet.')).toBeTruthy();
+      await grades.release();
+      fireEvent.press(await screen.findByRole('button', { name: 'Senior 2' }));
+      await waitFor(() => expect(pickerValue('Grade')).toBe('Senior 2'));
+    });
+
+    it('shows the question to edit as plain text, and keeps its markup when it is left alone', async () => {
+      serve({
+        bank: () =>
+          json(200, {
+            questions: [
+              question(11, '<p>Name the <b>organelle</b> that makes energy.</p>'),
+              question(14, '<p>Salt &amp; water:</p><ul><li>mix&nbsp;them</li><li>boil</li></ul>'),
+            ],
+          }),
+      });
+      await open();
+      await pickBiologyCells();
+      addFromBank('11');
+      addFromBank('14');
+      fireEvent.press(screen.getByRole('button', { name: 'Edit Item 2' }));
+      expect((await screen.findByLabelText('Question')).props.value).toBe(
+        'Salt & water:\nmix\u00a0them\nboil',
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Edit Item 1' }));
+      expect((await screen.findByLabelText('Question')).props.value).toBe(
+        'Name the organelle that makes energy.',
+      );
+      fireEvent.changeText(screen.getByLabelText('Solution / marking notes'), 'Mitochondrion');
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      const [first] = await savedSlots();
+      expect(first).toMatchObject({
+        content_override: '<p>Name the <b>organelle</b> that makes energy.</p>',
+        solution_override: 'Mitochondrion',
+      });
+    });
+
+    it('drops a variant whose slot a loaded draft has replaced, and says so', async () => {
+      serve();
+      env.server.on('GET', `${BANK}/drafts/4`, () =>
+        json(200, {
+          subject: 'Biology',
+          slots: [
+            { item: 1, question_id: 21, content: 'First of the draft' },
+            { item: 2, question_id: 22, content: 'Second of the draft' },
+          ],
+        }),
+      );
+      const variant = held(
+        json(200, { success: true, question: { id: 90, content: 'Late variant' } }),
+      );
+      env.server.on('POST', `${BANK}/create-variant`, variant.handler);
+      await open();
+      await pickBiologyCells();
+      addFromBank('11');
+      addFromBank('12');
+      fireEvent.press(screen.getByRole('button', { name: 'Variant Item 2' }));
+      await choose('Load draft', 'Mock (Biology)');
+      // The draft's slots are new ones: the card is drawn anew.
+      await waitFor(() =>
+        expect(within(screen.getByTestId('slot-1')).getByText('Second of the draft')).toBeTruthy(),
+      );
+      await variant.release();
+      await waitFor(() =>
+        expect(snackText()).toBe('Item 2 was replaced before its variant arrived.'),
+      );
+      expect(within(screen.getByTestId('slot-1')).getByText('Second of the draft')).toBeTruthy();
+      expect(screen.queryByText('Late variant')).toBeNull();
+    });
+
+    it('saves an edit only into the slot it was opened for', async () => {
+      serve();
+      const draft = held(
+        json(200, {
+          subject: 'Biology',
+          slots: [
+            { item: 1, question_id: 21, content: 'Kept' },
+            { item: 2, question_id: 22, content: 'Also kept' },
+          ],
+        }),
+      );
+      env.server.on('GET', `${BANK}/drafts/4`, draft.handler);
+      await open();
+      await pickBiologyCells();
+      addFromBank('11');
+      addFromBank('12');
+      await choose('Load draft', 'Mock (Biology)');
+      fireEvent.press(screen.getByRole('button', { name: 'Edit Item 2' }));
+      fireEvent.changeText(await screen.findByLabelText('Question'), 'Edited for the old item 2');
+      await draft.release();
+      // The draft's slots are new ones: the card is drawn anew.
+      await waitFor(() =>
+        expect(within(screen.getByTestId('slot-1')).getByText('Also kept')).toBeTruthy(),
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      expect(snackText()).toBe('Item 2 was replaced before your changes were saved.');
+      expect(within(screen.getByTestId('slot-1')).getByText('Also kept')).toBeTruthy();
+      expect(screen.queryByText('Edited for the old item 2')).toBeNull();
+    });
+
     it('keeps the grades of the latest subject when an earlier answer arrives late', async () => {
       serve();
       let releaseBiology: () => void = () => undefined;
@@ -279,13 +406,14 @@ describe('CreateExamScreen', () => {
           }),
       );
       await open();
-      await choose('Subject', 'Biology');
+      fireEvent.press(screen.getByRole('button', { name: 'Subject' }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Biology' }));
       await waitFor(() => expect(requestsTo('/questions/api/get-grades/Biology')).toBe(1));
       await choose('Subject', 'Mathematics');
       await waitFor(() => expect(requestsTo('/questions/api/get-grades/Mathematics')).toBe(1));
       await act(async () => releaseBiology());
-      // Time for the late answer to travel and be applied, if it were.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      // Answered, and applied if it were to be.
+      await act(() => env.server.settle());
       fireEvent.press(screen.getByRole('button', { name: 'Grade' }));
       expect(await screen.findByRole('button', { name: 'Senior 3' })).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Senior 1' })).toBeNull();
@@ -318,8 +446,7 @@ describe('CreateExamScreen', () => {
       serve();
       await open();
       await pickBiologyCells();
-      fireEvent.press(screen.getByRole('button', { name: 'AI question type' }));
-      fireEvent.press(await screen.findByRole('button', { name: 'Multiple choice' }));
+      await choose('AI question type', 'Multiple choice');
       let release: () => void = () => undefined;
       env.server.on(
         'POST',
@@ -409,7 +536,7 @@ describe('CreateExamScreen', () => {
       expect(pickerValue('Subject')).toBe('Biology');
       expect(pickerValue('Grade')).toBe('Senior 1');
       expect(requestsTo('/questions/api/get-topics/Biology/Senior%201')).toBe(1);
-      expect(pickerValue('Topic')).toBe('');
+      expect(pickerValue('Topic')).toBe('Select topic');
       expect(requestsTo(BANK)).toBe(0);
       // The picker keeps no selection.
       expect(screen.getByText('Choose draft')).toBeTruthy();
@@ -438,7 +565,7 @@ describe('CreateExamScreen', () => {
       await open();
       await choose('Load draft', 'Mock (Biology)');
       await waitFor(() => expect(slotSummary()[0]).toBe('Item 1 *'));
-      expect(pickerValue('Grade')).toBe('');
+      expect(pickerValue('Grade')).toBe('Select grade');
       expect(env.server.requests.some((r) => r.path.startsWith('/questions/api/get-topics'))).toBe(
         false,
       );
@@ -525,6 +652,48 @@ describe('CreateExamScreen', () => {
         nativeEvent: { layout: { x: 0, y: 0, width, height: 900 } },
       });
 
+    const styleOf = (node: Element): ViewStyle =>
+      StyleSheet.flatten(node.props.style ?? {}) as ViewStyle;
+    const hostChildren = (node: Element): Element[] =>
+      node.children.flatMap((child: Element | string) =>
+        typeof child === 'string'
+          ? []
+          : typeof child.type === 'string'
+            ? [child]
+            : hostChildren(child),
+      );
+    const holds = (node: Element, target: Element): boolean =>
+      node === target || hostChildren(node).some((child) => holds(child, target));
+    const number = (value: unknown) => (typeof value === 'number' ? value : 0);
+    const marginTop = (style: ViewStyle) =>
+      number(style.marginTop ?? style.marginVertical ?? style.margin);
+    const marginBottom = (style: ViewStyle) =>
+      number(style.marginBottom ?? style.marginVertical ?? style.margin);
+
+    /** The space a column lays out between two boxes in it: its gaps, margins and what stands between. */
+    function spaceBetween(upper: Element, lower: Element): number {
+      let column = upper.parent!;
+      while (typeof column.type !== 'string' || !holds(column, lower)) column = column.parent!;
+      const children = hostChildren(column);
+      const from = children.findIndex((child) => holds(child, upper));
+      const to = children.findIndex((child) => holds(child, lower));
+      // A scrolling list lays its children out in its content box, styled on the list.
+      let owner = column.parent;
+      while (owner && typeof owner.type !== 'string') owner = owner.parent;
+      const style = {
+        ...(StyleSheet.flatten(owner?.props.contentContainerStyle ?? {}) as ViewStyle),
+        ...styleOf(column),
+      };
+      const gap = number(style.rowGap ?? style.gap);
+      let space = gap * (to - from) + marginBottom(styleOf(children[from]));
+      space += marginTop(styleOf(children[to]));
+      for (const between of children.slice(from + 1, to)) {
+        const s = styleOf(between);
+        space += number(s.height) + marginTop(s) + marginBottom(s);
+      }
+      return space;
+    }
+
     it('stacks the panels below 720 wide: bank 320 high, a 16 gap, exam 420 high', async () => {
       serve();
       await open();
@@ -535,6 +704,7 @@ describe('CreateExamScreen', () => {
       const exam = screen.getByTestId('exam-panel').parent!.parent!;
       expect(StyleSheet.flatten(bank.props.style)).toMatchObject({ height: 320 });
       expect(StyleSheet.flatten(exam.props.style)).toMatchObject({ height: 420 });
+      expect(spaceBetween(bank, exam)).toBe(16);
       expect(within(stacked).getByText('My exam')).toBeTruthy();
     });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator as NativeSpinner,
   ScrollView,
@@ -27,28 +27,31 @@ import {
 import { runWithLoadingDialog } from '../../utils/run_with_loading';
 import { AppColors, AppRadius, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
-import { asChoice, ChoicePicker, openChoiceDialog, type Choice } from '../../widgets/choice_picker';
 import { openDialog } from '../../widgets/dialog_host';
+import { DropdownField, openChoiceSheet, type DropdownOption } from '../../widgets/dropdown_field';
 import { LoadFailure, LoadingState } from '../../widgets/load_states';
 import { showSnack } from '../../widgets/snack_host';
+import { textOptions } from '../../widgets/syllabus_pickers';
 import { buildExamPdf } from './exam_document';
 import {
   addToNextSlot,
   emptySlot,
   initialSlots,
+  plainQuestionText,
   questionIdOf,
   shortened,
   slotFields,
   slotsForSave,
   slotsFromDraft,
+  updateSlot,
   withoutTags,
-  type ExamSlot,
+  type KeyedSlot,
 } from './exam_slots';
 
 /** From this width the bank and the exam stand side by side. */
 export const SIDE_BY_SIDE_WIDTH = 720;
 
-const AI_TYPES: readonly Choice[] = [
+const AI_TYPES: readonly DropdownOption<ExamQuestionType>[] = [
   { label: 'Short answer / scenario', value: 'short_answer' },
   { label: 'Multiple choice', value: 'multiple_choice' },
 ];
@@ -80,7 +83,7 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const [listFailure, setListFailure] = useState<ListFailure | null>(null);
   const [bank, setBank] = useState<JsonObject[]>([]);
   const [loadingBank, setLoadingBank] = useState(false);
-  const [slots, setSlots] = useState<ExamSlot[]>(initialSlots);
+  const [slots, setSlots] = useState<KeyedSlot[]>(initialSlots);
   const [aiType, setAiType] = useState<ExamQuestionType>('short_answer');
   const [draftId, setDraftId] = useState<number | null>(null);
   const [drafts, setDrafts] = useState<JsonObject[]>([]);
@@ -274,7 +277,20 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
     }
   };
 
-  const replaceWithVariant = async (index: number, questionId: number) => {
+  // The latest slots, for answers that arrive after a draft has replaced them.
+  const slotsNow = useRef(slots);
+  useLayoutEffect(() => {
+    slotsNow.current = slots;
+  });
+
+  /** Changes the slot asked about; false when that slot has been cleared or replaced since. */
+  const changeSlot = (key: number, change: (slot: KeyedSlot) => KeyedSlot): boolean => {
+    if (!slotsNow.current.some((slot) => slot.key === key)) return false;
+    setSlots((current) => updateSlot(current, key, change) ?? current);
+    return true;
+  };
+
+  const replaceWithVariant = async (slot: KeyedSlot, questionId: number) => {
     try {
       const answer = await service.createVariant(questionId);
       if (!isMounted()) return;
@@ -282,23 +298,26 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
         throw new Error(asText(answer.error) ?? 'Variant failed');
       }
       const fields = slotFields(deepCopy(answer.question));
-      setSlots((current) =>
-        current.map((slot, i) => (i === index ? { number: slot.number, ...fields } : slot)),
-      );
+      if (!changeSlot(slot.key, (s) => ({ key: s.key, number: s.number, ...fields }))) {
+        showSnack(`Item ${slot.number} was replaced before its variant arrived.`, 'hint');
+      }
     } catch (error) {
       if (isMounted()) showSnack(userFriendlyError(error, 'Variant failed'), 'error');
     }
   };
 
-  const clearSlot = (index: number) =>
-    setSlots((current) => current.map((slot, i) => (i === index ? emptySlot(slot.number) : slot)));
+  const clearSlot = (key: number) => changeSlot(key, (slot) => emptySlot(slot.number));
 
   const addSlot = () => setSlots((current) => [...current, emptySlot(current.length + 1)]);
 
-  const editSlot = (index: number, slot: ExamSlot) =>
-    openEditSlotDialog(slot, (content, solution) => {
+  const editSlot = (slot: KeyedSlot) =>
+    openEditSlotDialog(slot, (question, solution) => {
       if (!isMounted()) return;
-      setSlots((current) => current.map((s, i) => (i === index ? { ...s, content, solution } : s)));
+      // Left as shown, the question keeps the bank's own markup.
+      const content = question === plainQuestionText(slot.content) ? slot.content : question;
+      if (!changeSlot(slot.key, (s) => ({ ...s, content, solution }))) {
+        showSnack(`Item ${slot.number} was replaced before your changes were saved.`, 'hint');
+      }
     });
 
   const retryList = (failure: ListFailure) => {
@@ -362,12 +381,12 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   };
 
   const chooseAiType = () =>
-    openChoiceDialog({
-      title: 'AI question type',
-      choices: AI_TYPES,
-      selected: aiType,
-      onChoose: (value) => {
-        if (isMounted()) setAiType(value as ExamQuestionType);
+    openChoiceSheet({
+      label: 'AI question type',
+      options: AI_TYPES,
+      value: aiType,
+      onChange: (value) => {
+        if (isMounted()) setAiType(value);
       },
     });
 
@@ -377,7 +396,7 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   }
 
   const wide = (width ?? window.width) >= SIDE_BY_SIDE_WIDTH;
-  const draftChoices: Choice[] = drafts.map((row) => ({
+  const draftChoices: DropdownOption<string>[] = drafts.map((row) => ({
     label: `${asText(row.title) ?? 'Draft'} (${asText(row.subject) ?? ''})`,
     value: textForm(row.id),
   }));
@@ -385,38 +404,41 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const filterBar = (
     <View style={styles.filterBar}>
       <View style={styles.filterField}>
-        <ChoicePicker
+        <DropdownField
           label="Subject"
+          hint="Select subject"
           value={subject}
-          choices={subjects.map(asChoice)}
+          options={textOptions(subjects)}
           onChange={chooseSubject}
         />
       </View>
       <View style={styles.filterField}>
-        <ChoicePicker
+        <DropdownField
           label="Grade"
+          hint="Select grade"
           value={gradeLevel}
-          choices={grades.map(asChoice)}
+          options={textOptions(grades)}
           onChange={chooseGrade}
         />
       </View>
       <View style={styles.filterField}>
-        <ChoicePicker
+        <DropdownField
           label="Topic"
+          hint="Select topic"
           value={topic}
-          choices={topics.map(asChoice)}
+          options={textOptions(topics)}
           onChange={chooseTopic}
         />
       </View>
       <View style={styles.filterField}>
-        <ChoicePicker
+        {/* An action rather than a filter: it keeps no selection. */}
+        <DropdownField
           label="Load draft"
           hint="Choose draft"
           value={null}
-          keepsNoSelection
-          choices={draftChoices}
+          options={draftChoices}
           onChange={chooseDraft}
-          lines={2}
+          optionLines={2}
         />
       </View>
       <View style={styles.actions}>
@@ -502,12 +524,12 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
       <PanelBody>
         {slots.map((slot, index) => (
           <SlotCard
-            key={`${index}:${slot.number}`}
+            key={slot.key}
             slot={slot}
             index={index}
-            onEdit={() => editSlot(index, slot)}
-            onVariant={() => slot.questionId !== null && replaceWithVariant(index, slot.questionId)}
-            onClear={() => clearSlot(index)}
+            onEdit={() => editSlot(slot)}
+            onVariant={() => slot.questionId !== null && replaceWithVariant(slot, slot.questionId)}
+            onClear={() => clearSlot(slot.key)}
           />
         ))}
       </PanelBody>
@@ -531,9 +553,10 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
       ) : (
         <ScrollView contentContainerStyle={styles.stacked} testID="exam-layout-stacked">
           {filterBar}
-          <View style={styles.bankStacked}>{bankPanel}</View>
-          <View style={styles.stackGap} />
-          <View style={styles.examStacked}>{examPanel}</View>
+          <View style={styles.panelsStacked}>
+            <View style={styles.bankStacked}>{bankPanel}</View>
+            <View style={styles.examStacked}>{examPanel}</View>
+          </View>
         </ScrollView>
       )}
     </View>
@@ -659,7 +682,7 @@ function BankCard(props: { question: JsonObject; onAdd: () => void; onVariant: (
 }
 
 function SlotCard(props: {
-  slot: ExamSlot;
+  slot: KeyedSlot;
   index: number;
   onEdit: () => void;
   onVariant: () => void;
@@ -712,7 +735,7 @@ function SlotCard(props: {
 }
 
 function openEditSlotDialog(
-  slot: ExamSlot,
+  slot: KeyedSlot,
   onSave: (content: string, solution: string) => void,
 ): void {
   const dialog = openDialog(
@@ -728,13 +751,13 @@ function openEditSlotDialog(
 }
 
 function EditSlotDialog(props: {
-  slot: ExamSlot;
+  slot: KeyedSlot;
   onCancel: () => void;
   onSave: (content: string, solution: string) => void;
 }) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
-  const [content, setContent] = useState(props.slot.content);
+  const [content, setContent] = useState(() => plainQuestionText(props.slot.content));
   const [solution, setSolution] = useState(props.slot.solution);
   return (
     <View
@@ -792,8 +815,8 @@ const styles = StyleSheet.create({
   bankSide: { flex: 5, minWidth: 0 },
   examSide: { flex: 7, minWidth: 0 },
   stacked: { padding: 12, gap: 12 },
+  panelsStacked: { gap: 16 },
   bankStacked: { height: 320 },
-  stackGap: { height: 16 },
   examStacked: { height: 420 },
   filterBar: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
   filterField: { flexGrow: 1, flexBasis: 150, minWidth: 130 },

@@ -456,7 +456,7 @@ describe('CreateSchemeScreen', () => {
       () => json(500, { success: false, error: 'Generator offline' }),
       'Failed to generate scheme.',
     ],
-    ['an answer that never comes', () => hang(), NET],
+    ['an answer cut off on its way', () => hang(), NET],
   ])('on %s keeps every choice and shows the screen’s sentence', async (_, answer, message) => {
     env.server.on('POST', '/api/generate-scheme', answer);
     await open('olevel');
@@ -467,7 +467,9 @@ describe('CreateSchemeScreen', () => {
     expect(
       screen.getByRole('button', { name: 'Generate Scheme' }).props.accessibilityState.busy,
     ).toBe(true);
-    await waitFor(() => expect(snackText()).toBe(message), { timeout: 4000 });
+    await waitFor(() => expect(generated()).toHaveLength(1));
+    await act(() => env.server.settle());
+    await waitFor(() => expect(snackText()).toBe(message));
     expect(snackTone()).toBe('error');
     expect(routeNames()).toEqual(['TeacherDashboard', 'SchemesList', 'CreateScheme']);
     expect(field('Term').props.accessibilityValue).toEqual({ text: 'Term 1' });

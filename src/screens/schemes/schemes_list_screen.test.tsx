@@ -74,17 +74,21 @@ describe('SchemesListScreen', () => {
     });
 
     it('shows the no-connection sentence offline, and Retry loads again', async () => {
-      setConfigForTests({ apiBaseUrl: await refusedUrl() });
-      await showList();
-      expect(screen.getByText(NET)).toBeTruthy();
+      env.server.on('GET', '/api/mobile/schemes', () => hang());
+      renderRoutes(['TeacherDashboard', 'SchemesList']);
+      await waitFor(() => expect(listRequests()).toHaveLength(1));
+      // The connection is cut under the waiting request.
+      await act(() => env.server.settle());
+      expect(await screen.findByText(NET)).toBeTruthy();
       expect(screen.queryByText('No schemes created yet')).toBeNull();
 
-      setConfigForTests({ apiBaseUrl: env.server.url });
-      // A new service is not made: the screen keeps its own, aimed where it was created.
+      // The screen keeps the service it was made with, aimed where it was created.
+      setConfigForTests({ apiBaseUrl: await refusedUrl() });
       serveSchemes([schemeJson(1)]);
       fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-      await waitFor(() => expect(screen.queryByLabelText('Loading schemes')).toBeNull());
-      expect(screen.getByText(NET)).toBeTruthy();
+      expect(await screen.findByText('Scheme 1')).toBeTruthy();
+      expect(screen.queryByText(NET)).toBeNull();
+      expect(listRequests()).toHaveLength(2);
     });
 
     it('words an unexpected answer as the default sentence and recovers on Retry', async () => {
@@ -188,13 +192,19 @@ describe('SchemesListScreen', () => {
         async () => env.server.on('POST', '/schemes/5/delete', () => json(404, {})),
         'Failed to delete scheme.',
       ],
-      // The screen's client was made on entry: a service that stops answering stands in.
-      ['a time-out', async () => env.server.on('POST', '/schemes/5/delete', () => hang()), NET],
+      // The screen's client was made on entry: an answer cut off on its way stands in.
+      [
+        'a lost connection',
+        async () => env.server.on('POST', '/schemes/5/delete', () => hang()),
+        NET,
+      ],
     ])('keeps the list and says why after %s', async (_, breakIt, message) => {
       await openDelete();
       await breakIt();
       fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
-      await waitFor(() => expect(snackText()).toBe(message), { timeout: 4000 });
+      await waitFor(() => expect(deleteRequests()).toHaveLength(1));
+      await act(() => env.server.settle());
+      await waitFor(() => expect(snackText()).toBe(message));
       expect(snackTone()).toBe('error');
       expect(screen.getByText('Five')).toBeTruthy();
       expect(listRequests()).toHaveLength(1);

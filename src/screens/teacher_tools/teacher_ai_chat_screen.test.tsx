@@ -14,6 +14,7 @@ import {
   snackTone,
   useScreenTestEnvironment,
 } from '../../../test/support/render';
+import { openSheetCount } from '../../widgets/sheet_host';
 
 const START_FAILED = 'Could not start session. Check connection and subject assignment.';
 const badJson = () => text(200, '{"success": tru', JSON_TYPE);
@@ -25,6 +26,8 @@ async function choose(label: string, item: string) {
   await waitFor(() => expect(field(label).props.accessibilityState?.disabled).toBe(false));
   fireEvent.press(field(label));
   fireEvent.press(await screen.findByRole('button', { name: item }));
+  await waitFor(() => expect(openSheetCount()).toBe(0));
+  await waitFor(() => expect(shown(label)).toBe(item));
 }
 
 describe('TeacherAiChatScreen', () => {

@@ -94,8 +94,8 @@ const requestsTo = (server: LoopbackServer, path: string): RecordedRequest[] =>
   server.requests.filter((r) => r.path === path);
 
 /** The choices of the open drop-down sheet headed `label` (a saved row may share a choice's name). */
-async function sheetOptions(label: string) {
-  await screen.findByRole('header', { name: label });
+function shownOptions(label: string) {
+  screen.getByRole('header', { name: label });
   const shown = screen.getAllByRole(/^(header|button)$/);
   const heading = shown.findLastIndex(
     (e) => e.props.accessibilityRole === 'header' && e.props.children === label,
@@ -103,11 +103,17 @@ async function sheetOptions(label: string) {
   return shown.slice(heading + 1).filter((e) => e.props.accessibilityState?.selected !== undefined);
 }
 
+const sheetOptions = (label: string) => waitFor(() => shownOptions(label));
+
+/** Picks `value` once the open sheet lists it: the list may still be on its way. */
 async function choose(label: string, value: string) {
   await waitFor(() => expect(isDisabled(field(label))).toBe(false));
   fireEvent.press(field(label));
-  const option = (await sheetOptions(label)).find((e) => e.props.accessibilityLabel === value);
-  if (!option) throw new Error(`No choice "${value}" under "${label}"`);
+  const option = await waitFor(() => {
+    const found = shownOptions(label).find((e) => e.props.accessibilityLabel === value);
+    if (!found) throw new Error(`No choice "${value}" under "${label}"`);
+    return found;
+  });
   fireEvent.press(option);
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Close' })).toBeNull());
 }
@@ -180,8 +186,11 @@ describe('TopicBreakdownScreen', () => {
       'context',
       'breakdown_id',
     ]);
-    // The saved list was read again after the generation and after each flow and notes.
-    expect(requestsTo(env.server, '/api/topic-breakdown/list').length).toBeGreaterThanOrEqual(7);
+    // Read on opening, after the generation, and after each of the three flows and three notes.
+    const lists = () => requestsTo(env.server, '/api/topic-breakdown/list');
+    await waitFor(() => expect(lists()).toHaveLength(8));
+    await act(() => env.server.settle());
+    expect(lists()).toHaveLength(8);
   });
 
   it('disables every chunk action while one chunk’s notes are made', async () => {
@@ -251,6 +260,47 @@ describe('TopicBreakdownScreen', () => {
     await act(() => env.server.settle());
     expect(screen.queryByText('Old breakdown step')).toBeNull();
     expect(isDisabled(card(1).getByRole('button', { name: 'Generate lesson flow' }))).toBe(false);
+  });
+
+  it('frees the chunk buttons when a generation lands while a flow for an opened breakdown runs', async () => {
+    serve(env.server, {}, [{ id: 8, topic: 'Cells again', class_name: 'Senior 2' }]);
+    env.server.on('GET', '/api/topic-breakdown/8', () =>
+      json(200, { success: true, breakdown_id: 8, chunks: [{ title: 'Cells' }] }),
+    );
+    const hold = () => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      return { held, release: () => act(async () => release()) };
+    };
+    const generation = hold();
+    const flow = hold();
+    env.server.on('POST', '/api/topic-breakdown', async () => {
+      await generation.held;
+      return json(200, { success: true, breakdown_id: 1, chunks: [{ title: 'Cells' }] });
+    });
+    env.server.on('POST', '/api/topic-breakdown/lesson-flow', async () => {
+      await flow.held;
+      return json(200, { success: true, steps: [{ instruction: 'Step of breakdown 8' }] });
+    });
+    renderRoutes('TopicBreakdown');
+    await choose('Class', 'Senior 2');
+    await choose('Subject', 'Biology');
+    await choose('Topic', 'Cells');
+    fireEvent.press(field('Generate breakdown'));
+    fireEvent.press(savedRow('Cells again'));
+    expect(await screen.findByText('Showing breakdown #8 · 1 subtopics')).toBeTruthy();
+    fireEvent.press(card(1).getByRole('button', { name: 'Generate lesson flow' }));
+    await waitFor(() => expect(card(1).getByLabelText('Working')).toBeTruthy());
+
+    await generation.release();
+    expect(await screen.findByText('Showing breakdown #1 · 1 subtopics')).toBeTruthy();
+    await flow.release();
+    await waitFor(() =>
+      expect(isDisabled(card(1).getByRole('button', { name: 'Generate lesson flow' }))).toBe(false),
+    );
+    await act(() => env.server.settle());
+    expect(isDisabled(card(1).getByRole('button', { name: 'Generate lesson flow' }))).toBe(false);
+    expect(screen.queryByText('Step of breakdown 8')).toBeNull();
   });
 
   it('heads an untitled chunk by its position and keeps its flow button off', async () => {

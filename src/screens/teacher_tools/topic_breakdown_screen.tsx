@@ -106,18 +106,31 @@ export function TopicBreakdownScreen() {
   // Bumped whenever the breakdown on show changes: a flow or notes answer for the one before
   // must not land on this one's chunks of the same title.
   const lessonEpoch = useRef(0);
+  // The flow or notes request that holds each busy title: an answer, even one that is dropped,
+  // ends its own busy state and never a later request's.
+  const busyTurns = useRef({ flow: 0, notes: 0 });
 
   const showBreakdownInAddress = useCallback(
     (id: number | null) => navigation.setParams({ breakdownId: id ?? undefined }),
     [navigation],
   );
 
-  const resetLessonData = () => {
+  const endLessonRequests = () => {
     lessonEpoch.current += 1;
+    busyTurns.current.flow += 1;
+    busyTurns.current.notes += 1;
+    setBusy((current) => ({ ...current, flow: null, notes: null }));
+  };
+
+  const endBusy = (kind: 'flow' | 'notes', turn: number) => {
+    if (busyTurns.current[kind] === turn) setBusy((current) => ({ ...current, [kind]: null }));
+  };
+
+  const resetLessonData = () => {
+    endLessonRequests();
     setContext(null);
     setFlows(new Map());
     setNotes(new Map());
-    setBusy((current) => ({ ...current, flow: null, notes: null }));
   };
 
   const loadSubjectsFor = async (forClass: string): Promise<string[] | null> => {
@@ -198,14 +211,13 @@ export function TopicBreakdownScreen() {
     let nextClass = asText(row.class_name) ?? picked.className;
     let nextSubject = asText(row.subject) ?? picked.subject;
     let nextTopic = asText(row.topic) ?? picked.topic;
-    lessonEpoch.current += 1;
+    endLessonRequests();
     const merged = mergeBreakdownFromResponse(answer, picked.context);
     setChunks(objectItems(answer.chunks));
     setBreakdownId(shownId);
     setContext(merged.context);
     setFlows(merged.flows);
     setNotes(merged.notes);
-    setBusy((current) => ({ ...current, flow: null, notes: null }));
     const ctx: JsonValue | undefined = answer.context;
     if (isJsonObject(ctx)) {
       nextClass = asText(ctx.class) ?? asText(ctx.class_name) ?? nextClass;
@@ -313,7 +325,8 @@ export function TopicBreakdownScreen() {
     setGenerating(false);
     if (isTrue(answer.success) && isJsonList(answer.chunks)) {
       const id = breakdownIdOf(answer.breakdown_id);
-      lessonEpoch.current += 1;
+      // A flow or notes request for a breakdown opened meanwhile belongs to that one.
+      endLessonRequests();
       const merged = mergeBreakdownFromResponse(answer, null);
       setChunks(objectItems(answer.chunks));
       setBreakdownId(id);
@@ -341,10 +354,12 @@ export function TopicBreakdownScreen() {
     }
     const epoch = lessonEpoch.current;
     const id = now.breakdownId;
+    const turn = ++busyTurns.current.flow;
     setBusy((current) => ({ ...current, flow: title }));
     const answer = await tools.topicBreakdownLessonFlow(id, normalizeChunkForApi(chunk), ctx);
-    if (!isMounted() || epoch !== lessonEpoch.current) return;
-    setBusy((current) => ({ ...current, flow: null }));
+    if (!isMounted()) return;
+    endBusy('flow', turn);
+    if (epoch !== lessonEpoch.current) return;
     if (isTrue(answer.success) && isJsonList(answer.steps)) {
       const steps = objectItems(answer.steps);
       // Only this title's flow changes; every other chunk keeps its own, and notes stay.
@@ -366,6 +381,7 @@ export function TopicBreakdownScreen() {
     const ctx = effectiveContext(now.context, now.className, now.subject, now.topic);
     const epoch = lessonEpoch.current;
     const id = now.breakdownId;
+    const turn = ++busyTurns.current.notes;
     setBusy((current) => ({ ...current, notes: title }));
     const answer = await tools.topicBreakdownLessonNotes(
       id,
@@ -373,8 +389,9 @@ export function TopicBreakdownScreen() {
       ctx,
       flow,
     );
-    if (!isMounted() || epoch !== lessonEpoch.current) return;
-    setBusy((current) => ({ ...current, notes: null }));
+    if (!isMounted()) return;
+    endBusy('notes', turn);
+    if (epoch !== lessonEpoch.current) return;
     if (isTrue(answer.success)) {
       const text = asText(answer.notes) ?? '';
       setNotes((current) => {
