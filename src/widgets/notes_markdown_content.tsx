@@ -1,9 +1,15 @@
 // The markdown renderer with typeset formulas. Heavy (markdown-it, MathJax): only
 // `notes_markdown_view.tsx` loads it, with `await import()`, when a note is first shown.
-import Markdown, { MarkdownIt, type RenderRules } from '@ronradtke/react-native-markdown-display';
+import Markdown, {
+  MarkdownIt,
+  renderRules,
+  type RenderRules,
+} from '@ronradtke/react-native-markdown-display';
 import { useMemo, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { getConfig } from '../config';
+import { openUrl } from '../platform/open_url';
 import { AppColors, useAppTheme, type AppThemeType } from '../utils/theme';
 import { markdownMath } from './markdown_math';
 import { MathSvg } from './math_svg';
@@ -18,6 +24,7 @@ export const MONOSPACE = Platform.select({
   default: 'monospace',
 });
 
+const defaultImage = renderRules.image;
 const markdownIt = MarkdownIt({ typographer: true }).use(markdownMath);
 
 // The same formula at the same size is typeset once per app run.
@@ -89,7 +96,7 @@ export function MathFormula({
   const height = formula.heightEx * ex;
   const color = typeof style.color === 'string' ? style.color : AppColors.white;
   const svg = (
-    <MathSvg xml={formula.xml} width={width} height={height} color={color} label={source} />
+    <MathSvg tree={formula.tree} width={width} height={height} color={color} label={source} />
   );
   if (!display) {
     // An inline view sits on the baseline; move it down by the formula's depth.
@@ -137,6 +144,31 @@ function mathRules(mathScale: number, baseStyle: TextStyle): RenderRules {
         style={mathStyle(inherited, mathScale)}
       />
     ),
+    image: (node, children, parents, styles, allowed, fallback) => {
+      const src = String(node.attributes.src ?? '');
+      const alt = String(node.attributes.alt ?? '').trim();
+      if (/^data:image\/(?:png|gif|jpeg);base64,/i.test(src)) {
+        return defaultImage?.(node, children, parents, styles, allowed, fallback) ?? null;
+      }
+      const url = absoluteUrl(src);
+      if (url && isOwnUrl(url)) {
+        const own = { ...node, attributes: { ...node.attributes, src: url } };
+        return defaultImage?.(own, children, parents, styles, allowed, fallback) ?? null;
+      }
+      // A picture from another host is fetched only when the teacher taps it.
+      const web = url !== null && /^https?:\/\//i.test(url);
+      return (
+        <Text
+          key={node.key}
+          style={web ? styles.link : styles.text}
+          accessibilityRole={web ? 'link' : undefined}
+          onPress={web ? () => void openUrl(url) : undefined}
+          testID="markdown-image-link"
+        >
+          {alt || (web ? url : 'Image')}
+        </Text>
+      );
+    },
     // One selectable run per paragraph: the nearest to "the whole text" that native text allows.
     textgroup: (node, children, _parents, styles) => (
       <Text key={node.key} style={styles.textgroup} selectable>
@@ -144,6 +176,20 @@ function mathRules(mathScale: number, baseStyle: TextStyle): RenderRules {
       </Text>
     ),
   };
+}
+
+/** A note's link made absolute against the service's address; null when it cannot be. */
+function absoluteUrl(src: string): string | null {
+  const base = getConfig().apiBaseUrl;
+  if (/^[a-z][a-z\d+.-]*:/i.test(src)) return src;
+  if (src.startsWith('//')) return `${base.startsWith('http:') ? 'http:' : 'https:'}${src}`;
+  if (src === '') return null;
+  return src.startsWith('/') ? `${base}${src}` : `${base}/${src}`;
+}
+
+function isOwnUrl(url: string): boolean {
+  const base = getConfig().apiBaseUrl;
+  return url.toLowerCase().startsWith(`${base.toLowerCase()}/`);
 }
 
 function markdownStyles(theme: AppThemeType, base: TextStyle) {

@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform';
 import { AppTheme } from '../utils/theme';
 import { findFormula } from './markdown_math';
 import { MONOSPACE, REJECTED_FORMULA_COLOR } from './notes_markdown_content';
@@ -126,5 +127,46 @@ describe('NotesMarkdownView', () => {
     const double = await widthAt(2);
     expect(double).toBeGreaterThan(0);
     expect(double / (await widthAt(1))).toBeCloseTo(2, 5);
+  });
+});
+
+describe('NotesMarkdownView pictures', () => {
+  let platform: MemoryPlatform;
+  beforeEach(() => {
+    platform = installMemoryPlatform();
+  });
+  afterEach(() => platform.uninstall());
+
+  it.each<[string, string, string, string | null]>([
+    [
+      'another host',
+      '![A plant cell](https://pictures.test/cell.png)',
+      'A plant cell',
+      'https://pictures.test/cell.png',
+    ],
+    [
+      'another host, no alt text',
+      '![](http://pictures.test/a.png)',
+      'http://pictures.test/a.png',
+      'http://pictures.test/a.png',
+    ],
+    ['a file server', '![A map](ftp://pictures.test/map.png)', 'A map', null],
+  ])(
+    'a picture from %s is a link with its alt text, fetched only on a tap',
+    async (_, text, shown, opens) => {
+      renderNotes(`Look:\n\n${text}\n\nDone.`);
+      const link = await screen.findByTestId('markdown-image-link', {}, { timeout: 10_000 });
+      expect(link.props.children).toBe(shown);
+      expect(screen.queryByLabelText(shown, { exact: true })).toBeNull();
+      fireEvent.press(link);
+      expect(platform.links.attempts).toEqual(opens ? [opens] : []);
+    },
+  );
+
+  it("leaves a picture from the service's own address to the picture view", async () => {
+    renderNotes('Before\n\n![Own picture](/static/uploads/a.png)\n\nAfter');
+    await screen.findByText('After', {}, { timeout: 10_000 });
+    expect(screen.queryByTestId('markdown-image-link')).toBeNull();
+    expect(screen.queryByText('Own picture')).toBeNull();
   });
 });
