@@ -1,11 +1,12 @@
-// The markdown renderer with typeset formulas. Heavy (markdown-it, MathJax): only
-// `notes_markdown_view.tsx` loads it, with `await import()`, when a note is first shown.
+// The markdown renderer with typeset formulas. Heavy (markdown-it): only `notes_markdown_view.tsx`
+// loads it, with `await import()`, when a note is first shown; the typesetter, heavier still,
+// loads after it (`math_formulas.ts`), once the text is on screen.
 import Markdown, {
   MarkdownIt,
   renderRules,
   type RenderRules,
 } from '@ronradtke/react-native-markdown-display';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { getConfig } from '../config';
@@ -13,7 +14,7 @@ import { openUrl } from '../platform/open_url';
 import { AppColors, useAppTheme, type AppThemeType } from '../utils/theme';
 import { markdownMath } from './markdown_math';
 import { MathSvg } from './math_svg';
-import { typesetTex, type TypesetFormula } from './math_typesetter';
+import { retryUnavailableFormulas, useTypesetFormula } from './math_formulas';
 
 /** A formula the typesetter rejects is shown as its text in this colour. */
 export const REJECTED_FORMULA_COLOR = '#FFCC80';
@@ -27,19 +28,6 @@ export const MONOSPACE = Platform.select({
 const defaultImage = renderRules.image;
 const markdownIt = MarkdownIt({ typographer: true }).use(markdownMath);
 
-// The same formula at the same size is typeset once per app run.
-const typesetCache = new Map<string, TypesetFormula | null>();
-
-function typesetCached(tex: string, display: boolean): TypesetFormula | null {
-  const key = `${display ? 'D' : 'I'}${tex}`;
-  let formula = typesetCache.get(key);
-  if (formula === undefined) {
-    formula = typesetTex(tex, { display });
-    typesetCache.set(key, formula);
-  }
-  return formula;
-}
-
 export type NotesMarkdownContentProps = {
   text: string;
   baseStyle: TextStyle;
@@ -50,6 +38,7 @@ export function NotesMarkdownContent({ text, baseStyle, mathScale }: NotesMarkdo
   const theme = useAppTheme();
   const styles = useMemo(() => markdownStyles(theme, baseStyle), [theme, baseStyle]);
   const rules = useMemo(() => mathRules(mathScale, baseStyle), [mathScale, baseStyle]);
+  useEffect(retryUnavailableFormulas, []);
   return (
     <Markdown markdownit={markdownIt} rules={rules} style={styles}>
       {text}
@@ -78,7 +67,19 @@ export function MathFormula({
 }): ReactNode {
   const source = tex.trim();
   const fontSize = style.fontSize ?? DEFAULT_FONT_SIZE;
-  const formula = source === '' ? null : typesetCached(source, display);
+  const typeset = useTypesetFormula(source, display);
+  const formula = source === '' ? null : typeset;
+  if (formula === undefined) {
+    // The text reads on while the formula waits for its turn.
+    return (
+      <Text
+        style={[style, styles.pending, { fontSize, lineHeight: undefined }]}
+        testID="math-pending"
+      >
+        {source}
+      </Text>
+    );
+  }
   if (!formula) {
     return (
       <Text
@@ -240,6 +241,7 @@ function markdownStyles(theme: AppThemeType, base: TextStyle) {
 
 const styles = StyleSheet.create({
   rejected: { fontFamily: MONOSPACE, color: REJECTED_FORMULA_COLOR },
+  pending: { fontFamily: MONOSPACE, color: AppColors.greyText },
   display: { width: '100%', marginVertical: 8, flexGrow: 0 },
   // Centred while it fits; wider formulas scroll from their left edge.
   displayContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },

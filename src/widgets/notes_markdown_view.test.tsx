@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -105,6 +105,22 @@ describe('NotesMarkdownView', () => {
       }),
     );
     expect(allText()).toContain('then more text.');
+  });
+
+  it('shows the text before formulas are typeset, and fills them in', async () => {
+    const tex = Array.from({ length: 40 }, (_, i) => `$\\frac{${i}}{${i + 7}}$`).join(' and ');
+    renderNotes(`Opening words.\n\n${tex}\n\nClosing words.`);
+    expect(await screen.findByText('Closing words.', {}, { timeout: 10_000 })).toBeTruthy();
+    await waitFor(() => expect(screen.queryAllByTestId('math-svg')).toHaveLength(40), {
+      timeout: 20_000,
+    });
+    expect(screen.queryAllByTestId('math-pending')).toEqual([]);
+  });
+
+  it('typesets letters drawn in the device font as well as TeX glyphs', async () => {
+    renderNotes('$\\mathfrak{g} + \\mathtt{x} + \\mathsf{y} + \u{1D400}$');
+    expect(await screen.findAllByTestId('math-svg', {}, { timeout: 10_000 })).toHaveLength(1);
+    expect(formulas().rejected).toEqual([]);
   });
 
   it('leaves money amounts as text', async () => {
