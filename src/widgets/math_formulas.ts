@@ -12,8 +12,11 @@ import type { TypesetFormula } from './math_typesetter';
 type Typeset = (tex: string, options: { display: boolean }) => TypesetFormula | null;
 type Job = { key: string; tex: string; display: boolean };
 
-/** Longest stretch of typesetting before the UI gets a turn, in ms. */
-const SLICE_MS = 12;
+/**
+ * Longest stretch of typesetting before the UI gets a turn, in ms: long enough that the page is
+ * laid out again a few times per note rather than once per formula.
+ */
+const SLICE_MS = 40;
 
 const known = new Map<string, TypesetFormula | null>();
 // Shown as written because the typesetter could not be loaded; a note opened later tries again.
@@ -57,6 +60,7 @@ export function retryUnavailableFormulas(): void {
 }
 
 let typesetter: Promise<Typeset> | null = null;
+let loadedTypesetter: Typeset | null = null;
 
 function loadTypesetter(): Promise<Typeset> {
   typesetter ??= import('./math_typesetter').then(
@@ -72,6 +76,17 @@ function loadTypesetter(): Promise<Typeset> {
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+// After the next frame has been drawn: the note's text goes on screen before the typesetter's
+// script is read, which takes a slow phone a good part of a second.
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+
 function settle(key: string, formula: TypesetFormula | null): void {
   known.set(key, formula);
   for (const notify of listeners.get(key) ?? []) notify();
@@ -83,7 +98,9 @@ async function pump(): Promise<void> {
   try {
     let typeset: Typeset;
     try {
+      if (!loadedTypesetter) await afterPaint();
       typeset = await loadTypesetter();
+      loadedTypesetter = typeset;
     } catch {
       // Without the typesetter the formulas are shown as written.
       for (const job of queue.splice(0)) {
@@ -96,7 +113,12 @@ async function pump(): Promise<void> {
       const started = Date.now();
       while (queue.length > 0 && Date.now() - started < SLICE_MS) {
         const job = queue.shift() as Job;
-        if (known.has(job.key) || !listeners.get(job.key)?.size) continue;
+        if (!listeners.get(job.key)?.size) continue;
+        // Another view of the same formula may have had it typeset since this one asked.
+        if (known.has(job.key)) {
+          settle(job.key, known.get(job.key) ?? null);
+          continue;
+        }
         const formula = typeset(job.tex, { display: job.display });
         storeFormula(job.key, formula);
         settle(job.key, formula);
@@ -119,6 +141,11 @@ export function useTypesetFormula(
     if (!waiting) return;
     const key = keyOf(tex, display);
     const notify = () => setSettled((count) => count + 1);
+    if (knownFormula(tex, display) !== undefined) {
+      // Settled between this view's render and now.
+      notify();
+      return;
+    }
     let set = listeners.get(key);
     if (!set) listeners.set(key, (set = new Set()));
     set.add(notify);

@@ -6,7 +6,7 @@ import Markdown, {
   renderRules,
   type RenderRules,
 } from '@ronradtke/react-native-markdown-display';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { getConfig } from '../config';
@@ -39,11 +39,41 @@ export function NotesMarkdownContent({ text, baseStyle, mathScale }: NotesMarkdo
   const styles = useMemo(() => markdownStyles(theme, baseStyle), [theme, baseStyle]);
   const rules = useMemo(() => mathRules(mathScale, baseStyle), [mathScale, baseStyle]);
   useEffect(retryUnavailableFormulas, []);
+  const parts = useMemo(() => noteParts(text), [text]);
+  const [shown, setShown] = useState(1);
+  useEffect(() => {
+    if (shown >= parts.length) return;
+    const next = setTimeout(() => setShown((count) => count + 1), 0);
+    return () => clearTimeout(next);
+  }, [shown, parts.length]);
   return (
-    <Markdown markdownit={markdownIt} rules={rules} style={styles}>
-      {text}
-    </Markdown>
+    <View>
+      {parts.slice(0, shown).map((part, index) => (
+        <Markdown key={index} markdownit={markdownIt} rules={rules} style={styles}>
+          {part}
+        </Markdown>
+      ))}
+    </View>
   );
+}
+
+/** Lines of a note drawn in one turn: about a phone screen's worth. */
+const PART_LINES = 24;
+
+/**
+ * The note cut between its top-level blocks into parts of about PART_LINES lines: the first is on
+ * screen at once, the rest follow a turn each, so a long note starts reading without a wait.
+ */
+export function noteParts(text: string): string[] {
+  // Reference definitions reach across the whole note: such a note is drawn in one piece.
+  if (/^ {0,3}\[[^\]]+\]:/m.test(text)) return [text];
+  const cuts = [0];
+  for (const token of markdownIt.parse(text, {})) {
+    if (token.level !== 0 || token.nesting === -1 || !token.map) continue;
+    if (token.map[0] - cuts[cuts.length - 1] >= PART_LINES) cuts.push(token.map[0]);
+  }
+  const lines = text.split('\n');
+  return cuts.map((start, i) => lines.slice(start, cuts[i + 1] ?? lines.length).join('\n'));
 }
 
 /** The surrounding text style with the formula's own size. */

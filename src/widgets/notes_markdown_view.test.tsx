@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform';
 import { AppTheme } from '../utils/theme';
 import { findFormula } from './markdown_math';
-import { MONOSPACE, REJECTED_FORMULA_COLOR } from './notes_markdown_content';
+import { MONOSPACE, noteParts, REJECTED_FORMULA_COLOR } from './notes_markdown_content';
 import { NotesMarkdownView } from './notes_markdown_view';
 
 function renderNotes(text: string, mathScale = 1) {
@@ -50,6 +50,22 @@ describe('findFormula', () => {
   ])('%j', (src, expected) => {
     const found = findFormula(src, 0);
     expect(found && { display: found.display, content: found.content }).toEqual(expected);
+  });
+});
+
+describe('noteParts', () => {
+  const paragraphs = (n: number) => Array.from({ length: n }, (_, i) => `Para ${i}`).join('\n\n');
+  const list = Array.from({ length: 30 }, (_, i) => `- item ${i}`).join('\n');
+  it.each<[string, string, number]>([
+    ['a short note', paragraphs(5), 1],
+    ['a long note', paragraphs(60), 5],
+    ['a long list, kept whole', `${list}\n\nAfter`, 2],
+    ['reference links', `${paragraphs(60)}\n\n[a]: https://x.test`, 1],
+  ])('%s', (_, text, count) => {
+    const parts = noteParts(text);
+    expect(parts).toHaveLength(count);
+    expect(parts.join('\n')).toBe(text);
+    expect(parts.filter((part) => /^- item 0$/m.test(part) && !/item 29/.test(part))).toEqual([]);
   });
 });
 
@@ -107,14 +123,16 @@ describe('NotesMarkdownView', () => {
     expect(allText()).toContain('then more text.');
   });
 
-  it('shows the text before formulas are typeset, and fills them in', async () => {
-    const tex = Array.from({ length: 40 }, (_, i) => `$\\frac{${i}}{${i + 7}}$`).join(' and ');
-    renderNotes(`Opening words.\n\n${tex}\n\nClosing words.`);
+  it('shows a long note part by part, and fills in every formula, repeated ones too', async () => {
+    // 40 paragraphs over several parts; each formula comes back 5 paragraphs later.
+    const paragraphs = Array.from({ length: 40 }, (_, i) => `Line ${i}: $\\frac{${i % 5}}{9}$`);
+    renderNotes(['Opening words.', ...paragraphs, 'Closing words.'].join('\n\n'));
     expect(await screen.findByText('Closing words.', {}, { timeout: 10_000 })).toBeTruthy();
     await waitFor(() => expect(screen.queryAllByTestId('math-svg')).toHaveLength(40), {
       timeout: 20_000,
     });
     expect(screen.queryAllByTestId('math-pending')).toEqual([]);
+    expect(allText()).toContain('Line 39: ');
   });
 
   it('typesets letters drawn in the device font as well as TeX glyphs', async () => {
