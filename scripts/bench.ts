@@ -330,11 +330,9 @@ async function printTextFirstTimes(
   harness: typeof import('../e2e/harness'),
   count: number,
 ): Promise<void> {
+  // Counted without asking for layout, which would add work of its own to every frame.
   const allDrawn = (least: number) =>
-    Array.from(document.querySelectorAll('svg')).filter(
-      (svg) =>
-        svg.getBoundingClientRect().width > 0 && /^\S+ -/.test(svg.getAttribute('viewBox') || ''),
-    ).length >= least;
+    document.querySelectorAll('[data-testid="math-svg"] svg').length >= least;
   const runs: { text: number; drawn: number; reload: number; fetched: number }[] = [];
   for (let run = 0; run < 3; run++) {
     const page = await app.newPage();

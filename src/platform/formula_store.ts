@@ -54,8 +54,18 @@ export function storeFormula(key: string, value: unknown): void {
     storage.setItem(PREFIX + key, JSON.stringify(value));
     if (!list.includes(key)) list.push(key);
     while (list.length > FORMULAS_KEPT) storage.removeItem(PREFIX + (list.shift() as string));
-    storage.setItem(INDEX, JSON.stringify(list));
+    // A note stores its formulas one after another: the list of keys is written once after them.
+    indexWrite ??= setTimeout(() => {
+      indexWrite = null;
+      try {
+        storage.setItem(INDEX, JSON.stringify(list));
+      } catch {
+        // As below.
+      }
+    }, 0);
   } catch {
     // Full or unavailable: the formula is typeset again next time.
   }
 }
+
+let indexWrite: ReturnType<typeof setTimeout> | null = null;

@@ -13,10 +13,11 @@ type Typeset = (tex: string, options: { display: boolean }) => TypesetFormula | 
 type Job = { key: string; tex: string; display: boolean };
 
 /**
- * Longest stretch of typesetting before the UI gets a turn, in ms: long enough that the page is
- * laid out again a few times per note rather than once per formula.
+ * Stretches of typesetting between the UI's turns, in ms: short at first, so the formulas on
+ * screen fill in soon, then longer, as each turn lays the page out again.
  */
-const SLICE_MS = 40;
+const FIRST_SLICE_MS = 30;
+const LONGEST_SLICE_MS = 120;
 
 const known = new Map<string, TypesetFormula | null>();
 // Shown as written because the typesetter could not be loaded; a note opened later tries again.
@@ -109,9 +110,10 @@ async function pump(): Promise<void> {
       }
       return;
     }
+    let slice = FIRST_SLICE_MS;
     while (queue.length > 0) {
       const started = Date.now();
-      while (queue.length > 0 && Date.now() - started < SLICE_MS) {
+      while (queue.length > 0 && Date.now() - started < slice) {
         const job = queue.shift() as Job;
         if (!listeners.get(job.key)?.size) continue;
         // Another view of the same formula may have had it typeset since this one asked.
@@ -123,6 +125,7 @@ async function pump(): Promise<void> {
         storeFormula(job.key, formula);
         settle(job.key, formula);
       }
+      slice = Math.min(slice * 2, LONGEST_SLICE_MS);
       if (queue.length > 0) await nextTurn();
     }
   } finally {

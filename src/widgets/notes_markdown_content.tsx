@@ -6,7 +6,7 @@ import Markdown, {
   renderRules,
   type RenderRules,
 } from '@ronradtke/react-native-markdown-display';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { getConfig } from '../config';
@@ -43,26 +43,42 @@ export function NotesMarkdownContent({ text, baseStyle, mathScale }: NotesMarkdo
   const [shown, setShown] = useState(1);
   useEffect(() => {
     if (shown >= parts.length) return;
-    const next = setTimeout(() => setShown((count) => count + 1), 0);
+    const next = setTimeout(() => setShown(parts.length), 0);
     return () => clearTimeout(next);
   }, [shown, parts.length]);
   return (
     <View>
       {parts.slice(0, shown).map((part, index) => (
-        <Markdown key={index} markdownit={markdownIt} rules={rules} style={styles}>
-          {part}
-        </Markdown>
+        <NotePart key={index} text={part} rules={rules} styles={styles} />
       ))}
     </View>
   );
 }
 
+// Parts already drawn are left alone while the next one is added.
+const NotePart = memo(function NotePart({
+  text,
+  rules,
+  styles,
+}: {
+  text: string;
+  rules: RenderRules;
+  styles: ReturnType<typeof markdownStyles>;
+}) {
+  return (
+    <Markdown markdownit={markdownIt} rules={rules} style={styles}>
+      {text}
+    </Markdown>
+  );
+});
+
 /** Lines of a note drawn in one turn: about a phone screen's worth. */
 const PART_LINES = 24;
 
 /**
- * The note cut between its top-level blocks into parts of about PART_LINES lines: the first is on
- * screen at once, the rest follow a turn each, so a long note starts reading without a wait.
+ * The note cut in two between top-level blocks after about PART_LINES lines: the first part is on
+ * screen at once, the rest follows in the next turn (in one go: each extra turn lays the whole
+ * page out again), so a long note starts reading without a wait.
  */
 export function noteParts(text: string): string[] {
   // Reference definitions reach across the whole note: such a note is drawn in one piece.
@@ -70,7 +86,10 @@ export function noteParts(text: string): string[] {
   const cuts = [0];
   for (const token of markdownIt.parse(text, {})) {
     if (token.level !== 0 || token.nesting === -1 || !token.map) continue;
-    if (token.map[0] - cuts[cuts.length - 1] >= PART_LINES) cuts.push(token.map[0]);
+    if (token.map[0] >= PART_LINES) {
+      cuts.push(token.map[0]);
+      break;
+    }
   }
   const lines = text.split('\n');
   return cuts.map((start, i) => lines.slice(start, cuts[i + 1] ?? lines.length).join('\n'));

@@ -58,7 +58,7 @@ describe('noteParts', () => {
   const list = Array.from({ length: 30 }, (_, i) => `- item ${i}`).join('\n');
   it.each<[string, string, number]>([
     ['a short note', paragraphs(5), 1],
-    ['a long note', paragraphs(60), 5],
+    ['a long note', paragraphs(60), 2],
     ['a long list, kept whole', `${list}\n\nAfter`, 2],
     ['reference links', `${paragraphs(60)}\n\n[a]: https://x.test`, 1],
   ])('%s', (_, text, count) => {
