@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import PDFKitDocument from 'pdfkit';
 
@@ -235,6 +235,7 @@ async function printNotesMathTimes(): Promise<void> {
   // Time to rendered in Chromium: from the tap on the note in the list until every formula is
   // drawn, against the local service serving dist/web.
   const webDir = join(root, 'dist/web');
+  printTypesetterChunk(webDir);
   const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   if (!existsSync(join(webDir, 'index.html')) || !chromium) {
     console.log('  in Chromium: skipped (needs dist/web and /usr/bin/chromium)');
@@ -291,9 +292,112 @@ async function printNotesMathTimes(): Promise<void> {
     console.log(
       `    opened again (median of ${rest.length})              ${rest[Math.floor(rest.length / 2)].toFixed(0).padStart(6)} ms`,
     );
+    await printTextFirstTimes(app, harness, formulas.length);
   } finally {
     await app.close();
   }
+}
+
+/** The typesetter's own chunk of the web export, as sent (the Brotli copy the export prepared). */
+function printTypesetterChunk(webDir: string): void {
+  const chunks = filesUnder(join(webDir, '_expo/static/js'), '.js').filter((path) =>
+    /math_typesetter-[^/]*\.js$/.test(path),
+  );
+  if (chunks.length === 0) {
+    console.log('  typesetter chunk: not found in dist/web');
+    return;
+  }
+  for (const path of chunks) {
+    const raw = readFileSync(path);
+    const brotli = existsSync(`${path}.br`)
+      ? statSync(`${path}.br`).size
+      : brotliCompressSync(raw).length;
+    console.log(
+      `  typesetter chunk: ${(raw.length / 1024).toFixed(0)} KB raw, ${(brotli / 1024).toFixed(0)} KB Brotli (${brotli.toLocaleString('en-US')} bytes)`,
+    );
+  }
+}
+
+const NOTE_CPU_SLOWDOWN = 4;
+
+/**
+ * The same note at 4x CPU, each run in a fresh browser (empty storage): tap to its text on screen,
+ * tap to every formula drawn, and after a reload of the page, reload to every formula drawn and
+ * whether the typesetter had to be fetched again.
+ */
+async function printTextFirstTimes(
+  app: Awaited<ReturnType<typeof import('../e2e/harness').startE2e>>,
+  harness: typeof import('../e2e/harness'),
+  count: number,
+): Promise<void> {
+  // Counted without asking for layout, which would add work of its own to every frame.
+  const allDrawn = (least: number) =>
+    document.querySelectorAll('[data-testid="math-svg"] svg').length >= least;
+  const runs: { text: number; drawn: number; reload: number; fetched: number }[] = [];
+  for (let run = 0; run < 3; run++) {
+    const page = await app.newPage();
+    await harness.signIn(
+      page,
+      app.config.demoTeacherEmail,
+      app.config.demoTeacherPassword,
+      'Grace Namuli',
+    );
+    await harness.button(page, 'Teacher tools').first().click();
+    await harness.button(page, 'Notes').click();
+    const card = harness.button(page, 'Hundred formulas').first();
+    await card.waitFor();
+    // Marks taken in the page itself: a busy page cannot answer the harness's polls in time.
+    // The text counts as shown at the frame after it entered the page.
+    await page.evaluate(`(() => {
+      const marks = (window.noteMarks = {});
+      document.addEventListener('click', () => { marks.click = marks.click || performance.now(); }, true);
+      const watch = new MutationObserver(() => {
+        if (marks.text || !document.body.innerText.includes('Step 1 gives')) return;
+        marks.text = -1;
+        requestAnimationFrame(() => { marks.text = performance.now(); });
+        watch.disconnect();
+      });
+      watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    })()`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: NOTE_CPU_SLOWDOWN });
+    const started = performance.now();
+    await card.click();
+    await page.waitForFunction(allDrawn, count, { timeout: 120_000, polling: 'raf' });
+    const drawn = performance.now() - started;
+    const marks = (await page.evaluate('window.noteMarks')) as { click: number; text: number };
+    const text = marks.text - marks.click;
+    let fetched = 0;
+    page.on('request', (request) => {
+      if (/math_typesetter/.test(request.url())) fetched += 1;
+    });
+    const reloaded = performance.now();
+    await page.reload();
+    await page.waitForFunction(allDrawn, count, { timeout: 120_000, polling: 'raf' });
+    runs.push({ text, drawn, reload: performance.now() - reloaded, fetched });
+    await page.context().close();
+  }
+  const median = (pick: (r: (typeof runs)[number]) => number) =>
+    runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+  console.log(
+    `  in Chromium at ${NOTE_CPU_SLOWDOWN}x CPU, fresh browser, median of ${runs.length}:`,
+  );
+  console.log(
+    `    tap on the note to its text on screen       ${median((r) => r.text)
+      .toFixed(0)
+      .padStart(6)} ms`,
+  );
+  console.log(
+    `    tap on the note to every formula drawn      ${median((r) => r.drawn)
+      .toFixed(0)
+      .padStart(6)} ms`,
+  );
+  console.log(
+    `    after a reload, to every formula drawn      ${median((r) => r.reload)
+      .toFixed(0)
+      .padStart(6)} ms` +
+      `   (typesetter fetched again: ${runs.map((r) => r.fetched).join(', ')} time(s))`,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

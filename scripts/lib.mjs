@@ -167,9 +167,15 @@ export async function ensureWebBuild({ force = false } = {}) {
   const sources = Math.max(
     newestIn(path.join(root, 'src')),
     newestIn(path.join(root, 'public')),
-    ...['index.ts', 'app.json', 'package-lock.json', 'metro.config.js', 'scripts/lib.mjs'].map(
-      (f) => mtime(path.join(root, f)),
-    ),
+    ...[
+      'index.ts',
+      'app.json',
+      'package-lock.json',
+      'metro.config.js',
+      'babel.config.js',
+      'scripts/babel_math_font.js',
+      'scripts/lib.mjs',
+    ].map((f) => mtime(path.join(root, f))),
   );
   if (!force && built > sources) return out;
   const started = Date.now();

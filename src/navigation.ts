@@ -261,6 +261,11 @@ export async function preloadAllScreens(): Promise<void> {
   await Promise.all(Object.values(routeTable).map((entry) => preloadScreen(entry.load)));
 }
 
+/** Loads one screen's code ahead of its use, e.g. while a list whose rows open it is shown. */
+export function preloadRoute(name: RouteName): Promise<void> {
+  return preloadScreen(routeTable[name].load);
+}
+
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -2,7 +2,7 @@
 // Heavy: import it only with `await import()` where formulas are first drawn.
 //
 //   const svg = typesetTex('\\frac{a}{b}', { display: false });   // null when TeX rejects it
-//   svg.xml, svg.widthEx, svg.heightEx, svg.depthEx
+//   svg.tree, svg.widthEx, svg.heightEx, svg.depthEx
 import { liteAdaptor } from 'mathjax-full/js/adaptors/liteAdaptor.js';
 import { RegisterHTMLHandler } from 'mathjax-full/js/handlers/html.js';
 import 'mathjax-full/js/input/tex/ams/AmsConfiguration.js';
@@ -11,9 +11,11 @@ import { TeX } from 'mathjax-full/js/input/tex.js';
 import { mathjax } from 'mathjax-full/js/mathjax.js';
 import { SVG } from 'mathjax-full/js/output/svg.js';
 
+import { cleanSvgTree, type RawSvgChild, type SvgElement } from './math_svg_tree';
+
 export type TypesetFormula = {
-  /** An <svg> element as text, without its own size or style: the caller sizes it. */
-  xml: string;
+  /** The <svg> element, cleaned, without its own size: the caller sizes it. */
+  tree: SvgElement;
   /** Size in ex of the formula's font (MathJax takes 1 ex as half the font size). */
   widthEx: number;
   heightEx: number;
@@ -27,6 +29,21 @@ let typesetter: Typesetter | null = null;
 
 function createTypesetter(): Typesetter {
   const adaptor = liteAdaptor();
+  type Node = Parameters<typeof adaptor.kind>[0];
+  const rawTree = (node: Node): RawSvgChild => {
+    const kind = adaptor.kind(node);
+    if (kind === '#text') return adaptor.value(node);
+    const element = node as Parameters<typeof adaptor.childNodes>[0];
+    const attrs: Record<string, string> = {};
+    for (const { name, value } of adaptor.allAttributes(element)) attrs[name] = String(value);
+    return { tag: kind, attrs, children: adaptor.childNodes(element).map(rawTree) };
+  };
+  const hasError = (node: RawSvgChild): boolean =>
+    typeof node !== 'string' &&
+    ('data-mjx-error' in node.attrs ||
+      node.attrs['data-mml-node'] === 'merror' ||
+      node.children.some(hasError));
+
   RegisterHTMLHandler(adaptor);
   const tex = new TeX({
     // No "noundefined": an unknown command is a rejected formula, drawn as its raw text.
@@ -55,17 +72,15 @@ function createTypesetter(): Typesetter {
       /vertical-align:\s*([-\d.]+ex)/.exec(adaptor.getAttribute(root, 'style') ?? '')?.[1],
     );
     if (!(widthEx > 0) || !(heightEx > 0)) return null;
-    for (const name of ['width', 'height', 'style', 'role', 'focusable', 'aria-hidden']) {
-      adaptor.removeAttribute(root, name);
-    }
-    const raw = adaptor.outerHTML(root);
+    const raw = rawTree(root);
     // An error node left in place when a formula only half parses.
-    if (/data-mjx-error|"merror"/.test(raw)) return null;
-    // The web draws this text as markup: nothing but shapes and text may pass.
-    if (/<(?:script|foreignObject|a\b|image|use)|\son\w+\s*=|javascript:/i.test(raw)) return null;
-    // Node names and character codes are MathJax's bookkeeping; they only slow the SVG parser.
-    const xml = raw.replace(/ data-(?:mml-node|c)="[^"]*"/g, '');
-    return { xml, widthEx, heightEx, depthEx: Math.max(0, depthEx) };
+    if (hasError(raw)) return null;
+    // Only drawing elements and attributes reach a renderer: no style, link, id, class or handler.
+    const tree = cleanSvgTree(raw);
+    if (!tree) return null;
+    delete tree.attrs.width;
+    delete tree.attrs.height;
+    return { tree, widthEx, heightEx, depthEx: Math.max(0, depthEx) };
   };
 }
 

@@ -1,13 +1,20 @@
-// The markdown renderer with typeset formulas. Heavy (markdown-it, MathJax): only
-// `notes_markdown_view.tsx` loads it, with `await import()`, when a note is first shown.
-import Markdown, { MarkdownIt, type RenderRules } from '@ronradtke/react-native-markdown-display';
-import { useMemo, type ReactNode } from 'react';
+// The markdown renderer with typeset formulas. Heavy (markdown-it): only `notes_markdown_view.tsx`
+// loads it, with `await import()`, when a note is first shown; the typesetter, heavier still,
+// loads after it (`math_formulas.ts`), once the text is on screen.
+import Markdown, {
+  MarkdownIt,
+  renderRules,
+  type RenderRules,
+} from '@ronradtke/react-native-markdown-display';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { getConfig } from '../config';
+import { openUrl } from '../platform/open_url';
 import { AppColors, useAppTheme, type AppThemeType } from '../utils/theme';
 import { markdownMath } from './markdown_math';
 import { MathSvg } from './math_svg';
-import { typesetTex, type TypesetFormula } from './math_typesetter';
+import { retryUnavailableFormulas, useTypesetFormula } from './math_formulas';
 
 /** A formula the typesetter rejects is shown as its text in this colour. */
 export const REJECTED_FORMULA_COLOR = '#FFCC80';
@@ -18,20 +25,8 @@ export const MONOSPACE = Platform.select({
   default: 'monospace',
 });
 
+const defaultImage = renderRules.image;
 const markdownIt = MarkdownIt({ typographer: true }).use(markdownMath);
-
-// The same formula at the same size is typeset once per app run.
-const typesetCache = new Map<string, TypesetFormula | null>();
-
-function typesetCached(tex: string, display: boolean): TypesetFormula | null {
-  const key = `${display ? 'D' : 'I'}${tex}`;
-  let formula = typesetCache.get(key);
-  if (formula === undefined) {
-    formula = typesetTex(tex, { display });
-    typesetCache.set(key, formula);
-  }
-  return formula;
-}
 
 export type NotesMarkdownContentProps = {
   text: string;
@@ -43,11 +38,61 @@ export function NotesMarkdownContent({ text, baseStyle, mathScale }: NotesMarkdo
   const theme = useAppTheme();
   const styles = useMemo(() => markdownStyles(theme, baseStyle), [theme, baseStyle]);
   const rules = useMemo(() => mathRules(mathScale, baseStyle), [mathScale, baseStyle]);
+  useEffect(retryUnavailableFormulas, []);
+  const parts = useMemo(() => noteParts(text), [text]);
+  const [shown, setShown] = useState(1);
+  useEffect(() => {
+    if (shown >= parts.length) return;
+    const next = setTimeout(() => setShown(parts.length), 0);
+    return () => clearTimeout(next);
+  }, [shown, parts.length]);
+  return (
+    <View>
+      {parts.slice(0, shown).map((part, index) => (
+        <NotePart key={index} text={part} rules={rules} styles={styles} />
+      ))}
+    </View>
+  );
+}
+
+// Parts already drawn are left alone while the next one is added.
+const NotePart = memo(function NotePart({
+  text,
+  rules,
+  styles,
+}: {
+  text: string;
+  rules: RenderRules;
+  styles: ReturnType<typeof markdownStyles>;
+}) {
   return (
     <Markdown markdownit={markdownIt} rules={rules} style={styles}>
       {text}
     </Markdown>
   );
+});
+
+/** Lines of a note drawn in one turn: about a phone screen's worth. */
+const PART_LINES = 24;
+
+/**
+ * The note cut in two between top-level blocks after about PART_LINES lines: the first part is on
+ * screen at once, the rest follows in the next turn (in one go: each extra turn lays the whole
+ * page out again), so a long note starts reading without a wait.
+ */
+export function noteParts(text: string): string[] {
+  // Reference definitions reach across the whole note: such a note is drawn in one piece.
+  if (/^ {0,3}\[[^\]]+\]:/m.test(text)) return [text];
+  const cuts = [0];
+  for (const token of markdownIt.parse(text, {})) {
+    if (token.level !== 0 || token.nesting === -1 || !token.map) continue;
+    if (token.map[0] >= PART_LINES) {
+      cuts.push(token.map[0]);
+      break;
+    }
+  }
+  const lines = text.split('\n');
+  return cuts.map((start, i) => lines.slice(start, cuts[i + 1] ?? lines.length).join('\n'));
 }
 
 /** The surrounding text style with the formula's own size. */
@@ -71,7 +116,19 @@ export function MathFormula({
 }): ReactNode {
   const source = tex.trim();
   const fontSize = style.fontSize ?? DEFAULT_FONT_SIZE;
-  const formula = source === '' ? null : typesetCached(source, display);
+  const typeset = useTypesetFormula(source, display);
+  const formula = source === '' ? null : typeset;
+  if (formula === undefined) {
+    // The text reads on while the formula waits for its turn.
+    return (
+      <Text
+        style={[style, styles.pending, { fontSize, lineHeight: undefined }]}
+        testID="math-pending"
+      >
+        {source}
+      </Text>
+    );
+  }
   if (!formula) {
     return (
       <Text
@@ -89,7 +146,7 @@ export function MathFormula({
   const height = formula.heightEx * ex;
   const color = typeof style.color === 'string' ? style.color : AppColors.white;
   const svg = (
-    <MathSvg xml={formula.xml} width={width} height={height} color={color} label={source} />
+    <MathSvg tree={formula.tree} width={width} height={height} color={color} label={source} />
   );
   if (!display) {
     // An inline view sits on the baseline; move it down by the formula's depth.
@@ -137,6 +194,31 @@ function mathRules(mathScale: number, baseStyle: TextStyle): RenderRules {
         style={mathStyle(inherited, mathScale)}
       />
     ),
+    image: (node, children, parents, styles, allowed, fallback) => {
+      const src = String(node.attributes.src ?? '');
+      const alt = String(node.attributes.alt ?? '').trim();
+      if (/^data:image\/(?:png|gif|jpeg);base64,/i.test(src)) {
+        return defaultImage?.(node, children, parents, styles, allowed, fallback) ?? null;
+      }
+      const url = absoluteUrl(src);
+      if (url && isOwnUrl(url)) {
+        const own = { ...node, attributes: { ...node.attributes, src: url } };
+        return defaultImage?.(own, children, parents, styles, allowed, fallback) ?? null;
+      }
+      // A picture from another host is fetched only when the teacher taps it.
+      const web = url !== null && /^https?:\/\//i.test(url);
+      return (
+        <Text
+          key={node.key}
+          style={web ? styles.link : styles.text}
+          accessibilityRole={web ? 'link' : undefined}
+          onPress={web ? () => void openUrl(url) : undefined}
+          testID="markdown-image-link"
+        >
+          {alt || (web ? url : 'Image')}
+        </Text>
+      );
+    },
     // One selectable run per paragraph: the nearest to "the whole text" that native text allows.
     textgroup: (node, children, _parents, styles) => (
       <Text key={node.key} style={styles.textgroup} selectable>
@@ -144,6 +226,20 @@ function mathRules(mathScale: number, baseStyle: TextStyle): RenderRules {
       </Text>
     ),
   };
+}
+
+/** A note's link made absolute against the service's address; null when it cannot be. */
+function absoluteUrl(src: string): string | null {
+  const base = getConfig().apiBaseUrl;
+  if (/^[a-z][a-z\d+.-]*:/i.test(src)) return src;
+  if (src.startsWith('//')) return `${base.startsWith('http:') ? 'http:' : 'https:'}${src}`;
+  if (src === '') return null;
+  return src.startsWith('/') ? `${base}${src}` : `${base}/${src}`;
+}
+
+function isOwnUrl(url: string): boolean {
+  const base = getConfig().apiBaseUrl;
+  return url.toLowerCase().startsWith(`${base.toLowerCase()}/`);
 }
 
 function markdownStyles(theme: AppThemeType, base: TextStyle) {
@@ -194,6 +290,7 @@ function markdownStyles(theme: AppThemeType, base: TextStyle) {
 
 const styles = StyleSheet.create({
   rejected: { fontFamily: MONOSPACE, color: REJECTED_FORMULA_COLOR },
+  pending: { fontFamily: MONOSPACE, color: AppColors.greyText },
   display: { width: '100%', marginVertical: 8, flexGrow: 0 },
   // Centred while it fits; wider formulas scroll from their left edge.
   displayContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },

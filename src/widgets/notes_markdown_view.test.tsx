@@ -1,10 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform';
 import { AppTheme } from '../utils/theme';
 import { findFormula } from './markdown_math';
-import { MONOSPACE, REJECTED_FORMULA_COLOR } from './notes_markdown_content';
+import { MONOSPACE, noteParts, REJECTED_FORMULA_COLOR } from './notes_markdown_content';
 import { NotesMarkdownView } from './notes_markdown_view';
 
 function renderNotes(text: string, mathScale = 1) {
@@ -49,6 +50,22 @@ describe('findFormula', () => {
   ])('%j', (src, expected) => {
     const found = findFormula(src, 0);
     expect(found && { display: found.display, content: found.content }).toEqual(expected);
+  });
+});
+
+describe('noteParts', () => {
+  const paragraphs = (n: number) => Array.from({ length: n }, (_, i) => `Para ${i}`).join('\n\n');
+  const list = Array.from({ length: 30 }, (_, i) => `- item ${i}`).join('\n');
+  it.each<[string, string, number]>([
+    ['a short note', paragraphs(5), 1],
+    ['a long note', paragraphs(60), 2],
+    ['a long list, kept whole', `${list}\n\nAfter`, 2],
+    ['reference links', `${paragraphs(60)}\n\n[a]: https://x.test`, 1],
+  ])('%s', (_, text, count) => {
+    const parts = noteParts(text);
+    expect(parts).toHaveLength(count);
+    expect(parts.join('\n')).toBe(text);
+    expect(parts.filter((part) => /^- item 0$/m.test(part) && !/item 29/.test(part))).toEqual([]);
   });
 });
 
@@ -106,6 +123,24 @@ describe('NotesMarkdownView', () => {
     expect(allText()).toContain('then more text.');
   });
 
+  it('shows a long note part by part, and fills in every formula, repeated ones too', async () => {
+    // 40 paragraphs over several parts; each formula comes back 5 paragraphs later.
+    const paragraphs = Array.from({ length: 40 }, (_, i) => `Line ${i}: $\\frac{${i % 5}}{9}$`);
+    renderNotes(['Opening words.', ...paragraphs, 'Closing words.'].join('\n\n'));
+    expect(await screen.findByText('Closing words.', {}, { timeout: 10_000 })).toBeTruthy();
+    await waitFor(() => expect(screen.queryAllByTestId('math-svg')).toHaveLength(40), {
+      timeout: 20_000,
+    });
+    expect(screen.queryAllByTestId('math-pending')).toEqual([]);
+    expect(allText()).toContain('Line 39: ');
+  });
+
+  it('typesets letters drawn in the device font as well as TeX glyphs', async () => {
+    renderNotes('$\\mathfrak{g} + \\mathtt{x} + \\mathsf{y} + \u{1D400}$');
+    expect(await screen.findAllByTestId('math-svg', {}, { timeout: 10_000 })).toHaveLength(1);
+    expect(formulas().rejected).toEqual([]);
+  });
+
   it('leaves money amounts as text', async () => {
     renderNotes('A book costs $5 and a pen $10, so $15 in all.\n\nA pencil is $2.');
     expect(
@@ -126,5 +161,46 @@ describe('NotesMarkdownView', () => {
     const double = await widthAt(2);
     expect(double).toBeGreaterThan(0);
     expect(double / (await widthAt(1))).toBeCloseTo(2, 5);
+  });
+});
+
+describe('NotesMarkdownView pictures', () => {
+  let platform: MemoryPlatform;
+  beforeEach(() => {
+    platform = installMemoryPlatform();
+  });
+  afterEach(() => platform.uninstall());
+
+  it.each<[string, string, string, string | null]>([
+    [
+      'another host',
+      '![A plant cell](https://pictures.test/cell.png)',
+      'A plant cell',
+      'https://pictures.test/cell.png',
+    ],
+    [
+      'another host, no alt text',
+      '![](http://pictures.test/a.png)',
+      'http://pictures.test/a.png',
+      'http://pictures.test/a.png',
+    ],
+    ['a file server', '![A map](ftp://pictures.test/map.png)', 'A map', null],
+  ])(
+    'a picture from %s is a link with its alt text, fetched only on a tap',
+    async (_, text, shown, opens) => {
+      renderNotes(`Look:\n\n${text}\n\nDone.`);
+      const link = await screen.findByTestId('markdown-image-link', {}, { timeout: 10_000 });
+      expect(link.props.children).toBe(shown);
+      expect(screen.queryByLabelText(shown, { exact: true })).toBeNull();
+      fireEvent.press(link);
+      expect(platform.links.attempts).toEqual(opens ? [opens] : []);
+    },
+  );
+
+  it("leaves a picture from the service's own address to the picture view", async () => {
+    renderNotes('Before\n\n![Own picture](/static/uploads/a.png)\n\nAfter');
+    await screen.findByText('After', {}, { timeout: 10_000 });
+    expect(screen.queryByTestId('markdown-image-link')).toBeNull();
+    expect(screen.queryByText('Own picture')).toBeNull();
   });
 });

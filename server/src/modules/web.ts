@@ -177,9 +177,9 @@ export const PAGE_CSP = [
   "worker-src 'self'",
   // The browser's print of a PDF drawn on the device.
   "frame-src 'self' blob:",
-  "object-src 'self' blob:",
+  "object-src 'none'",
   "frame-ancestors 'none'",
-  "base-uri 'self'",
+  "base-uri 'none'",
   "form-action 'self'",
 ].join('; ');
 

@@ -3,13 +3,14 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
 import type { LessonGuide } from '../../models/lesson_guide';
-import { useAppNavigation } from '../../navigation';
+import { preloadRoute, useAppNavigation } from '../../navigation';
 import { LessonGuideService } from '../../services/lesson_guide_service';
 import { formatSkeleton, toLocalDate } from '../../utils/dates';
 import { AppColors } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { ChevronCard } from '../../widgets/chevron_card';
 import { EmptyState, LoadFailure, LoadingState } from '../../widgets/load_states';
+import { loadNotesMarkdown } from '../../widgets/notes_markdown_view';
 import { handOverNote } from './note_hand_over';
 
 export const NOTES_EMPTY = 'No saved notes yet.\nTap Generate to create AI notes.';
@@ -39,6 +40,11 @@ export function TeacherNotesScreen() {
     setFailed(result.failed);
     setLoading(false);
     setRefreshing(false);
+    if (result.notes.length > 0) {
+      // A note is one tap away: its screen and the notes renderer load meanwhile.
+      void preloadRoute('TeacherNoteDetail').catch(() => undefined);
+      void loadNotesMarkdown().catch(() => undefined);
+    }
   }, [service, isMounted]);
 
   const reload = useCallback(() => {

@@ -1,0 +1,162 @@
+// Typeset formulas for the notes view: from memory, from the device's store, or typeset in small
+// batches that yield to the UI between them, so a note's text is on screen before its formulas
+// and a long note stays responsive while they fill in. The typesetter loads on first need.
+//
+//   const formula = useTypesetFormula('\\frac{a}{b}', false);  // undefined while it waits
+import { useEffect, useState } from 'react';
+
+import { readStoredFormula, storeFormula } from '../platform/formula_store';
+import { cleanSvgTree } from './math_svg_tree';
+import type { TypesetFormula } from './math_typesetter';
+
+type Typeset = (tex: string, options: { display: boolean }) => TypesetFormula | null;
+type Job = { key: string; tex: string; display: boolean };
+
+/**
+ * Stretches of typesetting between the UI's turns, in ms: short at first, so the formulas on
+ * screen fill in soon, then longer, as each turn lays the page out again.
+ */
+const FIRST_SLICE_MS = 30;
+const LONGEST_SLICE_MS = 120;
+
+const known = new Map<string, TypesetFormula | null>();
+// Shown as written because the typesetter could not be loaded; a note opened later tries again.
+const unavailable = new Set<string>();
+const listeners = new Map<string, Set<() => void>>();
+const queue: Job[] = [];
+let pumping = false;
+
+const keyOf = (tex: string, display: boolean) => `${display ? 'D' : 'I'}${tex}`;
+
+/** A stored entry, checked as strictly as anything else read back from the device. */
+function fromStore(value: unknown): TypesetFormula | null | undefined {
+  if (value === null) return null;
+  if (!value || typeof value !== 'object') return undefined;
+  const { tree, widthEx, heightEx, depthEx } = value as Record<string, unknown>;
+  const sizes = [widthEx, heightEx, depthEx];
+  if (!sizes.every((n) => typeof n === 'number' && Number.isFinite(n) && n >= 0)) return undefined;
+  const clean = cleanSvgTree(tree);
+  if (!clean) return undefined;
+  return {
+    tree: clean,
+    widthEx: widthEx as number,
+    heightEx: heightEx as number,
+    depthEx: depthEx as number,
+  };
+}
+
+/** The formula if it is known now (typeset or rejected), or undefined when it must wait. */
+export function knownFormula(tex: string, display: boolean): TypesetFormula | null | undefined {
+  const key = keyOf(tex, display);
+  if (known.has(key)) return known.get(key);
+  if (unavailable.has(key)) return null;
+  const stored = fromStore(readStoredFormula(key));
+  if (stored !== undefined) known.set(key, stored);
+  return stored;
+}
+
+/** Lets formulas that could not be typeset for want of the typesetter try again. */
+export function retryUnavailableFormulas(): void {
+  unavailable.clear();
+}
+
+let typesetter: Promise<Typeset> | null = null;
+let loadedTypesetter: Typeset | null = null;
+
+function loadTypesetter(): Promise<Typeset> {
+  typesetter ??= import('./math_typesetter').then(
+    (module) => module.typesetTex,
+    (error: unknown) => {
+      // A dropped connection on the web: tried again for the next formula.
+      typesetter = null;
+      throw error;
+    },
+  );
+  return typesetter;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// After the next frame has been drawn: the note's text goes on screen before the typesetter's
+// script is read, which takes a slow phone a good part of a second.
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+
+function settle(key: string, formula: TypesetFormula | null): void {
+  known.set(key, formula);
+  for (const notify of listeners.get(key) ?? []) notify();
+}
+
+async function pump(): Promise<void> {
+  if (pumping) return;
+  pumping = true;
+  try {
+    let typeset: Typeset;
+    try {
+      if (!loadedTypesetter) await afterPaint();
+      typeset = await loadTypesetter();
+      loadedTypesetter = typeset;
+    } catch {
+      // Without the typesetter the formulas are shown as written.
+      for (const job of queue.splice(0)) {
+        unavailable.add(job.key);
+        for (const notify of listeners.get(job.key) ?? []) notify();
+      }
+      return;
+    }
+    let slice = FIRST_SLICE_MS;
+    while (queue.length > 0) {
+      const started = Date.now();
+      while (queue.length > 0 && Date.now() - started < slice) {
+        const job = queue.shift() as Job;
+        if (!listeners.get(job.key)?.size) continue;
+        // Another view of the same formula may have had it typeset since this one asked.
+        if (known.has(job.key)) {
+          settle(job.key, known.get(job.key) ?? null);
+          continue;
+        }
+        const formula = typeset(job.tex, { display: job.display });
+        storeFormula(job.key, formula);
+        settle(job.key, formula);
+      }
+      slice = Math.min(slice * 2, LONGEST_SLICE_MS);
+      if (queue.length > 0) await nextTurn();
+    }
+  } finally {
+    pumping = false;
+  }
+}
+
+export function useTypesetFormula(
+  tex: string,
+  display: boolean,
+): TypesetFormula | null | undefined {
+  const [, setSettled] = useState(0);
+  const formula = knownFormula(tex, display);
+  const waiting = formula === undefined;
+  useEffect(() => {
+    if (!waiting) return;
+    const key = keyOf(tex, display);
+    const notify = () => setSettled((count) => count + 1);
+    if (knownFormula(tex, display) !== undefined) {
+      // Settled between this view's render and now.
+      notify();
+      return;
+    }
+    let set = listeners.get(key);
+    if (!set) listeners.set(key, (set = new Set()));
+    set.add(notify);
+    queue.push({ key, tex, display });
+    void pump();
+    return () => {
+      set.delete(notify);
+    };
+  }, [tex, display, waiting]);
+  return formula;
+}
