@@ -100,18 +100,21 @@ export function AppFrame({ theme = AppTheme.darkTheme, initialState, objects }: 
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
       <PaperProvider theme={theme} settings={paperIconSettings}>
         <StatusBar style="light" />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme.navigation}
-          initialState={initialState}
-          linking={web?.linking}
-          onStateChange={web?.onStateChange}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <AppObjectsProvider objects={objects}>
-            <RootStack theme={theme} />
-          </AppObjectsProvider>
-        </NavigationContainer>
+        {/* The screens are the page's main landmark; sheets and dialogs open above it. */}
+        <View role="main" style={styles.main}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme.navigation}
+            initialState={initialState}
+            linking={web?.linking}
+            onStateChange={web?.onStateChange}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <AppObjectsProvider objects={objects}>
+              <RootStack theme={theme} />
+            </AppObjectsProvider>
+          </NavigationContainer>
+        </View>
         <SheetHost />
         <SnackHost />
         <DialogHost />
@@ -157,6 +160,7 @@ export function AuthWrapper() {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   blank: { flex: 1, backgroundColor: AppColors.background },
   checking: {
     flex: 1,

@@ -12,6 +12,7 @@ import { Button, Text } from 'react-native-paper';
 import { AppColors, AppRadius, cardStyle, useAppTheme } from '../utils/theme';
 import { AppIcon } from './app_icon';
 import { openDialog } from './dialog_host';
+import { nameFromContent } from '../platform/content_name';
 
 export type Choice = { label: string; value: string };
 
@@ -36,6 +37,7 @@ export function openChoiceDialog(options: ChoiceDialogOptions): void {
       }}
       onCancel={() => dialog.close()}
     />,
+    { label: options.title },
   );
 }
 
@@ -116,7 +118,7 @@ export function ChoicePicker(props: ChoicePickerProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={props.label}
+      {...nameFromContent(props.label)}
       accessibilityValue={{ text: chosen?.label ?? '' }}
       testID={props.testID}
       onPress={() =>

@@ -718,6 +718,7 @@ function openEditSlotDialog(
         onSave(content, solution);
       }}
     />,
+    { label: 'Edit question' },
   );
 }
 

@@ -10,6 +10,7 @@ import { AppColors } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { ChevronCard } from '../../widgets/chevron_card';
 import { EmptyState, LoadFailure, LoadingState } from '../../widgets/load_states';
+import { nameFromContent } from '../../platform/content_name';
 
 export const NOTES_EMPTY = 'No saved notes yet.\nTap Generate to create AI notes.';
 export const NOTES_FAILED = 'Could not load your notes. Please try again.';
@@ -113,7 +114,7 @@ export function TeacherNotesScreen() {
           <ChevronCard
             icon="note-text-outline"
             title={item.title}
-            accessibilityLabel={item.title || 'Notes'}
+            {...nameFromContent(item.title || 'Notes')}
             subtitle={noteCardSubtitle(item)}
             onPress={() => openNote(item)}
           />
