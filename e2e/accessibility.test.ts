@@ -19,7 +19,7 @@ const visible = (page: Page, role: Parameters<Page['getByRole']>[0], name?: stri
 const sheet = (page: Page) => visible(page, 'dialog').last();
 
 async function choose(page: Page, label: string, option: string) {
-  await button(page, label).click();
+  await button(page, startingWith(label)).click();
   await button(page, option).click();
   await button(page, 'Close').waitFor({ state: 'hidden' });
 }
@@ -173,6 +173,17 @@ const SIGNED_IN: Screen[] = [
     },
   },
   {
+    name: 'lesson delete dialog',
+    open: async (page) => {
+      await page.goto('/lessons');
+      await visible(page, 'button', /^Options for /)
+        .first()
+        .click();
+      await visible(page, 'menuitem', 'Delete').click();
+      await text(page, 'Delete Lesson Plan').waitFor();
+    },
+  },
+  {
     name: 'create lesson',
     open: async (page) => {
       await page.goto('/lessons/new');
@@ -253,6 +264,21 @@ const SIGNED_IN: Screen[] = [
     },
   },
   {
+    name: 'notes generated dialog',
+    open: async (page) => {
+      await page.goto('/tools/notes/new');
+      await choose(page, 'Subject', 'Mathematics');
+      await choose(page, 'Class', 'senior1');
+      await choose(page, 'Term', 'Term 1');
+      await button(page, startingWith('Topic'))
+        .and(page.locator(':not([aria-disabled="true"])'))
+        .waitFor();
+      await button(page, 'Generate with AI').click();
+      await text(page, 'Notes generated').waitFor();
+      await button(page, 'Save').waitFor();
+    },
+  },
+  {
     name: 'a note',
     open: async (page) => {
       await page.goto('/tools/notes');
@@ -269,6 +295,19 @@ const SIGNED_IN: Screen[] = [
     open: async (page) => {
       await page.goto('/tools/exam');
       await button(page, 'Add slot').waitFor();
+    },
+  },
+  {
+    name: 'exam question dialog',
+    open: async (page) => {
+      await page.goto('/tools/exam');
+      await choose(page, 'Subject', 'Mathematics');
+      await choose(page, 'Grade', 'Senior 1');
+      await choose(page, 'Topic', 'Number bases');
+      const bank = page.locator('[data-testid^="bank-question-"]').filter({ visible: true });
+      await bank.first().getByRole('button', { name: 'Add to next slot', exact: true }).click();
+      await button(page, 'Edit Item 1').click();
+      await page.getByLabel('Solution / marking notes', { exact: true }).waitFor();
     },
   },
 ];

@@ -309,7 +309,14 @@ export function TeacherNotesGenerateScreen() {
         <AppDialog visible label="Notes generated" onDismiss={closeDialog} style={styles.dialog}>
           <AppDialog.Title style={theme.weights.semibold}>Notes generated</AppDialog.Title>
           <AppDialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView style={styles.notes} contentContainerStyle={styles.notesContent}>
+            {/* Focusable, so the keyboard can scroll long notes. */}
+            <ScrollView
+              style={styles.notes}
+              contentContainerStyle={styles.notesContent}
+              tabIndex={0}
+              role="region"
+              accessibilityLabel="Generated notes"
+            >
               <NotesMarkdownView text={result.content} baseStyle={DIALOG_STYLE} mathScale={0.95} />
             </ScrollView>
           </AppDialog.ScrollArea>
