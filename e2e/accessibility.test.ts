@@ -364,6 +364,26 @@ describe('keyboard', () => {
     expect(await biology.getAttribute('aria-checked')).toBe('false');
   });
 
+  it('picks the track with Space, and the radios and the chosen subject report their state', async () => {
+    const page = await app.newPage();
+    await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, GRACE);
+    await page.goto('/schemes/new/custom');
+    const aLevel = visible(page, 'radio', 'A-Level');
+    const oLevel = visible(page, 'radio', 'O-Level');
+    await aLevel.waitFor();
+    expect(await oLevel.getAttribute('aria-checked')).toBe('true');
+    expect(await tabTo(page, aLevel)).toBe(true);
+    await page.keyboard.press('Space');
+    await page.locator('[role="radio"][aria-label="A-Level"][aria-checked="true"]').waitFor();
+    expect(await oLevel.getAttribute('aria-checked')).toBe('false');
+
+    await choose(page, 'Subject', 'Physics');
+    await button(page, startingWith('Subject')).click();
+    await sheet(page).waitFor();
+    expect(await button(page, 'Physics').getAttribute('aria-current')).toBe('true');
+    expect(await button(page, 'Biology').getAttribute('aria-current')).toBeNull();
+  });
+
   it('opens a dashboard tile with Enter', async () => {
     const page = await app.newPage();
     await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, GRACE);

@@ -115,6 +115,8 @@ function ChoiceSheet<T extends string | number>(props: {
               accessibilityRole="button"
               accessibilityLabel={option.label}
               accessibilityState={{ selected: chosen }}
+              // The web has no "selected" for a button: the chosen option is the current one.
+              {...({ 'aria-current': chosen ? 'true' : undefined } as object)}
               onPress={() => {
                 props.close();
                 field.onChange(option.value);
