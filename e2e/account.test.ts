@@ -39,7 +39,7 @@ async function signInAsGrace(page: Page) {
   await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, GRACE);
 }
 
-const bell = (page: Page) => button(page, 'Notifications');
+const bell = (page: Page) => button(page, /^Notifications/);
 /** The unread pill is the only element whose whole text is the count. */
 const pill = (page: Page, count: number) => text(page, String(count));
 const navItem = (page: Page, label: string) =>

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { button, screenshot, signIn, startE2e, text, type E2eApp } from './harness';
+import { button, screenshot, signIn, startE2e, startingWith, text, type E2eApp } from './harness';
 
 let app: E2eApp;
 beforeAll(async () => {
@@ -13,22 +13,16 @@ async function signInDemo(page: Page) {
 }
 
 async function openTool(page: Page, tool: string) {
-  await button(page, 'Teacher tools').first().click();
+  await button(page, startingWith('Teacher tools')).first().click();
   await text(page, 'Quick access to syllabus-aligned helpers.').waitFor();
-  await button(page, tool).click();
+  await button(page, startingWith(tool)).click();
 }
 
 /** Opens a drop-down field once it can be used and picks an option from its sheet. */
 async function choose(page: Page, label: string, option: string) {
-  await page.waitForFunction(
-    (name) =>
-      Array.from(document.querySelectorAll('[role="button"]')).some(
-        (el) =>
-          el.getAttribute('aria-label') === name && el.getAttribute('aria-disabled') !== 'true',
-      ),
-    label,
-  );
-  await button(page, label).click();
+  const field = button(page, startingWith(label));
+  await field.and(page.locator(':not([aria-disabled="true"])')).waitFor();
+  await field.click();
   await button(page, option).click();
 }
 
@@ -92,12 +86,9 @@ describe('teacher AI and notes', () => {
     await choose(page, 'Subject', 'Mathematics');
     await choose(page, 'Class', 'senior1');
     await choose(page, 'Term', 'Term 1');
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[role="button"]')).some(
-        (el) =>
-          el.getAttribute('aria-label') === 'Topic' && el.getAttribute('aria-disabled') !== 'true',
-      ),
-    );
+    await button(page, startingWith('Topic'))
+      .and(page.locator(':not([aria-disabled="true"])'))
+      .waitFor();
     await button(page, 'Generate with AI').click();
 
     await text(page, 'Notes generated').waitFor();
@@ -113,7 +104,7 @@ describe('teacher AI and notes', () => {
     const saved = app.ctx.db
       .prepare('SELECT id, title FROM lesson_notes ORDER BY id DESC LIMIT 1')
       .get() as { id: number; title: string };
-    await button(page, saved.title).first().click();
+    await button(page, startingWith(saved.title)).first().click();
     expect(await typesetFormulas(page, 3)).toBeGreaterThan(2);
     // No formula of the generated notes fell back to its raw text: one the typesetter rejects is
     // drawn as its source without delimiters, one the reader missed keeps them.
@@ -146,8 +137,8 @@ describe('teacher AI and notes', () => {
     // The dashboard's recent activity lists it and opens the notes.
     const home = await app.newPage();
     await signInDemo(home);
-    await button(home, `Notes: ${saved.title}`).click();
+    await button(home, startingWith(`Notes: ${saved.title}`)).click();
     await button(home, 'Generate').waitFor();
-    await button(home, saved.title).first().waitFor();
+    await button(home, startingWith(saved.title)).first().waitFor();
   });
 });

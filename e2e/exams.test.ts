@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { pdfLines, readPdf } from '../test/support/pdf_text';
-import { button, screenshot, signIn, startE2e, text, type E2eApp } from './harness';
+import { button, screenshot, signIn, startE2e, startingWith, text, type E2eApp } from './harness';
 import { doubleTextSizes, overlappingTexts, textsCutAtTheSides } from './layout_checks';
 
 let app: E2eApp;
@@ -51,13 +51,13 @@ async function printedPdf(page: Page, index: number): Promise<Uint8Array> {
 }
 
 async function openCreateExam(page: Page) {
-  await button(page, 'Teacher tools').first().click();
-  await button(page, 'Exam questions').click();
+  await button(page, startingWith('Teacher tools')).first().click();
+  await button(page, startingWith('Exam questions')).click();
   await text(page, 'My exam').waitFor();
 }
 
 async function choose(page: Page, picker: string, value: string) {
-  await button(page, picker).click();
+  await button(page, startingWith(picker)).click();
   await button(page, value).click();
 }
 
@@ -119,7 +119,7 @@ describe('building an exam', () => {
     await page.reload();
     await text(page, `Hi, ${GRACE} 👋`).or(text(page, 'My exam')).first().waitFor();
     if (!(await text(page, 'My exam').isVisible())) await openCreateExam(page);
-    await button(page, 'Load draft').click();
+    await button(page, startingWith('Load draft')).click();
     await page
       .getByRole('button', {
         name: new RegExp(`^${saved.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),

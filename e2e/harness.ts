@@ -104,6 +104,13 @@ export const button = (page: Page, name: string | RegExp): Locator =>
     .getByRole('button', typeof name === 'string' ? { name, exact: true } : { name })
     .filter({ visible: true });
 
+/**
+ * A name that begins with `words`: tiles and cards are named by all the words they show
+ * ("Schemes Schemes of Work"), so they are found by their title.
+ */
+export const startingWith = (words: string): RegExp =>
+  new RegExp(`^${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`);
+
 export const text = (page: Page, value: string | RegExp): Locator =>
   page.getByText(value, { exact: true }).filter({ visible: true });
 

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { button, field, screenshot, signIn, startE2e, text, type E2eApp } from './harness';
+import {
+  button,
+  field,
+  screenshot,
+  signIn,
+  startE2e,
+  startingWith,
+  text,
+  type E2eApp,
+} from './harness';
 
 let app: E2eApp;
 beforeAll(async () => {
@@ -21,7 +30,7 @@ function lessonRows(): { id: number; title: string; track: string }[] {
     .all(app.config.demoTeacherEmail) as { id: number; title: string; track: string }[];
 }
 
-const card = (page: Page, title: string) => button(page, title);
+const card = (page: Page, title: string) => button(page, startingWith(title));
 
 /** The title bar's back arrow. */
 const back = (page: Page) =>
@@ -29,7 +38,7 @@ const back = (page: Page) =>
 
 /** Picks in a drop-down field; `item` undefined takes the first choice. Returns its label. */
 async function choose(page: Page, label: string, item?: string): Promise<string> {
-  await button(page, label).click();
+  await button(page, startingWith(label)).click();
   const sheet = page
     .getByRole('dialog')
     .filter({ has: page.getByRole('heading', { name: label }) });
@@ -88,7 +97,7 @@ describe('lesson plans', () => {
     const seeded = lessonRows();
     expect(seeded.map((l) => l.track)).toContain('alevel');
 
-    await button(page, 'Lessons').click();
+    await button(page, startingWith('Lessons')).click();
     await card(page, 'Mathematics: Number bases').waitFor();
     await card(page, 'Physics: Kinematics').waitFor();
     await text(page, 'A-Level').waitFor();

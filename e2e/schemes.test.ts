@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
 import type { Download, Page } from 'playwright-core';
 
-import { button, screenshot, signIn, startE2e, text, type E2eApp } from './harness';
+import { button, screenshot, signIn, startE2e, startingWith, text, type E2eApp } from './harness';
 
 let app: E2eApp;
 beforeAll(async () => {
@@ -29,14 +29,14 @@ async function back(page: Page) {
 }
 
 async function choose(page: Page, label: string, option: string) {
-  await button(page, label).click();
+  await button(page, startingWith(label)).click();
   await button(page, option).click();
   await button(page, 'Close').waitFor({ state: 'hidden' });
 }
 
 async function openSchemesList(page: Page) {
   await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, GRACE);
-  await page.getByRole('button', { name: 'Schemes', exact: true }).click();
+  await button(page, startingWith('Schemes')).click();
   await cardMenus(page).first().waitFor();
 }
 
@@ -55,20 +55,20 @@ const KINDS: Kind[] = [
     subject: 'Mathematics',
     grade: 'senior1',
     term: 'Term 1',
-    expectTitle: /^Mathematics Senior 1 Term 1 Scheme of Work$/,
+    expectTitle: /^Mathematics Senior 1 Term 1 Scheme of Work(\s|$)/,
   },
   {
     sheetTitle: 'A-Level Scheme',
     subject: 'Physics',
     grade: 'senior5',
     term: '2',
-    expectTitle: /^A-Level Physics Senior 5 Term 2 Scheme of Work$/,
+    expectTitle: /^A-Level Physics Senior 5 Term 2 Scheme of Work(\s|$)/,
   },
   {
     sheetTitle: 'Topic-Based Scheme',
     subject: 'Biology',
     grade: 'senior3',
-    expectTitle: /^Biology Senior 3 Topic-Based Scheme of Work$/,
+    expectTitle: /^Biology Senior 3 Topic-Based Scheme of Work(\s|$)/,
   },
   {
     // A subject with a blank and an "&" reaches the service unchanged.
@@ -76,7 +76,7 @@ const KINDS: Kind[] = [
     subject: 'Technology & Design',
     grade: 'senior1',
     term: 'Term 1',
-    expectTitle: /^Custom Technology & Design Senior 1 Scheme of Work$/,
+    expectTitle: /^Custom Technology & Design Senior 1 Scheme of Work(\s|$)/,
   },
   {
     sheetTitle: 'Custom Scheme',
@@ -84,17 +84,17 @@ const KINDS: Kind[] = [
     grade: 'senior6',
     term: '1',
     track: 'A-Level',
-    expectTitle: /^Custom A-Level Physics Senior 6 Scheme of Work$/,
+    expectTitle: /^Custom A-Level Physics Senior 6 Scheme of Work(\s|$)/,
   },
 ];
 
 async function generate(page: Page, kind: Kind) {
   await button(page, 'Create New Scheme').click();
-  await button(page, kind.sheetTitle).click();
+  await button(page, startingWith(kind.sheetTitle)).click();
   await choose(page, 'Subject', kind.subject);
   await choose(page, 'Class', kind.grade);
   if (kind.term) await choose(page, 'Term', kind.term);
-  if (kind.track) await button(page, kind.track).click();
+  if (kind.track) await page.getByRole('radio', { name: kind.track }).click();
   if (kind.sheetTitle === 'Custom Scheme' || kind.sheetTitle === 'Topic-Based Scheme') {
     await checkbox(page).first().waitFor();
   }
@@ -183,7 +183,7 @@ describe('schemes of work', () => {
 
     // The list after each generation is a fresh one; back leads through the earlier ones.
     await page
-      .getByRole('button', { name: /^Mathematics Senior 1 Term 1 Scheme of Work$/ })
+      .getByRole('button', { name: startingWith('Mathematics Senior 1 Term 1 Scheme of Work') })
       .filter({ visible: true })
       .click();
     await text(page, 'SCHEME OF WORK FOR A COMPETENCY-BASED CURRICULUM').waitFor();
@@ -203,7 +203,7 @@ describe('schemes of work', () => {
     expect(widths.page).toBeLessThanOrEqual(widths.viewport);
     await back(page);
 
-    await button(page, 'A-Level Physics Senior 5 Term 2 Scheme of Work').click();
+    await button(page, startingWith('A-Level Physics Senior 5 Term 2 Scheme of Work')).click();
     await text(page, 'SCHEME OF WORK (A-LEVEL)').waitFor();
     await text(page, 'LO FOCUS').waitFor();
     await text(page, 'EVIDENCE').waitFor();
@@ -214,7 +214,7 @@ describe('schemes of work', () => {
     const page = await app.newPage();
     await openSchemesList(page);
     const card = page.getByRole('button', { name: /^A-Level Physics Senior 5 / }).first();
-    const title = (await card.getAttribute('aria-label')) ?? '';
+    const title = (await card.getByText(/^A-Level Physics Senior 5 /).textContent()) ?? '';
     await card.click();
     await text(page, 'SCHEME OF WORK (A-LEVEL)').waitFor();
 
@@ -222,7 +222,10 @@ describe('schemes of work', () => {
     page.on('download', () => (downloads += 1));
     await button(page, 'Download').click();
     await text(page, 'Download scheme').waitFor();
-    const [pdf] = await Promise.all([page.waitForEvent('download'), button(page, 'PDF').click()]);
+    const [pdf] = await Promise.all([
+      page.waitForEvent('download'),
+      button(page, startingWith('PDF')).click(),
+    ]);
     await text(page, SHARE_HINT).waitFor();
     expect(pdf.suggestedFilename()).toMatch(/^scheme_\d+\.pdf$/);
     const pdfBytes = await savedBytes(pdf);

@@ -6,7 +6,7 @@ import {
   deterministicTeacherToolsGenerator,
   type TeacherToolsGenerator,
 } from '../server/src/generators/teacher_tools';
-import { button, screenshot, signIn, startE2e, text, type E2eApp } from './harness';
+import { button, screenshot, signIn, startE2e, startingWith, text, type E2eApp } from './harness';
 import { doubleTextSizes, overlappingTexts, textsCutAtTheSides } from './layout_checks';
 
 let app: E2eApp;
@@ -42,7 +42,7 @@ async function signInAsGrace(page: Page) {
 
 /** Opens a drop-down by its label and picks an item: by name, or the first one. */
 async function pick(page: Page, label: string, item?: string): Promise<string> {
-  const field = button(page, label);
+  const field = button(page, startingWith(label));
   await expectEnabled(field);
   await field.click();
   // The choices open in a sheet; its backdrop is a "Close" button without text.
@@ -99,7 +99,7 @@ describe('topic breakdown', () => {
   it('makes flows and notes per chunk, saves the notes PDF and reopens the breakdown', async () => {
     const page = await app.newPage();
     await signInAsGrace(page);
-    await button(page, 'Topic breakdown').click();
+    await button(page, startingWith('Topic breakdown')).click();
     await text(page, 'Saved breakdowns').waitFor();
     const topic = await pickSyllabus(page, 'Class');
     await button(page, 'Generate breakdown').click();
@@ -138,8 +138,8 @@ describe('topic breakdown', () => {
     // A fresh visit lists it; opening it brings back the latest flow and notes.
     await page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).click();
     await text(page, 'Core Tools').waitFor();
-    await button(page, 'Topic breakdown').click();
-    await button(page, topic).first().click();
+    await button(page, startingWith('Topic breakdown')).click();
+    await button(page, startingWith(topic)).first().click();
     await text(page, /^Showing breakdown #\d+ · \d+ subtopics$/).waitFor();
     await card(page, 1).getByText('Flow take 2', { exact: true }).first().waitFor();
     await card(page, 1).getByText('Notes take 2', { exact: true }).first().waitFor();
@@ -158,7 +158,7 @@ describe('scenario questions', () => {
   it('generates an item, simplifies it, appends another and saves them as a PDF', async () => {
     const page = await app.newPage();
     await signInAsGrace(page);
-    await button(page, 'Scenario questions').click();
+    await button(page, startingWith('Scenario questions')).click();
     await pickSyllabus(page, 'Class / Grade');
     await button(page, 'Generate scenario question').click();
     await text(page, 'Item 1').waitFor();
@@ -205,19 +205,19 @@ describe('videos', () => {
         route.fulfill({ status: 200, contentType: 'text/html', body: '<title>video</title>' }),
       );
     await signInAsGrace(page);
-    await button(page, 'Videos').click();
+    await button(page, startingWith('Videos')).click();
     await text(page, 'Uses the same recommendations as the web app (AI + YouTube).').waitFor();
     await pick(page, 'Subject', 'Biology');
     await pick(page, 'Class');
     await pick(page, 'Term');
-    await expectEnabled(button(page, 'Topic'));
+    await expectEnabled(button(page, startingWith('Topic')));
     const answer = page.waitForResponse((r) => r.url().includes('/api/videos/recommendations'));
     await button(page, 'Find videos').click();
     const { videos } = (await (await answer).json()) as {
       videos: { title: string; url: string }[];
     };
     expect(videos.length).toBeGreaterThan(0);
-    const first = page.getByRole('link', { name: videos[0].title, exact: true }).filter({
+    const first = page.getByRole('link', { name: startingWith(videos[0].title) }).filter({
       visible: true,
     });
     await first.waitFor();

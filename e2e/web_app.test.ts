@@ -309,14 +309,14 @@ describe('large text and narrow windows', () => {
     const [shown] = await textBoxes(page, [GREETING]);
     const cut = await greeting.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
     expect(cut).toBe(false);
-    const bell = (await button(page, 'Notifications').boundingBox())!;
+    const bell = (await button(page, /^Notifications/).boundingBox())!;
     expect(shown.right).toBeLessThanOrEqual(bell.x + 0.5);
 
     const tiles = await textBoxes(page, TILES);
     expect(tiles).toHaveLength(TILES.length);
     expectApart(tiles);
 
-    await button(page, 'Notifications').click();
+    await button(page, /^Notifications/).click();
     await text(page, 'Mark all read').waitFor();
     await page.waitForTimeout(500); // the sheet slides in
     expectApart(await textBoxes(page, ['Notifications', 'Mark all read']));
@@ -455,7 +455,7 @@ describe('failures', () => {
     const page = await app.newPage();
     await signInAsGrace(page);
     await page.route('**/api/notifications', (route) => route.abort('connectionreset'));
-    await button(page, 'Notifications').click();
+    await button(page, /^Notifications/).click();
     await text(
       page,
       'No internet connection. Please turn on mobile data or Wi-Fi and try again.',

@@ -5,7 +5,7 @@ import { Lexend_700Bold } from '@expo-google-fonts/lexend/700Bold';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import {
@@ -15,6 +15,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { Stack, navigationRef, routeTable, screenComponentOf, type RouteName } from './navigation';
+import { appBarOptions } from './platform/app_bar';
 import { installFocusStyle } from './platform/focus_style';
 import { registerPlatformPlugins } from './platform/plugins';
 import { AppObjectsProvider, type AppObjects } from './providers/app_objects';
@@ -68,10 +69,23 @@ function registerPluginsOnce(): void {
   installFocusStyle();
 }
 
+/** Each screen's content is the page's main landmark, below its app bar (the banner). */
+function ScreenLandmark({ children }: { children: ReactElement }) {
+  return (
+    <View role="main" style={styles.main}>
+      {children}
+    </View>
+  );
+}
+
 /** The app's stack with every route of `routeTable`; the first screen is the session gate. */
 function RootStack({ theme }: { theme: AppThemeType }) {
   return (
-    <Stack.Navigator initialRouteName="AuthWrapper" screenOptions={stackHeaderOptions(theme)}>
+    <Stack.Navigator
+      initialRouteName="AuthWrapper"
+      screenOptions={{ ...stackHeaderOptions(theme), ...appBarOptions() }}
+      screenLayout={ScreenLandmark}
+    >
       {(Object.keys(routeTable) as RouteName[]).map((name) => (
         <Stack.Screen
           key={name}
@@ -159,6 +173,7 @@ export function AuthWrapper() {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   blank: { flex: 1, backgroundColor: AppColors.background },
   checking: {
     flex: 1,

@@ -23,7 +23,9 @@ export async function runWithLoadingDialog<T>(
   task: () => Promise<T>,
 ): Promise<T> {
   // A screen that has already gone gets no dialog.
-  const dialog = stillShown(context) ? openDialog(<LoadingCard />, { dismissable: false }) : null;
+  const dialog = stillShown(context)
+    ? openDialog(<LoadingCard />, { label: 'Loading', dismissable: false })
+    : null;
   try {
     return await task();
   } finally {

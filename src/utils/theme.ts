@@ -41,8 +41,8 @@ export const AppColors = {
   greyText: '#9CA3AF',
   inactiveNav: '#6B7280',
   white: '#FFFFFF',
-  // Destructive actions (sign-out).
-  danger: '#EF4444',
+  // Destructive actions (sign-out, delete): a red light enough to read on the surface colour.
+  danger: '#F87171',
   // Snack bar fills.
   snackError: '#D32F2F',
   snackSuccess: '#2E7D32',

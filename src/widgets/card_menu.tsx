@@ -22,19 +22,22 @@ export function CardMenuButton(props: {
 }) {
   const { title, onDownload, onDelete } = props;
   const openMenu = () => {
-    void openSheet((close) => (
-      <CardMenu
-        title={title}
-        onDownload={(kind) => {
-          close();
-          requestAnimationFrame(() => onDownload(kind));
-        }}
-        onDelete={() => {
-          close();
-          onDelete();
-        }}
-      />
-    ));
+    void openSheet(
+      (close) => (
+        <CardMenu
+          title={title}
+          onDownload={(kind) => {
+            close();
+            requestAnimationFrame(() => onDownload(kind));
+          }}
+          onDelete={() => {
+            close();
+            onDelete();
+          }}
+        />
+      ),
+      `Actions for ${title}`,
+    );
   };
   return (
     <Pressable

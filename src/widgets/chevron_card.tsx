@@ -12,6 +12,7 @@ import { Text } from 'react-native-paper';
 import { AppColors, cardStyle, useAppTheme } from '../utils/theme';
 import type { IconName } from './app_icon';
 import { AppIcon } from './app_icon';
+import { nameFromContent } from '../platform/content_name';
 
 const ICON_SIZE = 22;
 const BOX_SIZE = 40;
@@ -35,7 +36,7 @@ export function ChevronCard(props: ChevronCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? props.title}
+      {...nameFromContent(props.accessibilityLabel ?? props.title)}
       onPress={props.onPress}
       style={({ pressed }) => [cardStyle, styles.card, pressed ? styles.pressed : null]}
     >

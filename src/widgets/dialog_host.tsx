@@ -1,15 +1,18 @@
 // Root host for app-level modal dialogs. `<DialogHost />` sits once at the root; anywhere else:
 //
-//   const dialog = openDialog(<MyCard />, { dismissable: false });
+//   const dialog = openDialog(<MyCard />, { label: 'Edit question', dismissable: false });
 //   ...
 //   dialog.close();   // closes exactly this dialog; closing twice does nothing
 //
 // `runWithLoadingDialog` (utils/run_with_loading.tsx) is built on this.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppColors } from '../utils/theme';
 
 export type DialogOptions = {
+  /** What screen readers call the dialog; name it whenever its content has a title. */
+  label?: string;
   /** Whether a tap outside closes the dialog. The system back action always does. */
   dismissable?: boolean;
 };
@@ -19,7 +22,7 @@ export type DialogHandle = {
   isOpen: () => boolean;
 };
 
-type OpenDialog = { id: number; content: ReactNode; dismissable: boolean };
+type OpenDialog = { id: number; content: ReactNode; label: string; dismissable: boolean };
 
 let dialogs: OpenDialog[] = [];
 let sequence = 0;
@@ -44,7 +47,8 @@ function closeDialog(id: number): void {
 export function openDialog(content: ReactNode, options: DialogOptions = {}): DialogHandle {
   sequence += 1;
   const id = sequence;
-  publish([...dialogs, { id, content, dismissable: options.dismissable ?? true }]);
+  const dismissable = options.dismissable ?? true;
+  publish([...dialogs, { id, content, label: options.label ?? 'Dialog', dismissable }]);
   return {
     close: () => closeDialog(id),
     isOpen: () => dialogs.some((d) => d.id === id),
@@ -65,23 +69,41 @@ export function DialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot, snapshot);
 
   return (
-    <Portal>
-      {open.map((dialog) => (
-        <Modal
-          key={dialog.id}
-          visible
-          dismissable={dialog.dismissable}
-          dismissableBackButton
-          onDismiss={() => closeDialog(dialog.id)}
-          contentContainerStyle={styles.content}
-        >
-          {dialog.content}
-        </Modal>
-      ))}
-    </Portal>
+    <>
+      {open.map((dialog) => {
+        const close = () => closeDialog(dialog.id);
+        return (
+          <Modal
+            key={dialog.id}
+            visible
+            transparent
+            animationType="fade"
+            onRequestClose={close}
+            accessibilityLabel={dialog.label}
+          >
+            <View style={styles.backdrop}>
+              <Pressable
+                style={StyleSheet.absoluteFill}
+                onPress={dialog.dismissable ? close : undefined}
+                accessible={false}
+                focusable={false}
+                tabIndex={-1}
+                importantForAccessibility="no"
+              />
+              {dialog.content}
+            </View>
+          </Modal>
+        );
+      })}
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { alignSelf: 'center' },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.scrim,
+  },
 });

@@ -10,6 +10,7 @@ import { HelperText, Text } from 'react-native-paper';
 import { AppColors, AppRadius, useAppTheme } from '../utils/theme';
 import { AppIcon } from './app_icon';
 import { openSheet } from './sheet_host';
+import { nameFromContent } from '../platform/content_name';
 
 export type DropdownOption<T> = { value: T; label: string };
 
@@ -58,14 +59,14 @@ export function DropdownField<T extends string | number>(props: DropdownFieldPro
   });
 
   const open = () => {
-    void openSheet((close) => <ChoiceSheet source={source} close={close} />);
+    void openSheet((close) => <ChoiceSheet source={source} close={close} />, props.label);
   };
 
   return (
     <View style={styles.field}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={props.label}
+        {...nameFromContent(props.label)}
         accessibilityValue={{ text: shownText }}
         accessibilityState={{ disabled: !enabled }}
         disabled={!enabled}
@@ -122,6 +123,8 @@ function ChoiceSheet<T extends string | number>(props: {
               accessibilityRole="button"
               accessibilityLabel={option.label}
               accessibilityState={{ selected: chosen }}
+              // The web has no "selected" for a button: the chosen option is the current one.
+              {...({ 'aria-current': chosen ? 'true' : undefined } as object)}
               onPress={() => {
                 props.close();
                 field.onChange(option.value);

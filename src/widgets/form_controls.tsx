@@ -17,12 +17,14 @@ import {
   View,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
+  type StyleProp,
+  type TextStyle,
   type TextInput as NativeTextInput,
 } from 'react-native';
 import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AppColors, AppRadius, useAppTheme } from '../utils/theme';
-import type { IconName } from './app_icon';
+import { AppIcon, type IconName } from './app_icon';
 
 export type FormTextFieldProps = {
   label: string;
@@ -194,8 +196,133 @@ export function TextLink({
   );
 }
 
+export type CheckBoxRowProps = {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Text style of the label (size, weight, colour). */
+  labelStyle?: StyleProp<TextStyle>;
+};
+
+// Browsers press a focused button with Space but not a check box or a radio; phones ignore key
+// events.
+function pressedBySpace(onPress: () => void, disabled: boolean): object {
+  return {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+      if (event.key !== ' ' || disabled) return;
+      event.preventDefault?.();
+      onPress();
+    },
+  };
+}
+
+/**
+ * A tick box with its label, one control for screen readers: it reports its state and is ticked
+ * with Space on the web.
+ */
+export function CheckBoxRow({
+  label,
+  checked,
+  onPress,
+  disabled = false,
+  labelStyle,
+}: CheckBoxRowProps) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      {...pressedBySpace(onPress, disabled)}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.checkRow, pressed ? styles.checkPressed : null]}
+    >
+      <AppIcon
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={disabled ? AppColors.inactiveNav : checked ? AppColors.accent : AppColors.greyText}
+      />
+      <Text style={[theme.weights.regular, styles.checkLabel, labelStyle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export type SegmentedChoiceProps<T extends string> = {
+  /** What screen readers call the group. */
+  label: string;
+  value: T;
+  options: readonly { value: T; label: string }[];
+  onChange: (value: T) => void;
+};
+
+/** One of a few side-by-side choices; each reports whether it is the chosen one. */
+export function SegmentedChoice<T extends string>(props: SegmentedChoiceProps<T>) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.segments} accessibilityRole="radiogroup" accessibilityLabel={props.label}>
+      {props.options.map((option, index) => {
+        const checked = option.value === props.value;
+        const choose = () => props.onChange(option.value);
+        return (
+          <Pressable
+            key={option.value}
+            {...pressedBySpace(choose, false)}
+            accessibilityRole="radio"
+            accessibilityLabel={option.label}
+            accessibilityState={{ checked }}
+            aria-checked={checked}
+            onPress={choose}
+            style={[
+              styles.segment,
+              index === 0 ? styles.firstSegment : null,
+              index === props.options.length - 1 ? styles.lastSegment : null,
+              checked ? styles.checkedSegment : null,
+            ]}
+          >
+            {checked ? <AppIcon name="check" size={18} color={AppColors.white} /> : null}
+            <Text style={[theme.weights.medium, styles.segmentText]}>{option.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   field: { marginBottom: 16 },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    minHeight: 48,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+  },
+  checkPressed: { backgroundColor: 'rgba(255, 255, 255, 0.05)' },
+  segments: { flexDirection: 'row' },
+  segment: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    minHeight: 40,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderWidth: 1,
+    borderColor: AppColors.greyText,
+    marginLeft: -1,
+  },
+  firstSegment: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20, marginLeft: 0 },
+  lastSegment: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+  checkedSegment: { backgroundColor: AppColors.accentTint },
+  segmentText: { color: AppColors.white, fontSize: 14, textAlign: 'center', flexShrink: 1 },
+  checkLabel: { flex: 1, color: AppColors.white, fontSize: 15 },
   input: { backgroundColor: AppColors.surface, fontSize: 16 },
   outline: { borderRadius: AppRadius },
   button: {

@@ -14,6 +14,7 @@ import { AppColors, useAppTheme } from '../utils/theme';
 import { AppIcon, type IconName } from './app_icon';
 import { openSheet } from './sheet_host';
 import { showSnack } from './snack_host';
+import { nameFromContent } from '../platform/content_name';
 
 export const SHARE_HINT = 'Use the share sheet to save the file (e.g. Drive, Downloads, Files).';
 
@@ -79,19 +80,22 @@ function showDownloadSheet(
   rows: SheetRow[],
   run: (kind: DownloadKind) => Promise<void>,
 ): Promise<void> {
-  return openSheet((close) => (
-    <DownloadSheet
-      heading={heading}
-      rows={rows}
-      onPick={(kind) => {
-        close();
-        // After the sheet has gone, so the loading dialog and the share sheet come up on the screen.
-        requestAnimationFrame(() => {
-          if (stillShown(context)) void run(kind);
-        });
-      }}
-    />
-  ));
+  return openSheet(
+    (close) => (
+      <DownloadSheet
+        heading={heading}
+        rows={rows}
+        onPick={(kind) => {
+          close();
+          // After the sheet has gone, so the loading dialog and the share sheet come up on the screen.
+          requestAnimationFrame(() => {
+            if (stillShown(context)) void run(kind);
+          });
+        }}
+      />
+    ),
+    heading,
+  );
 }
 
 export function showSchemeDownloadSheet(context: LoadingContext, schemeId: number): Promise<void> {
@@ -147,7 +151,7 @@ function DownloadSheet(props: {
         <Pressable
           key={row.title}
           accessibilityRole="button"
-          accessibilityLabel={row.title}
+          {...nameFromContent(row.title)}
           onPress={() => props.onPick(row.kind)}
           style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
         >

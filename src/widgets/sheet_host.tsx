@@ -1,6 +1,6 @@
 // Root host for modal bottom sheets. `<SheetHost />` sits once at the root; anywhere else:
 //
-//   await openSheet((close) => <MySheetContent onPick={() => { close(); ... }} />);
+//   await openSheet((close) => <MySheetContent onPick={() => { close(); ... }} />, 'Choose a kind');
 //   // resolves when the sheet has closed: by `close`, a tap on the backdrop or the back action
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -8,7 +8,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../utils/theme';
 
-type OpenSheet = { id: number; render: (close: () => void) => ReactNode; closed: () => void };
+type OpenSheet = {
+  id: number;
+  render: (close: () => void) => ReactNode;
+  /** What screen readers call the sheet. */
+  label: string;
+  closed: () => void;
+};
 
 let sheets: OpenSheet[] = [];
 let sequence = 0;
@@ -34,11 +40,11 @@ function closeSheet(id: number): void {
 }
 
 /** Shows a bottom sheet; resolves once it has closed, however that happened. */
-export function openSheet(render: (close: () => void) => ReactNode): Promise<void> {
+export function openSheet(render: (close: () => void) => ReactNode, label: string): Promise<void> {
   sequence += 1;
   const id = sequence;
   return new Promise((resolve) => {
-    publish([...sheets, { id, render, closed: resolve }]);
+    publish([...sheets, { id, render, label, closed: resolve }]);
   });
 }
 
@@ -62,7 +68,14 @@ export function SheetHost() {
       {open.map((sheet) => {
         const close = () => closeSheet(sheet.id);
         return (
-          <Modal key={sheet.id} visible transparent animationType="slide" onRequestClose={close}>
+          <Modal
+            key={sheet.id}
+            visible
+            transparent
+            animationType="slide"
+            onRequestClose={close}
+            accessibilityLabel={sheet.label}
+          >
             <View style={styles.backdrop}>
               <Pressable
                 style={styles.backdropTap}

@@ -108,7 +108,7 @@ export function LoginScreen() {
           secure
           hidden={passwordHidden}
           onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
-          autoComplete="password"
+          autoComplete="current-password"
           inputRef={passwordRef}
           returnKeyType="go"
           onSubmitEditing={() => void signIn()}

@@ -231,6 +231,18 @@ describe('SignupScreen', () => {
     expect(screen.getByRole('button', { name: 'Sign Up' })).toBeEnabled();
   });
 
+  it('has one box per subject that reports whether it is ticked', async () => {
+    serve();
+    await showSignup();
+    const physics = () => screen.getByRole('checkbox', { name: 'Physics' });
+    expect(physics()).not.toBeChecked();
+    tick('Physics');
+    expect(physics()).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Mathematics' })).not.toBeChecked();
+    tick('Physics');
+    expect(physics()).not.toBeChecked();
+  });
+
   it('labels a subject without a name "Subject"', async () => {
     serve(
       true,

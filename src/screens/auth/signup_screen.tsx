@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Checkbox, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { AuthService } from '../../services/auth_service';
@@ -14,7 +14,7 @@ import {
 } from '../../utils/json';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
-import { BusyButton, FormTextField, TextLink } from '../../widgets/form_controls';
+import { BusyButton, CheckBoxRow, FormTextField, TextLink } from '../../widgets/form_controls';
 import { showSnack } from '../../widgets/snack_host';
 
 // Teachers of these subjects teach that subject alone.
@@ -267,25 +267,18 @@ export function SignupScreen() {
               const id = subjectId(subject);
               const label = asText(subject.name) ?? 'Subject';
               return (
-                <Checkbox.Item
+                <CheckBoxRow
                   key={`${index}:${id ?? ''}`}
                   label={label}
-                  accessibilityLabel={label}
-                  status={id !== null && selected.includes(id) ? 'checked' : 'unchecked'}
+                  checked={id !== null && selected.includes(id)}
                   onPress={() => {
                     if (id !== null) toggleSubject(id);
                   }}
                   disabled={!signupsOpen || id === null}
-                  color={AppColors.accent}
-                  uncheckedColor={AppColors.greyText}
                   labelStyle={[
-                    theme.weights.regular,
                     styles.subjectLabel,
                     signupsOpen ? null : styles.subjectLabelDisabled,
                   ]}
-                  mode="android"
-                  position="leading"
-                  style={styles.subjectRow}
                 />
               );
             })}
@@ -369,7 +362,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   boxEmpty: { padding: 16 },
-  subjectRow: { paddingVertical: 2 },
   subjectLabel: { color: AppColors.white, fontSize: 15, textAlign: 'left' },
   subjectLabelDisabled: { color: AppColors.inactiveNav },
   subjectNote: { marginTop: 8, marginBottom: 16 },

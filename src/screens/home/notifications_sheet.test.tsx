@@ -35,7 +35,7 @@ const listOf =
 
 async function openSheet() {
   renderRoutes('TeacherDashboard');
-  const bell = await screen.findByRole('button', { name: 'Notifications' });
+  const bell = await screen.findByRole('button', { name: /^Notifications/ });
   await waitFor(() => expect(screen.queryByLabelText('Loading recent activity')).toBeNull());
   fireEvent.press(bell);
   return within(await screen.findByTestId('notifications-sheet'));
@@ -57,7 +57,7 @@ describe('NotificationsSheet', () => {
     let release: (answer: Answer) => void = () => {};
     serveNotifications(env.server, listOf([]));
     renderRoutes('TeacherDashboard');
-    const bell = await screen.findByRole('button', { name: 'Notifications' });
+    const bell = await screen.findByRole('button', { name: /^Notifications/ });
     await waitFor(() => expect(requestsTo(env.server, '/api/notifications')).toHaveLength(1));
     env.server.on('GET', '/api/notifications', () => new Promise<Answer>((r) => (release = r)));
 
@@ -173,7 +173,7 @@ describe('NotificationsSheet', () => {
   it('words a service that stops answering as no internet, and tries again in the open sheet', async () => {
     serveNotifications(env.server, listOf([]));
     renderRoutes('TeacherDashboard');
-    const bell = await screen.findByRole('button', { name: 'Notifications' });
+    const bell = await screen.findByRole('button', { name: /^Notifications/ });
     await waitFor(() => expect(screen.queryByLabelText('Loading recent activity')).toBeNull());
     env.server.on('GET', '/api/notifications', hang);
     const asked = env.server.requests.filter((r) => r.path === '/api/notifications').length;

@@ -9,6 +9,7 @@ import { useIsMounted } from '../../utils/use_is_mounted';
 import type { IconName } from '../../widgets/app_icon';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure, LoadingState } from '../../widgets/load_states';
+import { nameFromContent } from '../../platform/content_name';
 
 function iconFor(type: string): IconName {
   switch (type.toLowerCase()) {
@@ -76,7 +77,13 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      accessibilityLabel="Notifications"
+    >
       <View style={styles.backdrop}>
         <Pressable
           style={styles.backdropTap}
@@ -138,7 +145,7 @@ function NotificationTile(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      {...nameFromContent(title)}
       accessibilityState={{ disabled: props.disabled }}
       disabled={props.disabled}
       onPress={props.onPress}

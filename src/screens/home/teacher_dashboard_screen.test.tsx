@@ -78,7 +78,7 @@ describe('TeacherDashboardScreen', () => {
       [100, '99+'],
       [1500, '99+'],
       ['12', '12'],
-    ])('an unread_count of %j shows the pill %j', async (unread, pill) => {
+    ])('an unread_count of %j shows the pill %j, and the bell reads it', async (unread, pill) => {
       serve(env.server, { unread });
       await showDashboard();
       await waitFor(() =>
@@ -87,8 +87,10 @@ describe('TeacherDashboardScreen', () => {
       if (pill === null) {
         await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
         expect(screen.queryByTestId('unread-pill')).toBeNull();
+        expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
       } else {
         expect(await screen.findByText(pill)).toBeTruthy();
+        expect(screen.getByRole('button', { name: `Notifications, ${pill} unread` })).toBeTruthy();
       }
     });
 

@@ -37,6 +37,7 @@ import { isRouted, openIfRouted, type HomeTarget } from './open_route';
 import { RecentActivitySection, type RecentActivityState } from './recent_activity_section';
 import { AppIcon } from '../../widgets/app_icon';
 import { WebRefreshButton } from '../../widgets/web_refresh';
+import { nameFromContent } from '../../platform/content_name';
 
 const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
 const NOTIFICATIONS_FAILED = 'Could not load notifications right now. Please try again.';
@@ -300,7 +301,8 @@ export function TeacherDashboardScreen() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Notifications"
+          // Read with its count, as the pill shows it.
+          accessibilityLabel={pill ? `Notifications, ${pill} unread` : 'Notifications'}
           accessibilityState={{ disabled: notificationsBusy }}
           disabled={notificationsBusy}
           onPress={() => void openNotifications()}
@@ -338,7 +340,7 @@ export function TeacherDashboardScreen() {
             <Pressable
               key={tile.title}
               accessibilityRole="button"
-              accessibilityLabel={tile.title}
+              {...nameFromContent(tile.title)}
               onPress={() => open(tile.target)}
               style={({ pressed }) => [
                 cardStyle,
@@ -363,30 +365,34 @@ export function TeacherDashboardScreen() {
 
       <View
         style={[styles.navBar, { paddingBottom: insets.bottom + 8 }]}
-        accessibilityRole="tablist"
+        role="navigation"
+        accessibilityLabel="Main"
       >
-        {NAV_ITEMS.map((item, index) => {
-          const selected = index === selectedNav;
-          const color = selected ? AppColors.accent : AppColors.inactiveNav;
-          return (
-            <Pressable
-              key={item.label}
-              accessibilityRole="tab"
-              accessibilityLabel={item.label}
-              accessibilityState={{ selected }}
-              onPress={() => pressNavItem(index)}
-              style={styles.navItem}
-            >
-              <AppIcon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
-              <Text
-                {...NAV_LABEL_FIT}
-                style={[theme.weights.medium, styles.navLabel, { color }, NAV_LABEL_BREAK]}
+        <View style={styles.navItems} accessibilityRole="tablist">
+          {NAV_ITEMS.map((item, index) => {
+            const selected = index === selectedNav;
+            const color = selected ? AppColors.accent : AppColors.inactiveNav;
+            return (
+              <Pressable
+                key={item.label}
+                accessibilityRole="tab"
+                accessibilityLabel={item.label}
+                accessibilityState={{ selected }}
+                aria-selected={selected}
+                onPress={() => pressNavItem(index)}
+                style={styles.navItem}
               >
-                {item.label}
-              </Text>
-            </Pressable>
-          );
-        })}
+                <AppIcon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
+                <Text
+                  {...NAV_LABEL_FIT}
+                  style={[theme.weights.medium, styles.navLabel, { color }, NAV_LABEL_BREAK]}
+                >
+                  {item.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
 
       <NotificationsSheet
@@ -468,12 +474,12 @@ const styles = StyleSheet.create({
   tileTitle: { color: AppColors.white, fontSize: 15 },
   tileSubtitle: { color: AppColors.greyText, fontSize: 12, marginTop: 4 },
   navBar: {
-    flexDirection: 'row',
     backgroundColor: AppColors.background,
     borderTopWidth: 1,
     borderTopColor: AppColors.outline,
     paddingTop: 8,
   },
+  navItems: { flexDirection: 'row' },
   navItem: { flex: 1, alignItems: 'center', paddingHorizontal: 2 },
   navLabel: { fontSize: 10, marginTop: 4, textAlign: 'center' },
 });

@@ -53,11 +53,13 @@ export function LessonPlanStructuredBody({ lesson }: { lesson: Lesson }) {
       </Text>
       <Table
         testID="lesson-meta-table"
+        label="Lesson details table"
         weights={[0.75, 1.1, 0.85, 1.1]}
         rows={metaRows(lesson, facts)}
       />
       <Table
         testID="lesson-curriculum-table"
+        label="Curriculum table"
         weights={[0.55, 1.45]}
         rows={curriculumRows(lesson, facts)}
       />
@@ -68,6 +70,7 @@ export function LessonPlanStructuredBody({ lesson }: { lesson: Lesson }) {
       ) : (
         <Table
           testID="lesson-phases-table"
+          label="Lesson phases table"
           weights={[0.5, 1, 1]}
           header={['Time per phase', 'Teacher activity', "Learners' activity"]}
           rows={facts.phases.map((phase) => [
@@ -153,11 +156,13 @@ type TableProps = {
   weights: readonly number[];
   rows: Row[];
   header?: readonly string[];
+  /** What screen readers call the table. */
+  label: string;
   testID?: string;
 };
 
 /** A grid of cells whose widths follow `weights`, in a frame of its own that scrolls sideways. */
-function Table({ weights, rows, header, testID }: TableProps) {
+function Table({ weights, rows, header, label, testID }: TableProps) {
   const theme = useAppTheme();
   const { fontScale } = useWindowDimensions();
   const [frameWidth, setFrameWidth] = useState(0);
@@ -170,7 +175,15 @@ function Table({ weights, rows, header, testID }: TableProps) {
   const cellStyle = (index: number) => [styles.cell, { flex: weights[index] }];
   return (
     <View onLayout={onLayout} style={styles.frame} testID={testID}>
-      <ScrollView horizontal nestedScrollEnabled showsHorizontalScrollIndicator>
+      {/* Focusable, so the keyboard can scroll a table wider than the screen. */}
+      <ScrollView
+        horizontal
+        nestedScrollEnabled
+        showsHorizontalScrollIndicator
+        tabIndex={0}
+        role="region"
+        accessibilityLabel={label}
+      >
         <View style={[styles.table, { width }]}>
           {header ? (
             <View style={[styles.row, styles.headerRow]}>

@@ -289,8 +289,7 @@ describe('LessonsListScreen', () => {
       fireEvent.press(screen.getByRole('menuitem', { name: 'Delete' }));
       await screen.findByText('Delete Lesson Plan');
       if (way === 'Cancel') fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-      else
-        act(() => screen.UNSAFE_getByProps({ visible: true, dismissable: true }).props.onDismiss());
+      else fireEvent.press(screen.getByRole('button', { name: 'Close modal' }));
       await waitFor(() => expect(screen.queryByText('Delete Lesson Plan')).toBeNull());
       await env.server.settle();
       expect(env.server.requests.filter((r) => r.path.endsWith('/delete'))).toHaveLength(0);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { isALevelTrack, type Lesson } from '../../models/lesson';
 import { useAppNavigation } from '../../navigation';
@@ -16,6 +16,8 @@ import { LoadFailure, LoadingState } from '../../widgets/load_states';
 import { executeLessonDownload } from '../../widgets/resource_download_sheet';
 import { showSnack } from '../../widgets/snack_host';
 import { WebRefreshButton } from '../../widgets/web_refresh';
+import { nameFromContent } from '../../platform/content_name';
+import { AppDialog } from '../../widgets/app_dialog';
 
 export type LessonFilters = { subject: string; grade: string };
 
@@ -164,22 +166,25 @@ export function LessonsListScreen() {
         />
       ) : null}
       {deleting ? (
-        <Portal>
-          <Dialog visible onDismiss={() => setDeleting(null)} style={styles.dialog}>
-            <Dialog.Title style={styles.dialogTitle}>Delete Lesson Plan</Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.dialogText}>{DELETE_QUESTION}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setDeleting(null)} textColor={AppColors.greyText}>
-                Cancel
-              </Button>
-              <Button onPress={() => void confirmDelete()} textColor={AppColors.danger}>
-                Delete
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog
+          visible
+          label="Delete Lesson Plan"
+          onDismiss={() => setDeleting(null)}
+          style={styles.dialog}
+        >
+          <AppDialog.Title style={styles.dialogTitle}>Delete Lesson Plan</AppDialog.Title>
+          <AppDialog.Content>
+            <Text style={styles.dialogText}>{DELETE_QUESTION}</Text>
+          </AppDialog.Content>
+          <AppDialog.Actions>
+            <Button onPress={() => setDeleting(null)} textColor={AppColors.greyText}>
+              Cancel
+            </Button>
+            <Button onPress={() => void confirmDelete()} textColor={AppColors.danger}>
+              Delete
+            </Button>
+          </AppDialog.Actions>
+        </AppDialog>
       ) : null}
     </View>
   );
@@ -238,49 +243,47 @@ function FilterDialog(props: {
   const [subject, setSubject] = useState('');
   const [grade, setGrade] = useState('');
   return (
-    <Portal>
-      <Dialog visible onDismiss={props.onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>Filter Lessons</Dialog.Title>
-        <Dialog.Content style={styles.filterFields}>
-          <TextInput
-            mode="outlined"
-            label="Subject"
-            accessibilityLabel="Subject"
-            value={subject}
-            onChangeText={(text) => {
-              setSubject(text);
-              props.onChange((previous) => ({ ...previous, subject: text }));
-            }}
-            outlineColor={AppColors.outline}
-            activeOutlineColor={AppColors.accent}
-            textColor={AppColors.white}
-            style={styles.filterInput}
-          />
-          <TextInput
-            mode="outlined"
-            label="Grade"
-            accessibilityLabel="Grade"
-            value={grade}
-            onChangeText={(text) => {
-              setGrade(text);
-              props.onChange((previous) => ({ ...previous, grade: text }));
-            }}
-            outlineColor={AppColors.outline}
-            activeOutlineColor={AppColors.accent}
-            textColor={AppColors.white}
-            style={styles.filterInput}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={props.onClear} textColor={AppColors.greyText}>
-            Clear
-          </Button>
-          <Button onPress={props.onClose} textColor={AppColors.accent}>
-            Done
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible label="Filter Lessons" onDismiss={props.onClose} style={styles.dialog}>
+      <AppDialog.Title style={styles.dialogTitle}>Filter Lessons</AppDialog.Title>
+      <AppDialog.Content style={styles.filterFields}>
+        <TextInput
+          mode="outlined"
+          label="Subject"
+          accessibilityLabel="Subject"
+          value={subject}
+          onChangeText={(text) => {
+            setSubject(text);
+            props.onChange((previous) => ({ ...previous, subject: text }));
+          }}
+          outlineColor={AppColors.outline}
+          activeOutlineColor={AppColors.accent}
+          textColor={AppColors.white}
+          style={styles.filterInput}
+        />
+        <TextInput
+          mode="outlined"
+          label="Grade"
+          accessibilityLabel="Grade"
+          value={grade}
+          onChangeText={(text) => {
+            setGrade(text);
+            props.onChange((previous) => ({ ...previous, grade: text }));
+          }}
+          outlineColor={AppColors.outline}
+          activeOutlineColor={AppColors.accent}
+          textColor={AppColors.white}
+          style={styles.filterInput}
+        />
+      </AppDialog.Content>
+      <AppDialog.Actions>
+        <Button onPress={props.onClear} textColor={AppColors.greyText}>
+          Clear
+        </Button>
+        <Button onPress={props.onClose} textColor={AppColors.accent}>
+          Done
+        </Button>
+      </AppDialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -303,7 +306,7 @@ function LessonCard(props: {
     <View style={[cardStyle, styles.card]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={lesson.title}
+        {...nameFromContent(lesson.title)}
         onPress={props.onOpen}
         style={({ pressed }) => [styles.cardBody, { opacity: pressed ? 0.85 : 1 }]}
       >

@@ -1,6 +1,6 @@
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { getConfig } from '../../config';
 import type { User } from '../../models/user';
@@ -13,6 +13,7 @@ import { userProfilePhotoUrl } from '../../utils/user_photo_url';
 import type { IconName } from '../../widgets/app_icon';
 import { showSnack } from '../../widgets/snack_host';
 import { AppIcon } from '../../widgets/app_icon';
+import { AppDialog } from '../../widgets/app_dialog';
 
 const SUPPORT_GREETING = 'Hello, I need help with Kalvoro';
 
@@ -112,27 +113,26 @@ export function ProfileScreen() {
       {body}
       {/* Mounted only while asked, so closing it leaves nothing animating behind. */}
       {confirmingLogout ? (
-        <Portal>
-          <Dialog
-            visible
-            onDismiss={() => setConfirmingLogout(false)}
-            style={styles.dialog}
-            testID="logout-dialog"
-          >
-            <Dialog.Title style={styles.dialogTitle}>Logout</Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.dialogText}>Are you sure you want to logout?</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setConfirmingLogout(false)} textColor={AppColors.greyText}>
-                Cancel
-              </Button>
-              <Button onPress={() => void signOut()} textColor={AppColors.danger}>
-                Logout
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog
+          visible
+          label="Logout"
+          onDismiss={() => setConfirmingLogout(false)}
+          style={styles.dialog}
+          testID="logout-dialog"
+        >
+          <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
+          <AppDialog.Content>
+            <Text style={styles.dialogText}>Are you sure you want to logout?</Text>
+          </AppDialog.Content>
+          <AppDialog.Actions>
+            <Button onPress={() => setConfirmingLogout(false)} textColor={AppColors.greyText}>
+              Cancel
+            </Button>
+            <Button onPress={() => void signOut()} textColor={AppColors.danger}>
+              Logout
+            </Button>
+          </AppDialog.Actions>
+        </AppDialog>
       ) : null}
     </View>
   );

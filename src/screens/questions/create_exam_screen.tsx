@@ -747,6 +747,7 @@ function openEditSlotDialog(
         onSave(content, solution);
       }}
     />,
+    { label: 'Edit question' },
   );
 }
 

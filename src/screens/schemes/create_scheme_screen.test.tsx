@@ -295,7 +295,10 @@ describe('CreateSchemeScreen', () => {
     it('on the A-Level track sends to the A-Level path with the education level', async () => {
       await open('custom');
       await fillCommon('senior5');
-      fireEvent.press(screen.getByRole('button', { name: 'A-Level' }));
+      expect(screen.getByRole('radio', { name: 'O-Level' })).toBeChecked();
+      fireEvent.press(screen.getByRole('radio', { name: 'A-Level' }));
+      expect(screen.getByRole('radio', { name: 'A-Level' })).toBeChecked();
+      expect(screen.getByRole('radio', { name: 'O-Level' })).not.toBeChecked();
       await choose('Term', 'Term 1');
       await settle();
       await weeks();
@@ -315,13 +318,13 @@ describe('CreateSchemeScreen', () => {
       await choose('Term', 'Term 1');
       await settle();
       await weeks();
-      fireEvent.press(screen.getByRole('button', { name: 'A-Level' }));
+      fireEvent.press(screen.getByRole('radio', { name: 'A-Level' }));
       press('Generate Scheme');
       expect(snackText()).toBe(
         'A-Level custom schemes need class Senior 5 or Senior 6 (senior5 / senior6).',
       );
       expect(generated()).toEqual([]);
-      fireEvent.press(screen.getByRole('button', { name: 'O-Level' }));
+      fireEvent.press(screen.getByRole('radio', { name: 'O-Level' }));
       press('Generate Scheme');
       await waitFor(() => expect(generated()).toHaveLength(1));
       expect(generated()[0].path).toBe('/api/generate-custom-scheme');

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { isSchemeKind, type SchemeKind } from '../../models/scheme';
 import type { ScreenProps } from '../../navigation';
@@ -10,11 +10,15 @@ import { deepCopy, textForm, type JsonObject, type JsonValue } from '../../utils
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { DropdownField, type DropdownOption } from '../../widgets/dropdown_field';
-import { BusyButton } from '../../widgets/form_controls';
+import { BusyButton, CheckBoxRow, SegmentedChoice } from '../../widgets/form_controls';
 import { LoadingState } from '../../widgets/load_states';
 import { showSnack } from '../../widgets/snack_host';
 
 type Track = 'olevel' | 'alevel';
+const TRACKS: readonly { value: Track; label: string }[] = [
+  { value: 'olevel', label: 'O-Level' },
+  { value: 'alevel', label: 'A-Level' },
+];
 
 const WEEKS: readonly DropdownOption<number>[] = Array.from({ length: 14 }, (_, i) => ({
   value: i + 1,
@@ -371,14 +375,11 @@ export function CreateSchemeScreen({ route, navigation }: ScreenProps<'CreateSch
       {kind === 'custom' ? (
         <View style={styles.block}>
           <Text style={[theme.weights.medium, styles.label]}>Curriculum track</Text>
-          <SegmentedButtons
+          <SegmentedChoice<Track>
+            label="Curriculum track"
             value={track}
-            onValueChange={(value) => setTrack(value as Track)}
-            buttons={[
-              { value: 'olevel', label: 'O-Level', accessibilityLabel: 'O-Level' },
-              { value: 'alevel', label: 'A-Level', accessibilityLabel: 'A-Level' },
-            ]}
-            theme={{ colors: { secondaryContainer: AppColors.accentTint } }}
+            onChange={setTrack}
+            options={TRACKS}
           />
         </View>
       ) : null}
@@ -462,18 +463,12 @@ function TopicPicker(props: {
       {props.rows.map((row, index) => {
         const label = pickerLabel(row, props.kind);
         return (
-          <Checkbox.Item
+          <CheckBoxRow
             key={index}
             label={label}
-            accessibilityLabel={label}
-            status={props.selected.includes(index) ? 'checked' : 'unchecked'}
+            checked={props.selected.includes(index)}
             onPress={() => props.onToggle(index)}
-            color={AppColors.accent}
-            uncheckedColor={AppColors.greyText}
-            position="leading"
-            labelStyle={[theme.weights.regular, styles.topicLabel]}
-            labelVariant="bodyMedium"
-            style={styles.topicRow}
+            labelStyle={styles.topicLabel}
           />
         );
       })}
@@ -503,8 +498,7 @@ const styles = StyleSheet.create({
   weeks: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
   week: { flexGrow: 1, flexBasis: 130, minWidth: 0 },
   topics: { maxHeight: 280 },
-  topicRow: { paddingVertical: 2, paddingHorizontal: 0 },
-  topicLabel: { color: AppColors.white, textAlign: 'left' },
+  topicLabel: { fontSize: 14 },
   generate: { marginTop: 8 },
   failure: {
     flexDirection: 'row',

@@ -173,10 +173,7 @@ describe('SchemesListScreen', () => {
 
     it.each([
       ['cancelled', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-      [
-        'dismissed',
-        () => act(() => screen.UNSAFE_getByProps({ dismissable: true }).props.onDismiss()),
-      ],
+      ['dismissed', () => fireEvent.press(screen.getByRole('button', { name: 'Close modal' }))],
     ])('sends nothing when the dialog is %s', async (_, answerNo) => {
       await openDelete();
       answerNo();

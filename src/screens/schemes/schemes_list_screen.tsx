@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import type { Scheme, SchemeKind } from '../../models/scheme';
 import { useAppNavigation } from '../../navigation';
@@ -16,6 +16,8 @@ import { executeSchemeDownload } from '../../widgets/resource_download_sheet';
 import { openSheet } from '../../widgets/sheet_host';
 import { showSnack } from '../../widgets/snack_host';
 import { WebRefreshButton } from '../../widgets/web_refresh';
+import { nameFromContent } from '../../platform/content_name';
+import { AppDialog } from '../../widgets/app_dialog';
 
 const DELETE_FAILED = 'Failed to delete scheme.';
 
@@ -74,14 +76,17 @@ export function SchemesListScreen() {
   }, [load]);
 
   const openCreateSheet = useCallback(() => {
-    void openSheet((close) => (
-      <CreateSchemeSheet
-        onPick={(kind) => {
-          close();
-          navigation.push('CreateScheme', { type: kind });
-        }}
-      />
-    ));
+    void openSheet(
+      (close) => (
+        <CreateSchemeSheet
+          onPick={(kind) => {
+            close();
+            navigation.push('CreateScheme', { type: kind });
+          }}
+        />
+      ),
+      'Create New Scheme',
+    );
   }, [navigation]);
 
   useLayoutEffect(() => {
@@ -174,24 +179,27 @@ export function SchemesListScreen() {
       </ScrollView>
       {/* Mounted only while asked, so closing it leaves nothing animating behind. */}
       {confirming ? (
-        <Portal>
-          <Dialog visible onDismiss={() => answerConfirmation(false)} style={styles.dialog}>
-            <Dialog.Title style={styles.dialogTitle}>Delete Scheme</Dialog.Title>
-            <Dialog.Content>
-              <Text style={[theme.weights.regular, styles.dialogText]}>
-                Are you sure you want to delete this scheme? This action cannot be undone.
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => answerConfirmation(false)} textColor={AppColors.greyText}>
-                Cancel
-              </Button>
-              <Button onPress={() => answerConfirmation(true)} textColor={AppColors.danger}>
-                Delete
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog
+          visible
+          label="Delete Scheme"
+          onDismiss={() => answerConfirmation(false)}
+          style={styles.dialog}
+        >
+          <AppDialog.Title style={styles.dialogTitle}>Delete Scheme</AppDialog.Title>
+          <AppDialog.Content>
+            <Text style={[theme.weights.regular, styles.dialogText]}>
+              Are you sure you want to delete this scheme? This action cannot be undone.
+            </Text>
+          </AppDialog.Content>
+          <AppDialog.Actions>
+            <Button onPress={() => answerConfirmation(false)} textColor={AppColors.greyText}>
+              Cancel
+            </Button>
+            <Button onPress={() => answerConfirmation(true)} textColor={AppColors.danger}>
+              Delete
+            </Button>
+          </AppDialog.Actions>
+        </AppDialog>
       ) : null}
     </View>
   );
@@ -228,7 +236,7 @@ function SchemeCard(props: { scheme: Scheme; onOpen: () => void; onDelete: () =>
     <View style={[cardStyle, styles.card]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={scheme.title}
+        {...nameFromContent(scheme.title)}
         onPress={props.onOpen}
         style={({ pressed }) => [styles.cardBody, pressed ? styles.pressed : null]}
       >

@@ -194,17 +194,17 @@ function SchemeTable({ topics, aLevel }: { topics: Topic[]; aLevel: boolean }) {
     [fonts],
   );
   return (
+    // Focusable, so the keyboard can scroll the table sideways.
     <ScrollView
       horizontal
       style={styles.tableFrame}
       contentContainerStyle={styles.tableFrameContent}
       testID="scheme-table-frame"
+      tabIndex={0}
+      role="region"
+      accessibilityLabel={aLevel ? 'A-Level scheme table' : 'O-Level scheme table'}
     >
-      <View
-        style={[styles.table, layout.table]}
-        testID="scheme-table"
-        accessibilityLabel={aLevel ? 'A-Level scheme table' : 'O-Level scheme table'}
-      >
+      <View style={[styles.table, layout.table]} testID="scheme-table">
         <View style={[styles.row, styles.headingRow]}>
           {columns.map((column) => (
             <PlainText key={column.heading} style={[layout.cell, cellFonts.heading]}>

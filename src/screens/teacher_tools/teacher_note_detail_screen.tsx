@@ -61,7 +61,14 @@ export function TeacherNoteDetailScreen({ route, navigation }: ScreenProps<'Teac
   }
   if (!note) return <EmptyState icon="note-text-outline" message={NOTE_MISSING} />;
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    // Focusable, so the keyboard can scroll a note with no links in it.
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      tabIndex={0}
+      role="region"
+      accessibilityLabel="Note"
+    >
       <NotesMarkdownView text={note.content} baseStyle={BASE_STYLE} mathScale={1} />
     </ScrollView>
   );

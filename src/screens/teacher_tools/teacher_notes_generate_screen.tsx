@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { LessonGuideService, generatedContent } from '../../services/lesson_guide_service';
@@ -13,6 +13,7 @@ import { BusyButton, FormTextField } from '../../widgets/form_controls';
 import { loadNotesMarkdown, NotesMarkdownView } from '../../widgets/notes_markdown_view';
 import { showSnack } from '../../widgets/snack_host';
 import { ListFailure, textOptions } from '../../widgets/syllabus_pickers';
+import { AppDialog } from '../../widgets/app_dialog';
 
 const MISSING_CHOICE = 'Select subject, class, term, and topic.';
 const LIST_FAILED: Record<ListName, string> = {
@@ -305,40 +306,37 @@ export function TeacherNotesGenerateScreen() {
         <BusyButton label="Generate with AI" busy={busy} onPress={() => void generate()} />
       </ScrollView>
       {result ? (
-        <Portal>
-          <Dialog visible onDismiss={closeDialog} style={styles.dialog}>
-            <Dialog.Title style={theme.weights.semibold}>Notes generated</Dialog.Title>
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView style={styles.notes} contentContainerStyle={styles.notesContent}>
-                <NotesMarkdownView
-                  text={result.content}
-                  baseStyle={DIALOG_STYLE}
-                  mathScale={0.95}
-                />
-              </ScrollView>
-            </Dialog.ScrollArea>
-            <Dialog.Actions>
+        <AppDialog visible label="Notes generated" onDismiss={closeDialog} style={styles.dialog}>
+          <AppDialog.Title style={theme.weights.semibold}>Notes generated</AppDialog.Title>
+          <AppDialog.ScrollArea style={styles.scrollArea}>
+            {/* Focusable, so the keyboard can scroll long notes. */}
+            <ScrollView
+              style={styles.notes}
+              contentContainerStyle={styles.notesContent}
+              tabIndex={0}
+              role="region"
+              accessibilityLabel="Generated notes"
+            >
+              <NotesMarkdownView text={result.content} baseStyle={DIALOG_STYLE} mathScale={0.95} />
+            </ScrollView>
+          </AppDialog.ScrollArea>
+          <AppDialog.Actions>
+            <Button onPress={closeDialog} textColor={AppColors.greyText} accessibilityLabel="Close">
+              Close
+            </Button>
+            {saving ? (
+              <ActivityIndicator size={20} color={AppColors.accent} accessibilityLabel="Saving" />
+            ) : (
               <Button
-                onPress={closeDialog}
-                textColor={AppColors.greyText}
-                accessibilityLabel="Close"
+                onPress={() => void save()}
+                textColor={AppColors.accent}
+                accessibilityLabel="Save"
               >
-                Close
+                Save
               </Button>
-              {saving ? (
-                <ActivityIndicator size={20} color={AppColors.accent} accessibilityLabel="Saving" />
-              ) : (
-                <Button
-                  onPress={() => void save()}
-                  textColor={AppColors.accent}
-                  accessibilityLabel="Save"
-                >
-                  Save
-                </Button>
-              )}
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+            )}
+          </AppDialog.Actions>
+        </AppDialog>
       ) : null}
     </>
   );

@@ -4,6 +4,7 @@ import { FAB, IconButton } from 'react-native-paper';
 
 import type { LessonGuide } from '../../models/lesson_guide';
 import { preloadRoute, useAppNavigation } from '../../navigation';
+import { nameFromContent } from '../../platform/content_name';
 import { LessonGuideService } from '../../services/lesson_guide_service';
 import { formatSkeleton, toLocalDate } from '../../utils/dates';
 import { AppColors } from '../../utils/theme';
@@ -121,7 +122,7 @@ export function TeacherNotesScreen() {
           <ChevronCard
             icon="note-text-outline"
             title={item.title}
-            accessibilityLabel={item.title || 'Notes'}
+            {...nameFromContent(item.title || 'Notes')}
             subtitle={noteCardSubtitle(item)}
             onPress={() => openNote(item)}
           />

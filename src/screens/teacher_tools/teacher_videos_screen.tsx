@@ -23,6 +23,7 @@ import { DropdownField } from '../../widgets/dropdown_field';
 import { BusyButton, FormTextField } from '../../widgets/form_controls';
 import { showSnack } from '../../widgets/snack_host';
 import { ListFailure, textOptions } from '../../widgets/syllabus_pickers';
+import { nameFromContent } from '../../platform/content_name';
 
 export const NEED_SUBJECT_AND_TOPIC = 'Select subject and topic (topic is required by the server).';
 const LIST_FAILED = {
@@ -287,7 +288,7 @@ function VideoCard({ video, onOpen }: { video: JsonObject; onOpen: (url: string)
   return (
     <Pressable
       accessibilityRole={canOpen ? 'link' : 'text'}
-      accessibilityLabel={view.title}
+      {...nameFromContent(view.title)}
       accessibilityState={{ disabled: !canOpen }}
       disabled={!canOpen}
       onPress={() => onOpen(view.url)}

@@ -48,6 +48,7 @@ import {
   type BusyTitles,
 } from './breakdown_model';
 import { notesSaveFileName, notesShareFileName } from './notes_pdf_text';
+import { nameFromContent } from '../../platform/content_name';
 
 export const REFRESH_SAVED = 'Refresh saved list';
 export const SELECT_FIRST = 'Select class, subject, and topic first.';
@@ -615,7 +616,7 @@ function SavedRow(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={lines.title}
+      {...nameFromContent(lines.title)}
       accessibilityState={{ selected, busy: opening, disabled: opening }}
       disabled={opening}
       onPress={() => props.onOpen(props.row)}
