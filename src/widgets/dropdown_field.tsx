@@ -98,7 +98,7 @@ export function openChoiceSheet<T extends string | number>(
   choice: Pick<DropdownFieldProps<T>, 'label' | 'options' | 'value' | 'onChange' | 'optionLines'>,
 ): void {
   const source = new ChoiceSource<T>(choice);
-  void openSheet((close) => <ChoiceSheet source={source} close={close} />);
+  void openSheet((close) => <ChoiceSheet source={source} close={close} />, choice.label);
 }
 
 function ChoiceSheet<T extends string | number>(props: {
