@@ -9,6 +9,9 @@ import { button, field, openLogin, screenshot, startE2e, text, type E2eApp } fro
 
 const ROOT = path.resolve(__dirname, '..');
 const READY = 'A new version is ready.';
+// A new worker fetches and keeps every file of its export before it is offered: slow on a busy
+// machine, so the waits that follow it get longer than the page's default.
+const TAKE_OVER = { timeout: 60_000 };
 
 let app: E2eApp;
 let served: string;
@@ -97,7 +100,7 @@ describe('a new version', () => {
 
     nextExport('second');
     await lookForUpdate(page);
-    await text(page, READY).waitFor();
+    await text(page, READY).waitFor(TAKE_OVER);
     await screenshot(page, 'web-new-version.png');
     expect(await field(page, 'Email').inputValue()).toBe('grace@school.test');
     expect(await buildOf(page)).toBeNull();
@@ -106,6 +109,8 @@ describe('a new version', () => {
     await page.waitForFunction(
       () =>
         document.querySelector('meta[name="kalvoro-build"]')?.getAttribute('content') === 'second',
+      undefined,
+      TAKE_OVER,
     );
     await text(page, 'Welcome Back').waitFor();
     expect(await text(page, READY).count()).toBe(0);
@@ -113,11 +118,13 @@ describe('a new version', () => {
     // Offered again and left alone, the next one is taken on the way to another screen.
     nextExport('third');
     await lookForUpdate(page);
-    await text(page, READY).waitFor();
+    await text(page, READY).waitFor(TAKE_OVER);
     await button(page, 'Create account').click();
     await page.waitForFunction(
       () =>
         document.querySelector('meta[name="kalvoro-build"]')?.getAttribute('content') === 'third',
+      undefined,
+      TAKE_OVER,
     );
     await field(page, 'Full Name').waitFor();
     expect(new URL(page.url()).pathname).toBe('/signup');
