@@ -18,6 +18,8 @@
  *   const release = device.files.holdShares();    // share sheets stay open until release()
  *   device.printed                                // documents handed to the print dialog
  *   device.printing.failWith(new Error('no printer'))  // the next prints reject
+ *   device.saved.entries                          // the saved-copy store: key → record
+ *   device.saved.failWith(new Error('full'))      // every store call now rejects
  *   device.uninstall();                           // back to the real modules
  */
 import { readFileSync } from 'node:fs';
@@ -27,6 +29,11 @@ import { urlLauncherBackend } from '../../src/platform/open_url';
 import { pdfFontSource, type PdfFontBytes } from '../../src/platform/pdf_fonts';
 import { pdfPrinter } from '../../src/platform/print_pdf';
 import { preferencesBackend } from '../../src/platform/preferences';
+import {
+  savedRecordSize,
+  savedStoreBackend,
+  type SavedRecord,
+} from '../../src/platform/saved_store';
 import { secureStoreBackend } from '../../src/platform/secure_store';
 
 export interface MemoryPlatform {
@@ -58,7 +65,14 @@ export interface MemoryPlatform {
     failWith(error: Error | null): void;
   };
   files: MemoryFiles;
+  saved: MemorySavedStore;
   uninstall(): void;
+}
+
+export interface MemorySavedStore {
+  entries: Map<string, SavedRecord>;
+  /** Makes every later call reject with the error (null: the store works again). */
+  failWith(error: Error | null): void;
 }
 
 let fontFiles: PdfFontBytes | null = null;
@@ -154,8 +168,11 @@ export function installMemoryPlatform(): MemoryPlatform {
     },
   });
 
+  const saved = memorySavedStore();
+
   return {
     files,
+    saved,
     secure: {
       values: secureValues,
       failReads: (error = new Error('secure storage is locked')) => {
@@ -193,6 +210,7 @@ export function installMemoryPlatform(): MemoryPlatform {
       preferencesBackend.reset();
       urlLauncherBackend.reset();
       deviceFilesBackend.reset();
+      savedStoreBackend.reset();
     },
   };
 }
@@ -268,6 +286,47 @@ function memoryFiles(): MemoryFiles {
         };
       });
       return release;
+    },
+  };
+}
+
+function memorySavedStore(): MemorySavedStore {
+  const entries = new Map<string, SavedRecord>();
+  let failure: Error | null = null;
+  const check = () => {
+    if (failure) throw failure;
+  };
+  savedStoreBackend.use({
+    read: async (key) => {
+      check();
+      const record = entries.get(key);
+      return record ? { ...record } : null;
+    },
+    write: async (record) => {
+      check();
+      entries.set(record.key, { ...record });
+    },
+    remove: async (keys) => {
+      check();
+      for (const key of keys) entries.delete(key);
+    },
+    summaries: async () => {
+      check();
+      return [...entries.values()].map((record) => ({
+        key: record.key,
+        savedAt: record.savedAt,
+        size: savedRecordSize(record),
+      }));
+    },
+    clear: async () => {
+      check();
+      entries.clear();
+    },
+  });
+  return {
+    entries,
+    failWith: (error) => {
+      failure = error;
     },
   };
 }
