@@ -9,6 +9,7 @@ import { useIsMounted } from '../../utils/use_is_mounted';
 import type { IconName } from '../../widgets/app_icon';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure, LoadingState } from '../../widgets/load_states';
+import { OfflineNotice } from '../../widgets/offline_notice';
 
 function iconFor(type: string): IconName {
   switch (type.toLowerCase()) {
@@ -30,6 +31,8 @@ export type NotificationsSheetProps = {
   failure?: string | null;
   /** The list is being read again. */
   loading?: boolean;
+  /** Offline: the list is the copy kept on the device, saved then. */
+  savedAt?: Date;
   onRetry?: () => void;
   /** The dashboard's client: mark-read requests go through it. */
   api: ApiService;
@@ -108,6 +111,7 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
             </View>
           ) : (
             <ScrollView contentContainerStyle={styles.list}>
+              {props.savedAt ? <OfflineNotice savedAt={props.savedAt} /> : null}
               {notifications.map((notification, index) => (
                 <NotificationTile
                   key={index}

@@ -44,6 +44,8 @@ import {
   withoutTags,
   type ExamSlot,
 } from './exam_slots';
+import { savedCopyOf } from '../../services/saved_copies';
+import { OfflineNotice } from '../../widgets/offline_notice';
 
 /** From this width the bank and the exam stand side by side. */
 export const SIDE_BY_SIDE_WIDTH = 720;
@@ -85,6 +87,8 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const [draftId, setDraftId] = useState<number | null>(null);
   const [drafts, setDrafts] = useState<JsonObject[]>([]);
   const [draftsFailure, setDraftsFailure] = useState<string | null>(null);
+  // Offline: when the drafts list and the open draft are the copies kept on the device.
+  const [copiesAt, setCopiesAt] = useState<{ drafts?: Date; draft?: Date }>({});
   const [saving, setSaving] = useState(false);
   const [exporting, setExporting] = useState(false);
 
@@ -105,8 +109,9 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const loadDraftsList = useCallback(async () => {
     const result = await service.listDrafts();
     if (!isMounted()) return;
-    setDrafts(result.items);
-    setDraftsFailure(result.failure);
+    setDrafts(result.savedCopy?.value ?? result.items);
+    setDraftsFailure(result.savedCopy ? null : result.failure);
+    setCopiesAt((current) => ({ ...current, drafts: result.savedCopy?.savedAt }));
   }, [service, isMounted]);
 
   const loadTopics = useCallback(
@@ -182,7 +187,15 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const loadDraft = useCallback(
     async (id: number) => {
       try {
-        const draft = await service.getDraft(id);
+        let draft: JsonObject;
+        try {
+          draft = await service.getDraft(id);
+        } catch (error) {
+          const copy = savedCopyOf<JsonObject>(error);
+          if (!copy) throw error;
+          draft = copy.value;
+          if (isMounted()) setCopiesAt((current) => ({ ...current, draft: copy.savedAt }));
+        }
         if (!isMounted()) return;
         const draftSubject = asText(draft.subject);
         const draftGrade = asText(draft.grade_level) ?? '';
@@ -432,6 +445,9 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
       ) : null}
       {draftsFailure ? (
         <InlineFailure message={`Drafts: ${draftsFailure}`} onRetry={() => void loadDraftsList()} />
+      ) : null}
+      {copiesAt.draft || copiesAt.drafts ? (
+        <OfflineNotice savedAt={(copiesAt.draft ?? copiesAt.drafts)!} />
       ) : null}
     </View>
   );

@@ -8,6 +8,7 @@ import { AppColors } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { EmptyState, LoadFailure, LoadingState } from '../../widgets/load_states';
 import { loadNotesMarkdown, NotesMarkdownView } from '../../widgets/notes_markdown_view';
+import { OfflineNotice } from '../../widgets/offline_notice';
 
 export const NOTE_FAILED = 'Could not load this note. Please try again.';
 export const NOTE_MISSING = 'This note is no longer there.';
@@ -22,13 +23,15 @@ export function TeacherNoteDetailScreen({ route, navigation }: ScreenProps<'Teac
   const [note, setNote] = useState<LessonGuide | null>(null);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
+  const [savedAt, setSavedAt] = useState<Date | null>(null);
 
   // The service lists notes but has no single-note read: the note comes from the list.
   const load = useCallback(async () => {
     const result = await service.loadNotes();
     if (!isMounted()) return;
-    setNote(result.notes.find((n) => n.id === id) ?? null);
-    setFailed(result.failed);
+    setNote((result.savedCopy?.value ?? result.notes).find((n) => n.id === id) ?? null);
+    setFailed(result.failed && !result.savedCopy);
+    setSavedAt(result.savedCopy?.savedAt ?? null);
     setLoading(false);
   }, [service, isMounted, id]);
 
@@ -59,6 +62,7 @@ export function TeacherNoteDetailScreen({ route, navigation }: ScreenProps<'Teac
   if (!note) return <EmptyState icon="note-text-outline" message={NOTE_MISSING} />;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {savedAt ? <OfflineNotice savedAt={savedAt} /> : null}
       <NotesMarkdownView text={note.content} baseStyle={BASE_STYLE} mathScale={1} />
     </ScrollView>
   );
