@@ -379,7 +379,9 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
     });
 
   if (loadingSubjects) return <LoadingState label="Loading subjects" />;
-  if (subjectsFailure && subjects.length === 0) {
+  // Offline with a kept draft, the page still opens; the subjects' failure shows in its bar.
+  const keptCopies = copiesAt.draft !== undefined || copiesAt.drafts !== undefined;
+  if (subjectsFailure && subjects.length === 0 && !keptCopies) {
     return <LoadFailure message={subjectsFailure} onRetry={() => void loadSubjects()} />;
   }
 
@@ -445,6 +447,9 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
       ) : null}
       {draftsFailure ? (
         <InlineFailure message={`Drafts: ${draftsFailure}`} onRetry={() => void loadDraftsList()} />
+      ) : null}
+      {subjectsFailure && subjects.length === 0 ? (
+        <InlineFailure message={subjectsFailure} onRetry={() => void loadSubjects()} />
       ) : null}
       {copiesAt.draft || copiesAt.drafts ? (
         <OfflineNotice savedAt={(copiesAt.draft ?? copiesAt.drafts)!} />
