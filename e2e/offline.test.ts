@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core';
+
+import { button, signIn, startE2e, text, type E2eApp } from './harness';
+
+let app: E2eApp;
+beforeAll(async () => {
+  app = await startE2e();
+});
+afterAll(() => app?.close());
+
+const GRACE = 'Grace Namuli';
+const OFFLINE_LINE = /^Offline — showing the copy saved on .+\.$/;
+
+/** The worker has kept the app's files once it controls the page. */
+function untilWorkerControls(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    navigator.serviceWorker.ready.then(() =>
+      navigator.serviceWorker.controller
+        ? true
+        : new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          ),
+    ),
+  );
+}
+
+/** How many entries the saved-copy database holds (0 when it has none or does not exist). */
+function savedEntries(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const opening = indexedDB.open('kalvoro-saved');
+        opening.onerror = () => resolve(0);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const counting = db.transaction('entries').objectStore('entries').count();
+          counting.onsuccess = () => {
+            db.close();
+            resolve(counting.result);
+          };
+          counting.onerror = () => resolve(0);
+        };
+      }),
+  );
+}
+
+async function untilSaved(page: Page, done: (count: number) => boolean): Promise<void> {
+  while (!done(await savedEntries(page))) await page.waitForTimeout(100);
+}
+
+function teacherId(): number {
+  const row = app.ctx.db
+    .prepare('SELECT id FROM users WHERE email = ?')
+    .get(app.config.demoTeacherEmail) as { id: number };
+  return row.id;
+}
+
+/** One scheme, one lesson plan and one note of hers, made in the service's tables. */
+function herWork(): { scheme: number; lesson: number; note: { id: number; title: string } } {
+  const db = app.ctx.db;
+  const user = teacherId();
+  const now = new Date().toISOString();
+  const scheme = db
+    .prepare(
+      `INSERT INTO schemes (user_id, title, subject, grade_level, term, duration, kind, track,
+         created_at, updated_at) VALUES (?, 'Offline Waves Scheme', 'Physics', 'senior2', 'Term 1',
+         'Weeks 1 - 12', 'olevel', 'olevel', ?, ?)`,
+    )
+    .run(user, now, now);
+  const lesson = db
+    .prepare(
+      `INSERT INTO lessons (user_id, title, subject, grade_level, topic_name, duration, time, term,
+         school, teacher, content, created_at, updated_at) VALUES (?, 'Offline Number Bases',
+         'Mathematics', 'senior1', 'Number bases', 80, '8:00 AM', 'Term 1', 'Mengo', ?, '{}', ?, ?)`,
+    )
+    .run(user, GRACE, now, now);
+  const note = db
+    .prepare(
+      `INSERT INTO lesson_notes (user_id, title, content, class_name, subject, topic, created_at)
+         VALUES (?, 'Offline Cell Notes', 'Cells are the units of life.', 'Senior 1', 'Biology',
+         'Cells', ?)`,
+    )
+    .run(user, now);
+  return {
+    scheme: Number(scheme.lastInsertRowid),
+    lesson: Number(lesson.lastInsertRowid),
+    note: { id: Number(note.lastInsertRowid), title: 'Offline Cell Notes' },
+  };
+}
+
+describe('her work offline', () => {
+  it('reopens each address from its saved copy with the network off, and sign-out leaves nothing', async () => {
+    const work = herWork();
+    const page = await app.newPage();
+    await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, GRACE);
+    await untilWorkerControls(page);
+
+    const visits: { path: string; shows: string }[] = [
+      { path: '/schemes', shows: 'Offline Waves Scheme' },
+      { path: `/schemes/${work.scheme}`, shows: 'Offline Waves Scheme' },
+      { path: '/lessons', shows: 'Offline Number Bases' },
+      { path: `/lessons/${work.lesson}`, shows: 'Offline Number Bases' },
+      { path: '/tools/notes', shows: work.note.title },
+      { path: `/tools/notes/${work.note.id}`, shows: 'Cells are the units of life.' },
+    ];
+    for (const visit of visits) {
+      await page.goto(visit.path);
+      await text(page, visit.shows).first().waitFor();
+    }
+    // Copies are written behind the answers: wait until all of them are in.
+    await untilSaved(page, (count) => count >= 5);
+
+    await page.context().setOffline(true);
+    for (const visit of visits) {
+      await page.goto(visit.path);
+      await text(page, OFFLINE_LINE).first().waitFor();
+      await text(page, visit.shows).first().waitFor();
+    }
+    await page.context().setOffline(false);
+    await page.goto('/profile');
+
+    await button(page, 'Logout').click();
+    await button(page, 'Logout').last().click();
+    await text(page, 'Welcome Back').waitFor();
+    await untilSaved(page, (count) => count === 0);
+    const stored = await page.evaluate(() => Object.keys(localStorage));
+    for (const key of stored) {
+      const value = await page.evaluate((k) => localStorage.getItem(k) ?? '', key);
+      expect(value).not.toContain(app.config.demoTeacherEmail);
+    }
+  });
+});
