@@ -57,8 +57,9 @@ function sizeOf(record: SavedRecord): number {
 export async function readSaved(key: string): Promise<{ text: string; savedAt: Date } | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
+    // After the writes queued before it, so that a form reopened at once finds what it left.
     const record = await Promise.race([
-      savedStoreBackend.current().read(key),
+      queue.then(() => savedStoreBackend.current().read(key)),
       new Promise<null>((resolve) => {
         timer = setTimeout(() => resolve(null), READ_PATIENCE_MS);
       }),
