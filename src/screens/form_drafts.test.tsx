@@ -74,4 +74,106 @@ describe('form drafts', () => {
       expect(env.device.saved.entries.size).toBe(0);
     });
   });
+
+  /** The value a drop-down field shows. */
+  const shown = (label: string) =>
+    screen.getByRole('button', { name: label }).props.accessibilityValue?.text as string;
+  const enabled = (label: string) =>
+    screen.getByRole('button', { name: label }).props.accessibilityState?.disabled !== true;
+  async function choose(label: string, item: string) {
+    await waitFor(() => expect(enabled(label)).toBe(true));
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(await screen.findByRole('button', { name: item }));
+    await waitFor(() => expect(shown(label)).toBe(item));
+  }
+
+  describe('scenario questions', () => {
+    beforeEach(() => {
+      env.server.on('GET', '/api/syllabi/classes', () =>
+        json(200, { success: true, classes: ['Senior 1', 'Senior 2'] }),
+      );
+      env.server.on('GET', '/api/syllabi/subjects', () =>
+        json(200, { success: true, subjects: ['Biology'] }),
+      );
+      env.server.on('GET', '/api/syllabi/topics', () =>
+        json(200, { success: true, topics: ['Cells'] }),
+      );
+      env.server.on('POST', '/api/generate/scenario-questions', () =>
+        json(200, {
+          success: true,
+          questions: [{ scenario: 'A clinic in Gulu runs short of soap.', tasks: ['Explain'] }],
+        }),
+      );
+    });
+    const open = async () => {
+      renderRoutes(['TeacherTools', 'ScenarioQuestions']);
+      await screen.findByRole('button', { name: 'Class / Grade' });
+    };
+
+    it('reopens with her choices, preferred structure and generated items', async () => {
+      await open();
+      await choose('Class / Grade', 'Senior 2');
+      await choose('Subject', 'Biology');
+      await choose('Topic', 'Cells');
+      fireEvent.changeText(
+        screen.getByLabelText('Preferred structure (optional)'),
+        'One paragraph, then (a)(b)',
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'Generate scenario question' }));
+      await screen.findByText(/A clinic in Gulu/);
+      await waitFor(() => expect(draftTexts().join()).toContain('A clinic in Gulu'));
+      await closeApp();
+
+      await open();
+      expect(await screen.findByText(/A clinic in Gulu/)).toBeTruthy();
+      await waitFor(() => expect(shown('Topic')).toBe('Cells'));
+      expect(shown('Class / Grade')).toBe('Senior 2');
+      expect(shown('Subject')).toBe('Biology');
+      expect(screen.getByLabelText('Preferred structure (optional)').props.value).toBe(
+        'One paragraph, then (a)(b)',
+      );
+    });
+  });
+
+  describe('AI notes', () => {
+    beforeEach(() => {
+      env.server.on('GET', '/api/subjects', () => json(200, ['Biology']));
+      env.server.on('GET', '/api/grades/Biology', () => json(200, { grades: ['senior1'] }));
+      env.server.on('GET', '/api/syllabus/Biology/senior1', () =>
+        json(200, {
+          terms: ['Term 1'],
+          content: [
+            { term: '1', topic: 'Osmosis' },
+            { term: '1', topic: 'Cells' },
+          ],
+        }),
+      );
+    });
+    const open = async () => {
+      renderRoutes(['TeacherNotes', 'TeacherNotesGenerate']);
+      await waitFor(() => expect(enabled('Subject')).toBe(true));
+    };
+
+    it('reopens with every choice and both texts', async () => {
+      await open();
+      await choose('Subject', 'Biology');
+      await choose('Class', 'senior1');
+      await choose('Term', 'Term 1');
+      await choose('Topic', 'Osmosis');
+      fireEvent.changeText(screen.getByLabelText('Subtopic (optional)'), 'Turgor');
+      fireEvent.changeText(screen.getByLabelText('Theme (optional)'), 'Plants');
+      await waitFor(() => expect(draftTexts().join()).toContain('Plants'));
+      await closeApp();
+
+      await open();
+      await waitFor(() => expect(shown('Topic')).toBe('Osmosis'));
+      expect([shown('Subject'), shown('Class'), shown('Term')]).toEqual([
+        'Biology',
+        'senior1',
+        'Term 1',
+      ]);
+      expect(screen.getByLabelText('Subtopic (optional)').props.value).toBe('Turgor');
+      expect(screen.getByLabelText('Theme (optional)').props.value).toBe('Plants');
+    });
+  });
 });

@@ -33,6 +33,7 @@ import {
   taskLabel,
   taskLines,
 } from './scenario_model';
+import { useFormDraft } from '../../utils/use_form_draft';
 
 export const SAVE_PDF_ACTION = 'Save as PDF (device storage)';
 export const SIMPLER_VARIANT = 'Simpler variant (2 short tasks)';
@@ -60,6 +61,21 @@ export function ScenarioQuestionsScreen() {
   const [questions, setQuestions] = useState<JsonObject[]>([]);
 
   const { className, subject, topic } = pickers;
+  // Kept until the items are saved as a PDF.
+  const draft = useFormDraft(
+    'scenario',
+    { className, subject, topic, structure, questions },
+    (saved) => {
+      if (!isJsonObject(saved)) return;
+      pickers.restore({
+        className: asText(saved.className),
+        subject: asText(saved.subject),
+        topic: asText(saved.topic),
+      });
+      setStructure(asText(saved.structure) ?? '');
+      setQuestions(objectItems(saved.questions));
+    },
+  );
   const selected = className && subject && topic ? { className, subject, topic } : null;
 
   const ask = (straightforward: boolean) =>
@@ -151,6 +167,7 @@ export function ScenarioQuestionsScreen() {
         now,
       });
       const where = await saveBytesForUser(bytes, scenarioFileName(snapshot.subject, now));
+      draft.drop();
       if (!isMounted()) return;
       showSnack(`Saved to Downloads (or Files):\n${where}`, 'success', 5000);
     } catch (failure) {
