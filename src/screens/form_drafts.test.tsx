@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { User } from '../models/user';
+import { lessonJson } from '../../test/support/lesson_fixtures';
 import { json } from '../../test/support/loopback_server';
 import {
   renderRoutes,
@@ -83,7 +84,8 @@ describe('form drafts', () => {
   async function choose(label: string, item: string) {
     await waitFor(() => expect(enabled(label)).toBe(true));
     fireEvent.press(screen.getByRole('button', { name: label }));
-    fireEvent.press(await screen.findByRole('button', { name: item }));
+    // The sheet is drawn above the form, last in the tree.
+    fireEvent.press((await screen.findAllByRole('button', { name: item })).at(-1)!);
     await waitFor(() => expect(shown(label)).toBe(item));
   }
 
@@ -174,6 +176,61 @@ describe('form drafts', () => {
       ]);
       expect(screen.getByLabelText('Subtopic (optional)').props.value).toBe('Turgor');
       expect(screen.getByLabelText('Theme (optional)').props.value).toBe('Plants');
+    });
+  });
+
+  describe('create lesson plan', () => {
+    beforeEach(() => {
+      const stored = JSON.parse(env.device.preferences.values.get('user_data') as string);
+      env.device.preferences.values.set(
+        'user_data',
+        JSON.stringify({ ...stored, subjects: [{ id: 1, name: 'Mathematics' }] }),
+      );
+      env.server.on('GET', '/api/grades/Mathematics', () => json(200, { grades: ['senior1'] }));
+      env.server.on('GET', '/api/syllabus/Mathematics/senior1', () =>
+        json(200, {
+          terms: ['1'],
+          content: [
+            { term: '1', topic: 'Number bases' },
+            { term: '1', topic: 'Angles' },
+          ],
+        }),
+      );
+    });
+    const open = async () => {
+      renderRoutes(['LessonsList', 'CreateLesson']);
+      await waitFor(() => expect(enabled('Subject')).toBe(true));
+    };
+
+    it('reopens with every choice and number, and forgets them once the plan is generated', async () => {
+      await open();
+      await choose('Subject', 'Mathematics');
+      await choose('Class', 'Senior 1');
+      await choose('Term', 'Term 1');
+      await choose('Topic', 'Angles');
+      await choose('Time', '9:00 AM');
+      fireEvent.changeText(screen.getByLabelText('Duration (minutes)'), '80');
+      fireEvent.changeText(screen.getByLabelText('Number of learners'), '42');
+      await waitFor(() => expect(draftTexts().join()).toContain('42'));
+      await closeApp();
+
+      await open();
+      await waitFor(() => expect(shown('Topic')).toBe('Angles'));
+      expect([shown('Subject'), shown('Class'), shown('Term'), shown('Time')]).toEqual([
+        'Mathematics',
+        'Senior 1',
+        'Term 1',
+        '9:00 AM',
+      ]);
+      expect(screen.getByLabelText('Duration (minutes)').props.value).toBe('80');
+      expect(screen.getByLabelText('Number of learners').props.value).toBe('42');
+
+      env.server.on('POST', '/lessons/generate', () =>
+        json(200, { success: true, lesson: lessonJson({ id: 40 }) }),
+      );
+      env.server.on('GET', '/api/mobile/lessons', () => json(200, { lessons: [] }));
+      fireEvent.press(screen.getByRole('button', { name: 'Generate Lesson Plan' }));
+      await waitFor(() => expect(draftTexts()).toHaveLength(0));
     });
   });
 });

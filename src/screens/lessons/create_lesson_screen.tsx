@@ -7,13 +7,14 @@ import { AuthService } from '../../services/auth_service';
 import { LessonsService } from '../../services/lessons_service';
 import { SchemesService } from '../../services/schemes_service';
 import { userFriendlyError } from '../../utils/error_utils';
-import { asText, parseDecimalInt } from '../../utils/json';
+import { asText, isJsonObject, parseDecimalInt } from '../../utils/json';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { AppIcon, type IconName } from '../../widgets/app_icon';
 import { DropdownField, type DropdownOption } from '../../widgets/dropdown_field';
 import { BusyButton, FormTextField } from '../../widgets/form_controls';
 import { showSnack } from '../../widgets/snack_host';
+import { useFormDraft } from '../../utils/use_form_draft';
 
 export const TIME_SLOTS = [
   '8:00 AM',
@@ -133,6 +134,28 @@ export function CreateLessonScreen() {
     }
   };
 
+  const draft = useFormDraft(
+    'create-lesson',
+    { subject, grade, term, topic, time, durationText, learnersText },
+    async (saved) => {
+      if (!isJsonObject(saved)) return;
+      setTime(asText(saved.time));
+      setDurationText(asText(saved.durationText) ?? '');
+      setLearnersText(asText(saved.learnersText) ?? '30');
+      const [s, g, t, tp] = [saved.subject, saved.grade, saved.term, saved.topic].map(asText);
+      if (!s) return;
+      setSubject(s);
+      await runLookup(() => schemes.getGrades(s), setGrades);
+      if (!g || !isMounted()) return;
+      setGrade(g);
+      await runLookup(() => schemes.getTerms(s, g), setTerms);
+      if (!t || !isMounted()) return;
+      setTerm(t);
+      await runLookup(() => schemes.getTopicsForTerm(s, g, t), setTopics);
+      if (tp && isMounted()) setTopic(tp);
+    },
+  );
+
   const gradeEnabled = subject !== null && grades.length > 0;
   const termEnabled = grade !== null && terms.length > 0;
   const topicEnabled = term !== null && topics.length > 0;
@@ -173,6 +196,7 @@ export function CreateLessonScreen() {
         girls: 0,
         practical_mode: 'theory',
       });
+      draft.drop();
       if (isMounted()) {
         showSnack('Lesson plan generated successfully!', 'success');
         navigation.replace('LessonsList');
