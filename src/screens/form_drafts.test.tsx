@@ -4,14 +4,17 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 
 import { User } from '../models/user';
 import { lessonJson } from '../../test/support/lesson_fixtures';
-import { json } from '../../test/support/loopback_server';
+import { json, refusedUrl } from '../../test/support/loopback_server';
 import {
   renderRoutes,
+  snackText,
   storeSignedInTeacher,
   teacherJson,
   useScreenTestEnvironment,
 } from '../../test/support/render';
+import { setConfigForTests } from '../config';
 import { AuthService } from '../services/auth_service';
+import { NO_INTERNET_MESSAGE } from '../utils/error_utils';
 
 describe('form drafts', () => {
   const env = useScreenTestEnvironment();
@@ -231,6 +234,58 @@ describe('form drafts', () => {
       env.server.on('GET', '/api/mobile/lessons', () => json(200, { lessons: [] }));
       fireEvent.press(screen.getByRole('button', { name: 'Generate Lesson Plan' }));
       await waitFor(() => expect(draftTexts()).toHaveLength(0));
+    });
+  });
+
+  describe('AI chat', () => {
+    beforeEach(() => {
+      env.server.on('GET', '/api/syllabi/classes', () =>
+        json(200, { success: true, classes: ['Senior 1'] }),
+      );
+      env.server.on('GET', '/api/syllabi/subjects', () =>
+        json(200, { success: true, subjects: ['Biology'] }),
+      );
+      env.server.on('GET', '/api/syllabi/topics', () =>
+        json(200, { success: true, topics: ['Cells'] }),
+      );
+      env.server.on('POST', '/api/teaching-ai/sessions', () =>
+        json(200, { success: true, session: { id: 31 } }),
+      );
+      env.server.on('GET', '/api/teaching-ai/sessions/31/messages', () =>
+        json(200, {
+          success: true,
+          messages: [{ role: 'assistant', content: 'Hello! Ask me about Cells.' }],
+        }),
+      );
+    });
+    const open = () => renderRoutes(['TeacherTools', 'TeacherAiChat']);
+
+    it('reopens at its session with the message she was writing; offline, sending keeps it', async () => {
+      open();
+      await choose('Class', 'Senior 1');
+      await choose('Subject', 'Biology');
+      fireEvent.press(screen.getByRole('button', { name: 'Start chat' }));
+      await screen.findByText('Hello! Ask me about Cells.');
+      fireEvent.changeText(screen.getByLabelText('Message…'), 'What is a cell wall?');
+      await waitFor(() => expect(draftTexts().join()).toContain('cell wall'));
+      await closeApp();
+
+      open();
+      expect(await screen.findByText('Hello! Ask me about Cells.')).toBeTruthy();
+      expect(screen.getByLabelText('Message…').props.value).toBe('What is a cell wall?');
+      expect(
+        env.server.requests.filter((r) => r.path === '/api/teaching-ai/sessions'),
+      ).toHaveLength(1);
+
+      setConfigForTests({ apiBaseUrl: await refusedUrl() });
+      await closeApp();
+      open();
+      await waitFor(() =>
+        expect(screen.getByLabelText('Message…').props.value).toBe('What is a cell wall?'),
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      await waitFor(() => expect(snackText()).toBe(NO_INTERNET_MESSAGE));
+      expect(screen.getByLabelText('Message…').props.value).toBe('What is a cell wall?');
     });
   });
 });
