@@ -288,4 +288,64 @@ describe('form drafts', () => {
       expect(screen.getByLabelText('Message…').props.value).toBe('What is a cell wall?');
     });
   });
+
+  describe('create scheme', () => {
+    beforeEach(() => {
+      env.server.on('GET', '/api/subjects', () => json(200, { subjects: ['Physics'] }));
+      env.server.on('GET', '/api/grades/Physics', () => json(200, { grades: ['senior1'] }));
+      env.server.on('GET', '/api/syllabus/Physics/senior1', () =>
+        json(200, { terms: ['Term 1', 'Term 2'], content: [] }),
+      );
+      env.server.on('POST', '/api/get-topics', () =>
+        json(200, {
+          success: true,
+          topics: [
+            { id: 21, term: 1, topic: 'Measurement' },
+            { id: 22, term: 2, topic: 'Heat' },
+          ],
+        }),
+      );
+    });
+    const open = async (type: 'olevel' | 'topic') => {
+      renderRoutes(['SchemesList', { name: 'CreateScheme', params: { type } }]);
+      await screen.findByRole('button', { name: 'Subject' });
+    };
+    const ticked = (label: string) =>
+      screen.getByRole('checkbox', { name: label }).props.accessibilityState.checked as boolean;
+
+    it('reopens a topic-based scheme with its choices, weeks and ticks', async () => {
+      await open('topic');
+      await choose('Subject', 'Physics');
+      await choose('Class', 'senior1');
+      await choose('Start Week', 'Week 2');
+      await choose('End Week', 'Week 10');
+      await waitFor(() => expect(ticked('Heat (Term 2)')).toBe(true));
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Heat (Term 2)' }));
+      await waitFor(() => expect(draftTexts().join()).toContain('"selected":[0]'));
+      await closeApp();
+
+      await open('topic');
+      await waitFor(() => expect(ticked('Measurement (Term 1)')).toBe(true));
+      expect(ticked('Heat (Term 2)')).toBe(false);
+      expect([shown('Subject'), shown('Class'), shown('Start Week'), shown('End Week')]).toEqual([
+        'Physics',
+        'senior1',
+        'Week 2',
+        'Week 10',
+      ]);
+    });
+
+    it('keeps each kind of scheme under its own entry', async () => {
+      await open('olevel');
+      await choose('Subject', 'Physics');
+      await choose('Class', 'senior1');
+      await choose('Term', 'Term 2');
+      await waitFor(() => expect(draftTexts().join()).toContain('Term 2'));
+      expect([...env.device.saved.entries.keys()]).toEqual(['draft:7:create-scheme/olevel']);
+      await closeApp();
+
+      await open('olevel');
+      await waitFor(() => expect(shown('Term')).toBe('Term 2'));
+    });
+  });
 });
