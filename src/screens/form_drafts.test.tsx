@@ -348,4 +348,39 @@ describe('form drafts', () => {
       await waitFor(() => expect(shown('Term')).toBe('Term 2'));
     });
   });
+
+  describe('topic breakdown', () => {
+    beforeEach(() => {
+      env.server.on('GET', '/api/syllabi/classes', () =>
+        json(200, { success: true, classes: ['Senior 1', 'Senior 2'] }),
+      );
+      env.server.on('GET', '/api/syllabi/subjects', () =>
+        json(200, { success: true, subjects: ['Biology'] }),
+      );
+      env.server.on('GET', '/api/syllabi/topics', () =>
+        json(200, { success: true, topics: ['Cells', 'Tissues'] }),
+      );
+      env.server.on('GET', '/api/topic-breakdown/list', () =>
+        json(200, { success: true, breakdowns: [] }),
+      );
+    });
+    const open = async () => {
+      renderRoutes(['TeacherTools', 'TopicBreakdown']);
+      await screen.findByRole('button', { name: 'Class' });
+    };
+
+    it('reopens with the class, subject and topic she picked', async () => {
+      await open();
+      await choose('Class', 'Senior 2');
+      await choose('Subject', 'Biology');
+      await choose('Topic', 'Tissues');
+      await waitFor(() => expect(draftTexts().join()).toContain('Tissues'));
+      await closeApp();
+
+      await open();
+      await waitFor(() => expect(shown('Topic')).toBe('Tissues'));
+      expect([shown('Class'), shown('Subject')]).toEqual(['Senior 2', 'Biology']);
+      expect(enabled('Topic')).toBe(true);
+    });
+  });
 });

@@ -51,6 +51,7 @@ import { notesSaveFileName, notesShareFileName } from './notes_pdf_text';
 import { savedCopyOf } from '../../services/saved_copies';
 import type { ResultMap } from '../../services/teacher_tools_service';
 import { OfflineNotice } from '../../widgets/offline_notice';
+import { useFormDraft } from '../../utils/use_form_draft';
 
 export const REFRESH_SAVED = 'Refresh saved list';
 export const SELECT_FIRST = 'Select class, subject, and topic first.';
@@ -272,6 +273,16 @@ export function TopicBreakdownScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The pickers come back after a reload, unless the address names a breakdown to open.
+  const draft = useFormDraft('topic-breakdown', { className, subject, topic }, async (saved) => {
+    if (!isJsonObject(saved) || asId(route.params?.breakdownId ?? null) !== null) return;
+    const [c, s, t] = [saved.className, saved.subject, saved.topic].map(asText);
+    setClassName(c);
+    setSubject(c ? s : null);
+    setTopic(c && s ? t : null);
+    await ensureListsForSelection(c, c ? s : null, c && s ? t : null);
+  });
+
   const onClassChanged = async (value: string | null) => {
     setClassName(value);
     setSubject(null);
@@ -346,6 +357,7 @@ export function TopicBreakdownScreen() {
       setFlows(merged.flows);
       setNotes(merged.notes);
       showBreakdownInAddress(id);
+      draft.drop();
       await loadSavedBreakdowns();
     } else {
       setGenerationError(asText(answer.error) ?? 'Could not generate breakdown.');
