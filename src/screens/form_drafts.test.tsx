@@ -1,6 +1,6 @@
 // What she typed survives a reload: each form is filled, closed (the page reloading, the phone
 // closing the app) and opened again with the same device store.
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { User } from '../models/user';
 import { lessonJson } from '../../test/support/lesson_fixtures';
@@ -381,6 +381,61 @@ describe('form drafts', () => {
       await waitFor(() => expect(shown('Topic')).toBe('Tissues'));
       expect([shown('Class'), shown('Subject')]).toEqual(['Senior 2', 'Biology']);
       expect(enabled('Topic')).toBe(true);
+    });
+  });
+
+  describe('create exam', () => {
+    const BANK = '/questions/api/teacher/exam-questions';
+    beforeEach(() => {
+      env.server.on('GET', '/questions/api/get-subjects', () =>
+        json(200, { subjects: ['Biology'] }),
+      );
+      env.server.on('GET', '/questions/api/get-grades/Biology', () =>
+        json(200, { grades: ['Senior 1'] }),
+      );
+      env.server.on('GET', '/questions/api/get-topics/Biology/Senior%201', () =>
+        json(200, { topics: ['Cell biology'] }),
+      );
+      env.server.on('GET', BANK, () =>
+        json(200, { questions: [{ id: 11, content: 'Draw a labelled animal cell.' }] }),
+      );
+      env.server.on('GET', `${BANK}/drafts`, () => json(200, { drafts: [] }));
+      env.server.on('POST', `${BANK}/drafts`, () =>
+        json(200, { success: true, draft: { id: 30 } }),
+      );
+    });
+    const open = async () => {
+      renderRoutes(['TeacherTools', 'CreateExam']);
+      await screen.findByRole('button', { name: 'Subject' });
+    };
+    const slotText = () => screen.queryAllByText('Draw a labelled animal cell.').length;
+
+    it('reopens with her choices and the questions in her slots, until saved as a draft', async () => {
+      await open();
+      // The pickers here open on whatever list they hold: wait for each list to arrive.
+      const answered = async (path: string) => {
+        await waitFor(() => expect(env.server.requests.some((r) => r.path === path)).toBe(true));
+        await act(() => env.server.settle());
+      };
+      await answered('/questions/api/get-subjects');
+      await choose('Subject', 'Biology');
+      await answered('/questions/api/get-grades/Biology');
+      await choose('Grade', 'Senior 1');
+      await answered('/questions/api/get-topics/Biology/Senior%201');
+      await choose('Topic', 'Cell biology');
+      const card = await screen.findByTestId('bank-question-11');
+      fireEvent.press(within(card).getByRole('button', { name: 'Add to next slot' }));
+      await waitFor(() => expect(draftTexts().join()).toContain('"question_id":11'));
+      await closeApp();
+
+      await open();
+      await waitFor(() => expect(shown('Topic')).toBe('Cell biology'));
+      expect([shown('Subject'), shown('Grade')]).toEqual(['Biology', 'Senior 1']);
+      // Once in the bank, once in slot 1.
+      await waitFor(() => expect(slotText()).toBe(2));
+
+      fireEvent.press(screen.getByRole('button', { name: 'Save draft' }));
+      await waitFor(() => expect(draftTexts()).toHaveLength(0));
     });
   });
 });

@@ -46,6 +46,7 @@ import {
 } from './exam_slots';
 import { savedCopyOf } from '../../services/saved_copies';
 import { OfflineNotice } from '../../widgets/offline_notice';
+import { useFormDraft } from '../../utils/use_form_draft';
 
 /** From this width the bank and the exam stand side by side. */
 export const SIDE_BY_SIDE_WIDTH = 720;
@@ -319,6 +320,28 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
     else void loadTopics(failure.subject, failure.gradeLevel);
   };
 
+  // The exam she is building comes back after a reload until it is saved as a draft; a draft
+  // named in the address opens from the service instead.
+  const formDraft = useFormDraft(
+    'create-exam',
+    { subject, gradeLevel, topic, draftId, slots: slots.map(slotJson) },
+    async (saved) => {
+      if (!isJsonObject(saved) || routeDraftId !== null) return;
+      const [s, g, t] = [saved.subject, saved.gradeLevel, saved.topic].map(asText);
+      setSlots(slotsFromDraft(saved.slots));
+      setDraftId(asId(saved.draftId));
+      if (!s) return;
+      setSubject(s);
+      await loadGrades(s);
+      if (!g || !isMounted()) return;
+      setGradeLevel(g);
+      await loadTopics(s, g);
+      if (!t || !isMounted()) return;
+      setTopic(t);
+      void loadBank(s, g, t);
+    },
+  );
+
   const saveDraft = async () => {
     if (!subject) {
       showSnack('Select a subject first.', 'error');
@@ -337,6 +360,7 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
         setDraftId(id);
         navigation.setParams({ draftId: id ?? undefined });
       }
+      formDraft.drop();
       await loadDraftsList();
       if (isMounted()) showSnack('Draft saved.', 'success');
     } catch (error) {
@@ -894,3 +918,14 @@ const styles = StyleSheet.create({
   solutionInput: { minHeight: 64, maxHeight: 5 * 22 + 20 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
 });
+
+// A slot as the draft reader takes it back.
+function slotJson(slot: ExamSlot): JsonObject {
+  return {
+    item: slot.number,
+    question_id: slot.questionId,
+    content: slot.content,
+    solution: slot.solution,
+    options: [...slot.options],
+  };
+}
