@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { button, signIn, startE2e, text, type E2eApp } from './harness';
+import { button, screenshot, signIn, startE2e, text, type E2eApp } from './harness';
 
 let app: E2eApp;
 beforeAll(async () => {
@@ -24,33 +24,40 @@ function untilWorkerControls(page: Page): Promise<unknown> {
   );
 }
 
-/** How many entries the saved-copy database holds (0 when it has none or does not exist). */
-function savedEntries(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const opening = indexedDB.open('kalvoro-saved');
-        opening.onerror = () => resolve(0);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            resolve(0);
+/** The keys of the saved-copy database (none when it does not exist). */
+function savedKeys(page: Page): Promise<string[]> {
+  // Opened only once the app has made it: opening it first would make it without its store.
+  return page.evaluate(() =>
+    indexedDB.databases().then(
+      (all) =>
+        new Promise<string[]>((resolve) => {
+          if (!all.some((db) => db.name === 'kalvoro-saved')) {
+            resolve([]);
             return;
           }
-          const counting = db.transaction('entries').objectStore('entries').count();
-          counting.onsuccess = () => {
-            db.close();
-            resolve(counting.result);
+          const opening = indexedDB.open('kalvoro-saved');
+          opening.onerror = () => resolve([]);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('entries')) {
+              db.close();
+              resolve([]);
+              return;
+            }
+            const reading = db.transaction('entries').objectStore('entries').getAllKeys();
+            reading.onsuccess = () => {
+              db.close();
+              resolve(reading.result.map(String));
+            };
+            reading.onerror = () => resolve([]);
           };
-          counting.onerror = () => resolve(0);
-        };
-      }),
+        }),
+    ),
   );
 }
 
-async function untilSaved(page: Page, done: (count: number) => boolean): Promise<void> {
-  while (!done(await savedEntries(page))) await page.waitForTimeout(100);
+async function untilSaved(page: Page, done: (keys: string[]) => boolean): Promise<void> {
+  while (!done(await savedKeys(page))) await page.waitForTimeout(100);
 }
 
 function teacherId(): number {
@@ -100,26 +107,44 @@ describe('her work offline', () => {
     await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, GRACE);
     await untilWorkerControls(page);
 
-    const visits: { path: string; shows: string }[] = [
-      { path: '/schemes', shows: 'Offline Waves Scheme' },
-      { path: `/schemes/${work.scheme}`, shows: 'Offline Waves Scheme' },
-      { path: '/lessons', shows: 'Offline Number Bases' },
-      { path: `/lessons/${work.lesson}`, shows: 'Offline Number Bases' },
-      { path: '/tools/notes', shows: work.note.title },
-      { path: `/tools/notes/${work.note.id}`, shows: 'Cells are the units of life.' },
+    // Each address, what it shows, and the copy it keeps.
+    const visits: { path: string; shows: string; kept: string }[] = [
+      { path: '/schemes', shows: 'Offline Waves Scheme', kept: 'schemes' },
+      {
+        path: `/schemes/${work.scheme}`,
+        shows: 'Offline Waves Scheme',
+        kept: `scheme/${work.scheme}`,
+      },
+      { path: '/lessons', shows: 'Offline Number Bases', kept: 'lessons' },
+      {
+        path: `/lessons/${work.lesson}`,
+        shows: 'Offline Number Bases',
+        kept: `lesson/olevel/${work.lesson}`,
+      },
+      { path: '/tools/notes', shows: work.note.title, kept: 'notes' },
+      {
+        path: `/tools/notes/${work.note.id}`,
+        shows: 'Cells are the units of life.',
+        kept: 'notes',
+      },
     ];
     for (const visit of visits) {
       await page.goto(visit.path);
       await text(page, visit.shows).first().waitFor();
+      // The copy is written behind the answer; the next address would leave before it is in.
+      await untilSaved(page, (keys) => keys.some((key) => key.endsWith(`:${visit.kept}`)));
     }
-    // Copies are written behind the answers: wait until all of them are in.
-    await untilSaved(page, (count) => count >= 5);
 
     await page.context().setOffline(true);
     for (const visit of visits) {
       await page.goto(visit.path);
-      await text(page, OFFLINE_LINE).first().waitFor();
-      await text(page, visit.shows).first().waitFor();
+      try {
+        await text(page, OFFLINE_LINE).first().waitFor();
+        await text(page, visit.shows).first().waitFor();
+      } catch (error) {
+        await screenshot(page, `offline-${visit.path.replace(/\//g, '_')}.png`);
+        throw new Error(`${visit.path} offline: ${String(error)}`);
+      }
     }
     await page.context().setOffline(false);
     await page.goto('/profile');
@@ -127,7 +152,7 @@ describe('her work offline', () => {
     await button(page, 'Logout').click();
     await button(page, 'Logout').last().click();
     await text(page, 'Welcome Back').waitFor();
-    await untilSaved(page, (count) => count === 0);
+    await untilSaved(page, (keys) => keys.length === 0);
     const stored = await page.evaluate(() => Object.keys(localStorage));
     for (const key of stored) {
       const value = await page.evaluate((k) => localStorage.getItem(k) ?? '', key);

@@ -6,6 +6,8 @@
 //   catch (error) { const copy = savedCopyOf<Scheme[]>(error); … copy.value, copy.savedAt }
 //
 // Copies belong to the signed-in teacher: keyed by her id, and gone on sign-out.
+import { fromByteArray, toByteArray } from 'base64-js';
+
 import { getStringPreference } from '../platform/preferences';
 import { clearSaved, readSaved, removeSavedWhere, writeSaved } from '../platform/saved_store';
 import { NO_INTERNET_MESSAGE } from '../utils/error_utils';
@@ -116,6 +118,28 @@ function keepCopy(name: string, answer: SavedAnswer): Promise<void> {
     const teacher = await signedInTeacherKey();
     return teacher === null ? null : teacherEntryKey('copy', teacher, name);
   }, text);
+}
+
+/** Keeps a downloaded file's bytes under her key, for opening it again offline. */
+export function keepFileCopy(name: string, bytes: Uint8Array): Promise<void> {
+  const text = fromByteArray(bytes);
+  return writeSaved(async () => {
+    const teacher = await signedInTeacherKey();
+    return teacher === null ? null : teacherEntryKey('file', teacher, name);
+  }, text);
+}
+
+/** The kept bytes of a file she downloaded; null when there are none. */
+export async function readFileCopy(name: string): Promise<Uint8Array | null> {
+  const teacher = await signedInTeacherKey();
+  if (teacher === null) return null;
+  const saved = await readSaved(teacherEntryKey('file', teacher, name));
+  if (!saved) return null;
+  try {
+    return toByteArray(saved.text);
+  } catch {
+    return null;
+  }
 }
 
 /** Sign-out: nothing of hers stays on the device. */

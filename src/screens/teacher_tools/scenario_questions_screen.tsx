@@ -17,7 +17,7 @@ import {
   objectItems,
   type JsonObject,
 } from '../../utils/json';
-import { saveBytesForUser } from '../../utils/save_user_download';
+import { saveForTeacher, savedPdfSentence } from '../../utils/save_user_download';
 import { AppColors, AppRadius, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { DropdownField } from '../../widgets/dropdown_field';
@@ -166,10 +166,10 @@ export function ScenarioQuestionsScreen() {
         topic: snapshot.topic,
         now,
       });
-      const where = await saveBytesForUser(bytes, scenarioFileName(snapshot.subject, now));
+      const place = await saveForTeacher(bytes, scenarioFileName(snapshot.subject, now));
       draft.drop();
       if (!isMounted()) return;
-      showSnack(`Saved to Downloads (or Files):\n${where}`, 'success', 5000);
+      showSnack(savedPdfSentence(place), 'success', 5000);
     } catch (failure) {
       if (isMounted()) showSnack(userFriendlyError(failure, 'Could not save PDF.'), 'error');
     } finally {

@@ -19,7 +19,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../utils/json';
-import { saveBytesForUser } from '../../utils/save_user_download';
+import { saveForTeacher, savedPdfSentence } from '../../utils/save_user_download';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { AppIcon } from '../../widgets/app_icon';
@@ -62,7 +62,6 @@ export const UNSAVED_CONTEXT =
   'Save context: generate a breakdown above to persist lesson flows and notes on the server.';
 export const MISSING_CONTEXT =
   'Missing syllabus context. Reload the breakdown or pick class/subject/topic.';
-const SAVED_TO = 'Saved to Downloads (or Files):';
 const SELECTED_BORDER = '#00BCD4';
 
 type Services = { ai: TeachingAiService; tools: TeacherToolsService };
@@ -458,8 +457,8 @@ export function TopicBreakdownScreen() {
 
   const saveNotesPdf = (title: string, text: string) =>
     withPdf(title, text, async (bytes) => {
-      const where = await saveBytesForUser(bytes, notesSaveFileName(title, new Date()));
-      if (isMounted()) showSnack(`${SAVED_TO}\n${where}`, 'success', 5000);
+      const place = await saveForTeacher(bytes, notesSaveFileName(title, new Date()));
+      if (isMounted()) showSnack(savedPdfSentence(place), 'success', 5000);
     });
 
   const shareNotesPdf = (title: string, text: string) =>
