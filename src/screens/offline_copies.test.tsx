@@ -215,4 +215,25 @@ describe('saved copies on screen', () => {
     expect(screen.getByText('Five')).toBeTruthy();
     expect(screen.getByText(OFFLINE_LINE)).toBeTruthy();
   });
+
+  it('the notifications sheet opens offline from its kept list', async () => {
+    env.server.on('GET', '/api/notifications', () =>
+      json(200, {
+        success: true,
+        unread_count: 1,
+        notifications: [{ id: 1, title: 'Scheme ready', message: 'Physics Term 1', read: false }],
+      }),
+    );
+    renderRoutes(['TeacherDashboard']);
+    fireEvent.press(await screen.findByRole('button', { name: 'Notifications' }));
+    expect(await screen.findByText('Scheme ready')).toBeTruthy();
+    await removeSavedWhere(() => false);
+    cleanup();
+
+    await goOffline();
+    renderRoutes(['TeacherDashboard']);
+    fireEvent.press(await screen.findByRole('button', { name: 'Notifications' }));
+    expect(await screen.findByText('Scheme ready')).toBeTruthy();
+    expect(screen.getAllByText(OFFLINE_LINE).length).toBeGreaterThan(0);
+  });
 });
