@@ -75,17 +75,18 @@ export async function readSaved(key: string): Promise<{ text: string; savedAt: D
 
 /**
  * Keeps the text under the key. `key` may be a function asked when the write runs (null: skip
- * it), so that a write queued behind a sign-out finds nobody to write for.
+ * it), so that a write queued behind a sign-out finds nobody to write for; `text` may be one
+ * too, so that a large answer is written out after the screen has it, not before.
  */
 export function writeSaved(
   key: string | (() => Promise<string | null>),
-  text: string,
+  text: string | (() => string),
   savedAt: number = Date.now(),
 ): Promise<void> {
   return enqueue(async (backend) => {
     const resolved = typeof key === 'string' ? key : await key();
     if (resolved === null) return;
-    const record = { key: resolved, text, savedAt };
+    const record = { key: resolved, text: typeof text === 'string' ? text : text(), savedAt };
     if (sizeOf(record) > limit) return;
     await backend.write(record);
     await keepWithinLimit(backend, resolved);

@@ -107,26 +107,26 @@ async function attachSavedCopy<T>(
 }
 
 function keepCopy(name: string, answer: SavedAnswer): Promise<void> {
-  let text: string;
-  try {
-    text = encodeJson(answer.body);
-  } catch {
-    return Promise.resolve();
-  }
-  // The teacher is looked up when the write runs: after a sign-out there is nobody.
-  return writeSaved(async () => {
-    const teacher = await signedInTeacherKey();
-    return teacher === null ? null : teacherEntryKey('copy', teacher, name);
-  }, text);
+  // The teacher is looked up when the write runs: after a sign-out there is nobody. The text
+  // is made then too, once the screen has its answer (a failure there only skips the write).
+  return writeSaved(
+    async () => {
+      const teacher = await signedInTeacherKey();
+      return teacher === null ? null : teacherEntryKey('copy', teacher, name);
+    },
+    () => encodeJson(answer.body),
+  );
 }
 
 /** Keeps a downloaded file's bytes under her key, for opening it again offline. */
 export function keepFileCopy(name: string, bytes: Uint8Array): Promise<void> {
-  const text = fromByteArray(bytes);
-  return writeSaved(async () => {
-    const teacher = await signedInTeacherKey();
-    return teacher === null ? null : teacherEntryKey('file', teacher, name);
-  }, text);
+  return writeSaved(
+    async () => {
+      const teacher = await signedInTeacherKey();
+      return teacher === null ? null : teacherEntryKey('file', teacher, name);
+    },
+    () => fromByteArray(bytes),
+  );
 }
 
 /** The kept bytes of a file she downloaded; null when there are none. */
