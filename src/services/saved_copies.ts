@@ -67,8 +67,9 @@ function isConnectionFailure(error: unknown): boolean {
 
 /**
  * Sends the request and reads its answer with `read`, as the service always did. A readable
- * answer of status 200 is kept (unless `worthKeeping` says its reading is a failure); a request that fails for lack of a connection throws its failure
- * carrying the last kept answer, read the same way.
+ * answer of status 200 is kept (unless `worthKeeping` says its reading is a failure); a
+ * request that fails for lack of a connection throws its failure carrying the last kept
+ * answer, read the same way.
  */
 export async function freshOrSaved<T>(
   name: string,
