@@ -321,4 +321,18 @@ describe('sign-in and sign-out', () => {
     expect((error as Error).message).toBe(NO_INTERNET_MESSAGE);
     expect(savedCopyOf(error)).toBeNull();
   });
+
+  it('signs out also when the store does not answer, and the clearing still runs after', async () => {
+    storeSignedInTeacher(env.device, { id: 7 });
+    env.server.on('GET', '/api/mobile/schemes', () => json(200, { success: true, schemes: [] }));
+    await new SchemesService().getSchemes();
+    await storeSettled();
+    const release = env.device.saved.hold();
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    await new AuthService().logout();
+    expect(env.device.preferences.values.has('user_data')).toBe(false);
+    release();
+    await storeSettled();
+    expect(env.device.saved.entries.size).toBe(0);
+  });
 });

@@ -143,17 +143,31 @@ export async function readFileCopy(name: string): Promise<Uint8Array | null> {
   }
 }
 
+// Signing in or out waits this long at most for a store that does not answer; the clearing
+// itself stays queued and runs before anything written later.
+const CLEARING_PATIENCE_MS = 3000;
+
+function withPatience(clearing: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const patience = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, CLEARING_PATIENCE_MS);
+  });
+  return Promise.race([clearing, patience]).finally(() => clearTimeout(timer));
+}
+
 /** Sign-out: nothing of hers stays on the device. */
 export function forgetAllSaved(): Promise<void> {
-  return clearSaved();
+  return withPatience(clearSaved());
 }
 
 /** A teacher signing in: whatever another teacher left on this device goes. */
 export function forgetOtherTeachers(teacher: string | null): Promise<void> {
-  if (teacher === null) return clearSaved();
+  if (teacher === null) return withPatience(clearSaved());
   const own = `:${encodeURIComponent(teacher)}:`;
-  return removeSavedWhere((key) => {
-    const firstColon = key.indexOf(':');
-    return firstColon < 0 || !key.startsWith(own, firstColon);
-  });
+  return withPatience(
+    removeSavedWhere((key) => {
+      const firstColon = key.indexOf(':');
+      return firstColon < 0 || !key.startsWith(own, firstColon);
+    }),
+  );
 }

@@ -20,6 +20,7 @@
  *   device.printing.failWith(new Error('no printer'))  // the next prints reject
  *   device.saved.entries                          // the saved-copy store: key → record
  *   device.saved.failWith(new Error('full'))      // every store call now rejects
+ *   const release = device.saved.hold();          // store calls wait until release()
  *   device.uninstall();                           // back to the real modules
  */
 import { readFileSync } from 'node:fs';
@@ -73,6 +74,8 @@ export interface MemorySavedStore {
   entries: Map<string, SavedRecord>;
   /** Makes every later call reject with the error (null: the store works again). */
   failWith(error: Error | null): void;
+  /** Store calls wait until the returned function is called. */
+  hold(): () => void;
 }
 
 let fontFiles: PdfFontBytes | null = null;
@@ -293,25 +296,27 @@ function memoryFiles(): MemoryFiles {
 function memorySavedStore(): MemorySavedStore {
   const entries = new Map<string, SavedRecord>();
   let failure: Error | null = null;
-  const check = () => {
+  let held: Promise<void> | null = null;
+  const check = async () => {
+    if (held) await held;
     if (failure) throw failure;
   };
   savedStoreBackend.use({
     read: async (key) => {
-      check();
+      await check();
       const record = entries.get(key);
       return record ? { ...record } : null;
     },
     write: async (record) => {
-      check();
+      await check();
       entries.set(record.key, { ...record });
     },
     remove: async (keys) => {
-      check();
+      await check();
       for (const key of keys) entries.delete(key);
     },
     summaries: async () => {
-      check();
+      await check();
       return [...entries.values()].map((record) => ({
         key: record.key,
         savedAt: record.savedAt,
@@ -319,7 +324,7 @@ function memorySavedStore(): MemorySavedStore {
       }));
     },
     clear: async () => {
-      check();
+      await check();
       entries.clear();
     },
   });
@@ -327,6 +332,16 @@ function memorySavedStore(): MemorySavedStore {
     entries,
     failWith: (error) => {
       failure = error;
+    },
+    hold: () => {
+      let release = () => {};
+      held = new Promise<void>((resolve) => {
+        release = () => {
+          held = null;
+          resolve();
+        };
+      });
+      return release;
     },
   };
 }
