@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { button, screenshot, signIn, startE2e, text, type E2eApp } from './harness';
+import { doubleTextSizes, overlappingTexts, textsCutAtTheSides } from './layout_checks';
 
 let app: E2eApp;
 beforeAll(async () => {
@@ -146,6 +147,15 @@ describe('her work offline', () => {
         throw new Error(`${visit.path} offline: ${String(error)}`);
       }
     }
+    // The line fits a narrow phone with large text.
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.goto('/schemes');
+    await text(page, OFFLINE_LINE).first().waitFor();
+    await doubleTextSizes(page, 'schemes-scroll');
+    expect(await overlappingTexts(page, 'schemes-scroll')).toEqual([]);
+    expect(await textsCutAtTheSides(page, 'schemes-scroll', 320)).toEqual([]);
+    await screenshot(page, 'offline-schemes-320.png');
+
     await page.context().setOffline(false);
     await page.goto('/profile');
 
