@@ -183,10 +183,7 @@ describe('lesson plans', () => {
       const file = await downloadOf(page, () => text(page, row).click());
       expect(file.name).toBe(`lesson_plan_${created!.id}.${extension}`);
       expect(file.bytes.subarray(0, magic.length).toString('latin1')).toBe(magic);
-      await text(
-        page,
-        'Use the share sheet to save the file (e.g. Drive, Downloads, Files).',
-      ).waitFor();
+      await text(page, `Saved to Downloads: ${file.name}`).waitFor();
     }
     await back(page);
 

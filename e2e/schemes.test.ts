@@ -226,7 +226,9 @@ describe('schemes of work', () => {
       page.waitForEvent('download'),
       button(page, startingWith('PDF')).click(),
     ]);
-    await text(page, SHARE_HINT).waitFor();
+    // The browser has saved the file: the snack bar names it, with no share-sheet hint.
+    await text(page, /^Saved to Downloads: scheme_\d+\.pdf$/).waitFor();
+    expect(await text(page, SHARE_HINT).count()).toBe(0);
     expect(pdf.suggestedFilename()).toMatch(/^scheme_\d+\.pdf$/);
     const pdfBytes = await savedBytes(pdf);
     expect(pdfBytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
@@ -243,7 +245,7 @@ describe('schemes of work', () => {
       page.waitForEvent('download'),
       menuItem(page, 'Download Word').click(),
     ]);
-    await text(page, SHARE_HINT).waitFor();
+    await text(page, /^Saved to Downloads: scheme_\d+\.docx$/).waitFor();
     expect(word.suggestedFilename()).toMatch(/^scheme_\d+\.docx$/);
     expect([...(await savedBytes(word)).subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
     // Saved once each: the browser without a share sheet for files does not download again.

@@ -133,7 +133,7 @@ describe('topic breakdown', () => {
     expect(file.suggestedFilename()).toMatch(/^topic_notes_.+_\d{8}_\d{6}\.pdf$/);
     const saved = await file.path();
     expect(fs.readFileSync(saved).subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    await text(page, /^Saved to Downloads \(or Files\):/).waitFor();
+    await text(page, /^Saved to Downloads: .+\.pdf$/).waitFor();
 
     // A fresh visit lists it; opening it brings back the latest flow and notes.
     await page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).click();
@@ -184,7 +184,7 @@ describe('scenario questions', () => {
     expect(file.suggestedFilename()).toMatch(/^scenario_questions_Biology_\d{8}_\d{6}\.pdf$/);
     const bytes = fs.readFileSync(await file.path());
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    await text(page, /^Saved to Downloads \(or Files\):/).waitFor();
+    await text(page, /^Saved to Downloads: .+\.pdf$/).waitFor();
 
     await expectPhoneLayout(
       page,

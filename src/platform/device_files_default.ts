@@ -1,12 +1,23 @@
-import type { DeviceFilesBackend } from './device_files';
+import { Platform } from 'react-native';
 
-// iOS and Android (scoped storage) give an app no way to write into the public downloads
-// folder without asking the teacher for a folder every time: the saver says it did not save, so
-// the file lands in the app's own folder, and the share sheet is where the teacher puts it.
+import type { DeviceFilesBackend } from './device_files';
+import { saveToGrantedFolder } from './shared_folder';
+
+const APP_FOLDER = 'Kalvoro';
+
+// Android: files go to the folder she granted once (see shared_folder); declined, the saver says
+// it did not save, the file lands in the app's own folder and the share sheet is where she puts
+// it. iOS: the app's documents are shown in the Files app (UIFileSharingEnabled), so a file
+// saved under Documents/Kalvoro is one she can open.
 const UTI_BY_MIME: Record<string, string> = {
   'application/pdf': 'com.adobe.pdf',
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document':
     'org.openxmlformats.wordprocessingml.document',
+};
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  pdf: 'application/pdf',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 };
 
 export function defaultDeviceFiles(): DeviceFilesBackend {
@@ -17,7 +28,18 @@ export function defaultDeviceFiles(): DeviceFilesBackend {
   const Sharing = require('expo-sharing') as typeof import('expo-sharing');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return {
-    saveToDownloads: async () => null,
+    saveToDownloads: async (bytes, baseName, extension) => {
+      const name = `${baseName}.${extension}`;
+      const mimeType = MIME_BY_EXTENSION[extension.toLowerCase()] ?? 'application/octet-stream';
+      if (Platform.OS === 'android') return saveToGrantedFolder(bytes, name, mimeType);
+      if (Platform.OS !== 'ios') return null;
+      const folder = new Directory(Paths.document, APP_FOLDER);
+      if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
+      const file = new File(folder, name);
+      file.create({ overwrite: true });
+      file.write(bytes);
+      return `Files \u203a ${APP_FOLDER}/${name}`;
+    },
     downloadsDirectory: () => null,
     documentsDirectory: () => Paths.document.uri,
     temporaryDirectory: () => Paths.cache.uri,

@@ -1,5 +1,6 @@
 import { deviceFilesBackend } from './device_files';
 import { preferencesBackend } from './preferences';
+import { savedStoreBackend } from './saved_store';
 import { secureStoreBackend } from './secure_store';
 import { urlLauncherBackend } from './open_url';
 
@@ -7,6 +8,7 @@ const PLUGINS: readonly { name: string; register: () => unknown }[] = [
   { name: 'preferences storage', register: () => preferencesBackend.current() },
   { name: 'secure storage', register: () => secureStoreBackend.current() },
   { name: 'file saving and sharing', register: () => deviceFilesBackend.current() },
+  { name: 'saved copies', register: () => savedStoreBackend.current() },
   { name: 'URL launcher', register: () => urlLauncherBackend.current() },
 ];
 

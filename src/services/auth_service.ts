@@ -21,6 +21,7 @@ import {
   type JsonValue,
 } from '../utils/json';
 import { ApiService, AUTH_TOKEN_KEY, type RequestData } from './api_service';
+import { forgetAllSaved, forgetOtherTeachers, teacherKeyOf } from './saved_copies';
 
 export const IS_LOGGED_IN_KEY = 'is_logged_in';
 export const USER_DATA_KEY = 'user_data';
@@ -61,6 +62,7 @@ export class AuthService {
       }
       await setBoolPreference(IS_LOGGED_IN_KEY, true);
       await setStringPreference(USER_DATA_KEY, encodeJson(body.user));
+      await forgetOtherTeachers(teacherKeyOf(body.user ?? null));
       for (const cookie of response.headers['set-cookie'] ?? []) {
         const match = cookie.includes('session=') ? SESSION_COOKIE.exec(cookie) : null;
         if (match) {
@@ -78,6 +80,8 @@ export class AuthService {
   async logout(): Promise<void> {
     await ignoringFailure(() => this.api.post('/auth/api/logout'));
     await this.clearStoredSignIn();
+    // After the record is gone, so that no copy still on its way finds her to be saved for.
+    await forgetAllSaved();
   }
 
   /** Forgets the sign-in on this device, as sign-out does, without asking the service. */

@@ -9,6 +9,7 @@ import {
   type JsonValue,
 } from '../utils/json';
 import { ApiService } from './api_service';
+import { freshOrSaved, type SavedAnswer } from './saved_copies';
 
 export type ActivityKind = 'note' | 'worksheet' | 'slide' | 'lesson_presentation';
 
@@ -113,21 +114,36 @@ export class DashboardActivityService {
     this.api = api ?? new ApiService();
   }
 
-  /** The newest notes, worksheets and slide decks merged, at most 8; fails when any list fails. */
-  async loadTeacherToolsRecent(): Promise<TeacherRecentActivityItem[]> {
-    const answers = await Promise.all(
-      SOURCES.map((source) => this.api.get(source.path, { limit: RECENT_LIMIT })),
+  /**
+   * The newest notes, worksheets and slide decks merged, at most 8; fails when any list fails.
+   * Offline, the failure carries the items last shown (`savedCopyOf`).
+   */
+  loadTeacherToolsRecent(): Promise<TeacherRecentActivityItem[]> {
+    return freshOrSaved(
+      'recent-activity',
+      async (): Promise<SavedAnswer> => {
+        const answers = await Promise.all(
+          SOURCES.map((source) => this.api.get(source.path, { limit: RECENT_LIMIT })),
+        );
+        const allOk = answers.every((answer) => answer.status === 200);
+        return { status: allOk ? 200 : 0, body: answers.map((answer) => answer.body) };
+      },
+      readRecent,
     );
-    const lists = SOURCES.map((source, index) => itemsOf(answers[index].body, source.listKey));
-    const items = SOURCES.flatMap((source, index) => (lists[index] ?? []).map(source.make));
-    // Nothing to show and a list that could not be read: that is a failure, not an empty account
-    // (a refused session answers every list this way).
-    if (items.length === 0 && lists.some((list) => list === null)) {
-      throw new Error('Request failed. Please try again.');
-    }
-    // Array.prototype.sort is stable, so equal times keep the merge order.
-    return items.sort(newestFirst).slice(0, RECENT_LIMIT);
   }
+}
+
+function readRecent({ body }: SavedAnswer): TeacherRecentActivityItem[] {
+  const bodies = Array.isArray(body) ? body : [];
+  const lists = SOURCES.map((source, index) => itemsOf(bodies[index] ?? null, source.listKey));
+  const items = SOURCES.flatMap((source, index) => (lists[index] ?? []).map(source.make));
+  // Nothing to show and a list that could not be read: that is a failure, not an empty account
+  // (a refused session answers every list this way).
+  if (items.length === 0 && lists.some((list) => list === null)) {
+    throw new Error('Request failed. Please try again.');
+  }
+  // Array.prototype.sort is stable, so equal times keep the merge order.
+  return items.sort(newestFirst).slice(0, RECENT_LIMIT);
 }
 
 /** The list's objects; null when the answer is not a successful list. */

@@ -7,8 +7,10 @@ import { create, type AxiosInstance } from 'axios';
 import { getConfig } from '../config';
 import { deviceFiles, joinPath } from '../platform/device_files';
 import { canSetCookieHeader } from '../platform/http_cookies';
-import { cleanFileName, saveBytesForUser } from '../utils/save_user_download';
+import { NO_INTERNET_MESSAGE, userFriendlyError } from '../utils/error_utils';
+import { cleanFileName, saveForTeacher, type SavedPlace } from '../utils/save_user_download';
 import { sendSessionCookie, toBytes, watchedRequest, type RequestTimeouts } from './api_service';
+import { keepFileCopy, readFileCopy } from './saved_copies';
 
 /** The two download formats, with the MIME type each file is shared as. */
 export class DownloadKind {
@@ -70,10 +72,22 @@ export class DownloadService {
 
   /**
    * Fetches the file, checks that it is what was asked for, saves a copy for the teacher and
-   * opens the share sheet; completes once the sheet is dismissed.
+   * opens the share sheet; completes once the sheet is dismissed, with where the copy went.
+   * Without a connection, a file she downloaded before comes from the copy kept on the device.
    */
-  async downloadAndShare(path: string, kind: DownloadKind, fileName: string): Promise<void> {
-    const { status, bytes } = await this.fetch(path);
+  async downloadAndShare(path: string, kind: DownloadKind, fileName: string): Promise<SavedPlace> {
+    let answer: { status: number; bytes: Uint8Array };
+    let fresh = true;
+    try {
+      answer = await this.fetch(path);
+    } catch (error) {
+      const kept =
+        userFriendlyError(error) === NO_INTERNET_MESSAGE ? await readFileCopy(path) : null;
+      if (!kept) throw error;
+      answer = { status: 200, bytes: kept };
+      fresh = false;
+    }
+    const { status, bytes } = answer;
     if (status !== 200) throw new Error(`Download failed (HTTP ${status})`);
     if (bytes.length === 0) throw new Error('Empty response from server');
     if (kind === DownloadKind.docx) {
@@ -83,12 +97,15 @@ export class DownloadService {
       throw new Error(PDF_REFUSED);
     }
 
+    if (fresh) void keepFileCopy(path, bytes);
+
     const name = cleanFileName(fileName);
-    await saveBytesForUser(bytes, name);
+    const place = await saveForTeacher(bytes, name);
     const files = deviceFiles();
     const temporary = joinPath(files.temporaryDirectory(), name);
     await files.writeFile(temporary, bytes);
     await files.shareFile(temporary, kind.mimeType, name);
+    return place;
   }
 
   private fetch(path: string): Promise<{ status: number; bytes: Uint8Array }> {

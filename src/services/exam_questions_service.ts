@@ -9,6 +9,7 @@ import {
   type JsonValue,
 } from '../utils/json';
 import { ApiService, type ApiResponse } from './api_service';
+import { freshOrSaved, savedCopyOf, type SavedCopy, type SavedAnswer } from './saved_copies';
 
 export type ExamQuestionType = 'short_answer' | 'multiple_choice';
 
@@ -23,8 +24,9 @@ export type SavedExamSlot = {
 /**
  * A list lookup: its items (empty on any failure, as before) and, beside them, why it failed, so a
  * screen can offer "Try again" instead of showing an empty list. `failure` is null on success.
+ * Offline, a failed list of the teacher's own drafts carries the copy last shown.
  */
-export type Lookup<T> = { items: T[]; failure: string | null };
+export type Lookup<T> = { items: T[]; failure: string | null; savedCopy?: SavedCopy<T[]> };
 
 const BANK = '/questions/api/teacher/exam-questions';
 const LIST_FAILED = 'Could not load this list.';
@@ -71,20 +73,30 @@ export class ExamQuestionsService {
 
   async listDrafts(): Promise<Lookup<JsonObject>> {
     try {
-      const body = answerObject(await this.api.get(`${BANK}/drafts`));
-      if (body && isJsonList(body.drafts))
-        return { items: objectItems(body.drafts), failure: null };
+      const drafts = await freshOrSaved(
+        'exam-drafts',
+        () => this.api.get(`${BANK}/drafts`),
+        readDrafts,
+        (list) => list !== null,
+      );
+      if (drafts) return { items: drafts, failure: null };
       return { items: [], failure: LIST_FAILED };
     } catch (error) {
-      return { items: [], failure: messageOf(error) };
+      const savedCopy = savedCopyOf<JsonObject[] | null>(error);
+      const failed: Lookup<JsonObject> = { items: [], failure: messageOf(error) };
+      return savedCopy?.value
+        ? { ...failed, savedCopy: { ...savedCopy, value: savedCopy.value } }
+        : failed;
     }
   }
 
-  async getDraft(draftId: number): Promise<JsonObject> {
-    const body = answerObject(await this.api.get(`${BANK}/drafts/${draftId}`, { expand: '1' }));
-    if (!body) throw new Error('Failed to load draft');
-    if (body.error !== undefined && body.error !== null) throw new Error(asText(body.error)!);
-    return body;
+  /** Offline, the failure carries the draft last shown (`savedCopyOf`). */
+  getDraft(draftId: number): Promise<JsonObject> {
+    return freshOrSaved(
+      `exam-draft/${draftId}`,
+      () => this.api.get(`${BANK}/drafts/${draftId}`, { expand: '1' }),
+      readDraft,
+    );
   }
 
   async saveDraft(
@@ -135,9 +147,21 @@ export class ExamQuestionsService {
 }
 
 /** A copy of the answer's object when the status is 200; null otherwise. */
-function answerObject(response: ApiResponse): JsonObject | null {
+function answerObject(response: ApiResponse | SavedAnswer): JsonObject | null {
   if (response.status !== 200 || !isJsonObject(response.body)) return null;
   return deepCopy(response.body as JsonValue) as JsonObject;
+}
+
+function readDrafts(answer: SavedAnswer): JsonObject[] | null {
+  const body = answerObject(answer);
+  return body && isJsonList(body.drafts) ? objectItems(body.drafts) : null;
+}
+
+function readDraft(answer: SavedAnswer): JsonObject {
+  const body = answerObject(answer);
+  if (!body) throw new Error('Failed to load draft');
+  if (body.error !== undefined && body.error !== null) throw new Error(asText(body.error)!);
+  return body;
 }
 
 function fail(message: string): never {

@@ -14,8 +14,10 @@ import {
   isTrue,
   textForm,
   type JsonObject,
+  type JsonValue,
 } from '../utils/json';
 import { ApiService } from './api_service';
+import { freshOrSaved, savedCopyOf, type SavedCopy } from './saved_copies';
 
 const CONTEXT_FAILED = 'Could not load syllabus context';
 const INVALID_RESPONSE = 'Invalid response from server';
@@ -28,7 +30,12 @@ export type ContextResult = { success: true; context: JsonObject } | Failure;
 export type GenerateResult =
   { success: true; data: JsonObject } | (Failure & { data?: JsonObject });
 export type SaveResult = { success: true; note?: LessonGuide } | Failure;
-export type NotesList = { notes: LessonGuide[]; failed: boolean };
+/** Offline, a failed list carries the notes last shown. */
+export type NotesList = {
+  notes: LessonGuide[];
+  failed: boolean;
+  savedCopy?: SavedCopy<LessonGuide[]>;
+};
 
 export type GenerateOptions = { subtopic?: string; term?: string; theme?: string };
 
@@ -119,20 +126,31 @@ export class LessonGuideService {
   /** As `getNotes`, telling a failed list from an empty one. */
   async loadNotes(): Promise<NotesList> {
     try {
-      const { status, body } = await this.api.get('/api/notes/list', {});
-      if (status !== 200 || !isJsonObject(body) || !isTrue(body.success)) return failedList();
-      const notes = body.notes;
-      if (!isJsonList(notes) || !notes.every(isJsonObject)) return failedList();
-      // One malformed note throws, and the whole list counts as failed.
-      return { notes: notes.map((n) => LessonGuide.fromApiMap(n as JsonObject)), failed: false };
-    } catch {
-      return failedList();
+      const notes = await freshOrSaved(
+        'notes',
+        () => this.api.get('/api/notes/list', {}),
+        readNotes,
+      );
+      return { notes, failed: false };
+    } catch (error) {
+      const savedCopy = savedCopyOf<LessonGuide[]>(error);
+      return savedCopy ? { ...failedList(), savedCopy } : failedList();
     }
   }
 }
 
 function failure(error: string): Failure {
   return { success: false, error };
+}
+
+class UnreadableList extends Error {}
+
+function readNotes({ status, body }: { status: number; body: JsonValue }): LessonGuide[] {
+  if (status !== 200 || !isJsonObject(body) || !isTrue(body.success)) throw new UnreadableList();
+  const notes = body.notes;
+  if (!isJsonList(notes) || !notes.every(isJsonObject)) throw new UnreadableList();
+  // One malformed note throws, and the whole list counts as failed.
+  return notes.map((n) => LessonGuide.fromApiMap(n as JsonObject));
 }
 
 function failedList(): NotesList {

@@ -6,8 +6,10 @@ import {
   isJsonObject,
   isTrue,
   textForm,
+  type JsonValue,
 } from '../utils/json';
 import { ApiService, type RequestData } from './api_service';
+import { freshOrSaved } from './saved_copies';
 
 const LOAD_LESSONS_FAILED = 'Failed to load lessons';
 const LOAD_LESSON_FAILED = 'Failed to load lesson';
@@ -27,29 +29,20 @@ export class LessonsService {
     this.api = api;
   }
 
-  async getLessons(): Promise<Lesson[]> {
-    const answer = await this.api.get('/api/mobile/lessons');
-    const body = answer.body;
-    if (answer.status === 200 && isJsonObject(body) && Array.isArray(body.lessons)) {
-      return body.lessons.map((item) =>
-        Lesson.fromJson(isJsonObject(item) ? deepCopy(item) : item),
-      );
-    }
-    if (answer.status === 403 && isJsonObject(body) && typeof body.error === 'string') {
-      throw new Error(body.error);
-    }
-    throw new Error(LOAD_LESSONS_FAILED);
+  /** Offline, the failure carries the list last shown (`savedCopyOf`). */
+  getLessons(): Promise<Lesson[]> {
+    return freshOrSaved('lessons', () => this.api.get('/api/mobile/lessons'), readLessons);
   }
 
-  async getLesson(id: number, track: string = OLEVEL_TRACK): Promise<Lesson> {
-    const query = isALevelTrack(track) ? { track: 'alevel' } : undefined;
-    const answer = await this.api.get(`/api/mobile/lessons/${id}`, query);
-    if (answer.status === 403 || answer.status === 404) throw new Error(LESSON_NOT_FOUND);
-    const body = answer.body;
-    if (answer.status !== 200 || !isJsonObject(body)) throw new Error(LOAD_LESSON_FAILED);
-    const lesson = body.lesson;
-    if (lesson === undefined || lesson === null) throw new Error(LOAD_LESSON_FAILED);
-    return Lesson.fromJson(isJsonObject(lesson) ? deepCopy(lesson) : lesson);
+  /** Offline, the failure carries the plan last shown on that track (`savedCopyOf`). */
+  getLesson(id: number, track: string = OLEVEL_TRACK): Promise<Lesson> {
+    const aLevel = isALevelTrack(track);
+    const query = aLevel ? { track: 'alevel' } : undefined;
+    return freshOrSaved(
+      `lesson/${aLevel ? 'alevel' : 'olevel'}/${id}`,
+      () => this.api.get(`/api/mobile/lessons/${id}`, query),
+      readLesson,
+    );
   }
 
   /** Only the answer's body decides: a plan that came back on status 500 is still a plan. */
@@ -83,4 +76,22 @@ export class LessonsService {
     const answer = await this.api.post(`/lessons/${id}/delete`, {});
     if (answer.status !== 200 && answer.status !== 302) throw new Error(DELETE_FAILED);
   }
+}
+
+function readLessons({ status, body }: { status: number; body: JsonValue }): Lesson[] {
+  if (status === 200 && isJsonObject(body) && Array.isArray(body.lessons)) {
+    return body.lessons.map((item) => Lesson.fromJson(isJsonObject(item) ? deepCopy(item) : item));
+  }
+  if (status === 403 && isJsonObject(body) && typeof body.error === 'string') {
+    throw new Error(body.error);
+  }
+  throw new Error(LOAD_LESSONS_FAILED);
+}
+
+function readLesson({ status, body }: { status: number; body: JsonValue }): Lesson {
+  if (status === 403 || status === 404) throw new Error(LESSON_NOT_FOUND);
+  if (status !== 200 || !isJsonObject(body)) throw new Error(LOAD_LESSON_FAILED);
+  const lesson = body.lesson;
+  if (lesson === undefined || lesson === null) throw new Error(LOAD_LESSON_FAILED);
+  return Lesson.fromJson(isJsonObject(lesson) ? deepCopy(lesson) : lesson);
 }

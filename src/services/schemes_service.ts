@@ -20,6 +20,7 @@ import {
 } from '../utils/json';
 import { pathSegment, UnsendablePathSegment } from '../utils/path_segment';
 import { ApiService, type ApiResponse } from './api_service';
+import { freshOrSaved } from './saved_copies';
 
 /**
  * A syllabus list, and whether it is empty because the lookup failed; `error` is what stopped
@@ -58,26 +59,15 @@ export class SchemesService {
     this.api = api;
   }
 
-  async getSchemes(): Promise<Scheme[]> {
-    const answer = await this.api.get('/api/mobile/schemes');
-    const body = answer.body;
-    if (answer.status === 200 && isJsonObject(body) && Array.isArray(body.schemes)) {
-      return body.schemes.map((item) => Scheme.fromJson(item));
-    }
-    if (answer.status === 403 && isJsonObject(body) && typeof body.error === 'string') {
-      throw new Error(body.error);
-    }
-    throw new Error(LOAD_SCHEMES_FAILED);
+  /** Offline, the failure carries the list last shown (`savedCopyOf`). */
+  getSchemes(): Promise<Scheme[]> {
+    return freshOrSaved('schemes', () => this.api.get('/api/mobile/schemes'), readSchemes);
   }
 
-  async getScheme(id: number): Promise<Scheme> {
-    const answer = await this.api.get(`/api/mobile/schemes/${decimal(id)}`);
-    if (answer.status === 403 || answer.status === 404) throw new Error(SCHEME_NOT_FOUND);
-    if (answer.status !== 200) throw new Error(LOAD_SCHEME_FAILED);
-    const body = answer.body;
-    if (!isJsonObject(body)) throw new FormatError('The scheme answer is not a JSON object');
-    if (body.scheme === undefined || body.scheme === null) throw new Error(LOAD_SCHEME_FAILED);
-    return Scheme.fromJson(body.scheme);
+  /** Offline, the failure carries the scheme last shown (`savedCopyOf`). */
+  getScheme(id: number): Promise<Scheme> {
+    const path = `/api/mobile/schemes/${decimal(id)}`;
+    return freshOrSaved(`scheme/${decimal(id)}`, () => this.api.get(path), readScheme);
   }
 
   async deleteScheme(id: number): Promise<void> {
@@ -227,6 +217,24 @@ export class SchemesService {
   private syllabus(subject: string, grade: string): Promise<ApiResponse> {
     return this.api.get(`/api/syllabus/${pathSegment(subject)}/${pathSegment(grade)}`);
   }
+}
+
+function readSchemes({ status, body }: { status: number; body: JsonValue }): Scheme[] {
+  if (status === 200 && isJsonObject(body) && Array.isArray(body.schemes)) {
+    return body.schemes.map((item) => Scheme.fromJson(item));
+  }
+  if (status === 403 && isJsonObject(body) && typeof body.error === 'string') {
+    throw new Error(body.error);
+  }
+  throw new Error(LOAD_SCHEMES_FAILED);
+}
+
+function readScheme({ status, body }: { status: number; body: JsonValue }): Scheme {
+  if (status === 403 || status === 404) throw new Error(SCHEME_NOT_FOUND);
+  if (status !== 200) throw new Error(LOAD_SCHEME_FAILED);
+  if (!isJsonObject(body)) throw new FormatError('The scheme answer is not a JSON object');
+  if (body.scheme === undefined || body.scheme === null) throw new Error(LOAD_SCHEME_FAILED);
+  return Scheme.fromJson(body.scheme);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { userFriendlyError } from '../utils/error_utils';
-import { deepCopy, isJsonObject, type JsonObject, type JsonValue } from '../utils/json';
+import { deepCopy, isJsonObject, isTrue, type JsonObject, type JsonValue } from '../utils/json';
 import { ApiService, type RequestData } from './api_service';
+import { carrySavedCopy, freshOrSaved } from './saved_copies';
 
 /** An answer as the screens read it: "success" (only true counts), "error", and the rest as sent. */
 export type ResultMap = JsonObject;
@@ -28,16 +29,21 @@ export class TeacherToolsService {
     );
   }
 
+  /** Offline, the failed result carries the list last shown (`savedCopyOf`). */
   listTopicBreakdowns(): Promise<ResultMap> {
     return this.call(() => this.api.get('/api/topic-breakdown/list'), {
       failure: { error: 'Invalid response', breakdowns: [] },
       thrownExtras: { breakdowns: [] },
+      savedAs: 'breakdowns',
     });
   }
 
+  /** Offline, the failed result carries the breakdown, flows and notes included, last shown. */
   getTopicBreakdown(breakdownId: number): Promise<ResultMap> {
-    return this.call(() => this.api.get(`/api/topic-breakdown/${Math.trunc(breakdownId)}`), {
+    const id = Math.trunc(breakdownId);
+    return this.call(() => this.api.get(`/api/topic-breakdown/${id}`), {
       failure: { error: 'Invalid response' },
+      savedAs: `breakdown/${id}`,
     });
   }
 
@@ -111,20 +117,29 @@ export class TeacherToolsService {
 
   private async call(
     send: () => Promise<{ status: number; body: JsonValue }>,
-    rules: { onlyOk?: boolean; failure: JsonObject; thrownExtras?: JsonObject },
+    rules: {
+      onlyOk?: boolean;
+      failure: JsonObject;
+      thrownExtras?: JsonObject;
+      /** Kept for offline use under this name. */
+      savedAs?: string;
+    },
   ): Promise<ResultMap> {
-    try {
-      const answer = await send();
+    const read = (answer: { status: number; body: JsonValue }): ResultMap => {
       if (isJsonObject(answer.body) && (!rules.onlyOk || answer.status === 200)) {
         return deepCopy(answer.body);
       }
       return { success: false, ...deepCopy(rules.failure) };
+    };
+    try {
+      if (rules.savedAs === undefined) return read(await send());
+      return await freshOrSaved(rules.savedAs, send, read, (result) => isTrue(result.success));
     } catch (error) {
-      return {
+      return carrySavedCopy(error, {
         success: false,
         error: userFriendlyError(error),
         ...deepCopy(rules.thrownExtras ?? {}),
-      };
+      });
     }
   }
 }

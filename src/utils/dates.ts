@@ -50,3 +50,16 @@ export type DateSkeleton = keyof typeof SKELETONS;
 export function formatSkeleton(date: Date, skeleton: DateSkeleton): string {
   return formatDate(date, SKELETONS[skeleton]);
 }
+
+/** Date and time as the device's locale writes them ("20 Dec 2026, 14:05" in en-GB). */
+export function formatDeviceDateTime(date: Date): string {
+  if (!isValid(date)) return '';
+  try {
+    return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(
+      date,
+    );
+  } catch {
+    // Engines without the style options still print a readable time.
+    return format(date, 'd MMM yyyy, HH:mm');
+  }
+}

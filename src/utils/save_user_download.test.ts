@@ -1,4 +1,4 @@
-import { cleanFileName, saveBytesForUser } from './save_user_download';
+import { cleanFileName, saveBytesForUser, savedSentence } from './save_user_download';
 import { setUpServiceTestEnvironment } from '../../test/support/service_environment';
 
 const env = setUpServiceTestEnvironment();
@@ -83,5 +83,16 @@ describe('saveBytesForUser', () => {
     env.device.files.failSaver(new Error('Storage full'));
     await expect(saveBytesForUser(bytes, 'a.pdf')).rejects.toThrow('Storage full');
     expect(env.device.files.written.size).toBe(0);
+  });
+});
+
+describe('savedSentence', () => {
+  it.each([
+    ['Downloads/Kalvoro/scheme_4.pdf', 'Saved to Downloads/Kalvoro: scheme_4.pdf'],
+    ['Files \u203a Kalvoro/scheme_4.pdf', 'Saved in Files \u203a Kalvoro: scheme_4.pdf'],
+    ['Downloads/lesson_plan_7.docx', 'Saved to Downloads: lesson_plan_7.docx'],
+    ['notes.pdf', 'Saved: notes.pdf'],
+  ])('%j reads %j', (where, sentence) => {
+    expect(savedSentence(where)).toBe(sentence);
   });
 });

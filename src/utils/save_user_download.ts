@@ -1,7 +1,7 @@
 // Saving bytes where the teacher finds them again:
 //
-//   const where = await saveBytesForUser(pdfBytes, 'Breakdown notes (Physics).pdf');
-//   showSnack(`Saved to ${where}`, 'success', 5000);
+//   const place = await saveForTeacher(pdfBytes, 'Breakdown notes (Physics).pdf');
+//   showSnack(place.sentence, 'success', 5000); // e.g. "Saved to Downloads/Kalvoro: notes.pdf"
 import { deviceFiles, joinPath } from '../platform/device_files';
 
 const APP_FOLDER = 'Kalvoro';
@@ -30,21 +30,51 @@ function splitName(name: string): { base: string; extension: string | null } {
   return { base: name.slice(0, dot), extension: name.slice(dot + 1) };
 }
 
+/** Where a file went: a place she can open (`findable`), or the app's own folder. */
+export type SavedPlace = { where: string; findable: boolean; sentence: string };
+
+/** "Saved to Downloads/Kalvoro: scheme_4.pdf", or "Saved in Files › Kalvoro: …" on iPhones. */
+export function savedSentence(where: string): string {
+  const slash = where.lastIndexOf('/');
+  if (slash < 0) return `Saved: ${where}`;
+  const folder = where.slice(0, slash);
+  const name = where.slice(slash + 1);
+  return `${folder.startsWith('Files') ? 'Saved in' : 'Saved to'} ${folder}: ${name}`;
+}
+
+/** The sentence for a saved PDF: its place, or where in the app's own folder it went. */
+export function savedPdfSentence(place: SavedPlace): string {
+  return place.findable ? place.sentence : `Saved to the app's files:\n${place.where}`;
+}
+
+/** As `saveBytesForUser`, telling whether the file went somewhere she can open. */
+export async function saveForTeacher(bytes: Uint8Array, fileName: string): Promise<SavedPlace> {
+  const { where, findable } = await save(bytes, fileName);
+  return { where, findable, sentence: savedSentence(where) };
+}
+
 /**
  * Saves the bytes to the device's downloads folder under the cleaned name and answers where
  * they went. Where the platform cannot save there, the file goes to the Kalvoro folder of the
  * app's downloads (or documents) folder instead, and the answer is that file's path.
  */
 export async function saveBytesForUser(bytes: Uint8Array, fileName: string): Promise<string> {
+  return (await save(bytes, fileName)).where;
+}
+
+async function save(
+  bytes: Uint8Array,
+  fileName: string,
+): Promise<{ where: string; findable: boolean }> {
   const name = cleanFileName(fileName);
   const { base, extension } = splitName(name);
   const files = deviceFiles();
   const saved = await files.saveToDownloads(bytes, base, extension ?? 'bin');
-  if (saved) return saved;
+  if (saved) return { where: saved, findable: true };
 
   const folder = joinPath(files.downloadsDirectory() ?? files.documentsDirectory(), APP_FOLDER);
   await files.createDirectory(folder);
   const path = joinPath(folder, name);
   await files.writeFile(path, bytes);
-  return path;
+  return { where: path, findable: false };
 }

@@ -8,6 +8,7 @@ import {
   showLessonDownloadSheet,
   showSchemeDownloadSheet,
 } from './resource_download_sheet';
+import { removeSavedWhere } from '../platform/saved_store';
 import { openSheetCount } from './sheet_host';
 import { bytes, refusedUrl, text } from '../../test/support/loopback_server';
 import {
@@ -65,9 +66,12 @@ describe('download sheets', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Word (DOCX)' }));
     // The first download of a file also loads the loading dialog's code.
-    await waitFor(() => expect(snackText()).toBe(SHARE_HINT), { timeout: 5000 });
+    await waitFor(
+      () => expect(snackText()).toBe('Saved to /storage/emulated/0/Download: scheme_12.docx'),
+      { timeout: 5000 },
+    );
     expect(closed).toBe(true);
-    expect(snackTone()).toBe('neutral');
+    expect(snackTone()).toBe('success');
     expect(env.server.requests.map((r) => r.path)).toEqual(['/schemes/12/download/docx']);
     expect(env.device.files.shares).toEqual([
       expect.objectContaining({ subject: 'scheme_12.docx' }),
@@ -88,7 +92,9 @@ describe('download sheets', () => {
     });
     expect(screen.getByText('Download lesson plan')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'PDF' }));
-    await waitFor(() => expect(snackText()).toBe(SHARE_HINT));
+    await waitFor(() =>
+      expect(snackText()).toBe('Saved to /storage/emulated/0/Download: lesson_plan_7.pdf'),
+    );
     expect(env.server.requests.map((r) => r.path)).toEqual([path]);
     expect(env.device.files.saved[0]).toMatchObject({
       baseName: 'lesson_plan_7',
@@ -194,5 +200,34 @@ describe('download sheets', () => {
     await waitFor(() => expect(done).toBe(true));
     expect(snackText()).toBeNull();
     expect(loadingDialogsOpen()).toBe(0);
+  });
+
+  it('names the share sheet when the file could only go to the app’s own folder', async () => {
+    serveAny();
+    env.device.files.saverAnswers(null);
+    await act(() => executeSchemeDownload(context, 12, DownloadKind.pdf));
+    expect(snackText()).toBe(SHARE_HINT);
+    expect(snackTone()).toBe('neutral');
+  });
+
+  it('opens a file downloaded before from the device copy when the service cannot be reached', async () => {
+    serveAny();
+    await act(() => executeLessonDownload(context, 7, DownloadKind.pdf, 'olevel'));
+    // The copy is written behind the download; the next queued step runs once it is in.
+    await removeSavedWhere(() => false);
+    expect([...env.device.saved.entries.keys()]).toEqual(['file:7:/lessons/7/download/pdf']);
+
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    await act(() => executeLessonDownload(context, 7, DownloadKind.pdf, 'olevel'));
+    expect(snackText()).toBe('Saved to /storage/emulated/0/Download: lesson_plan_7.pdf');
+    expect(env.device.files.saved.map((file) => Array.from(file.bytes))).toEqual([
+      Array.from(PDF),
+      Array.from(PDF),
+    ]);
+    expect(env.device.files.shares).toHaveLength(2);
+
+    // A file never downloaded fails offline as it always did.
+    await act(() => executeLessonDownload(context, 7, DownloadKind.docx, 'olevel'));
+    expect(snackText()).toMatch(/^HttpClientFailure \[connection error\]/);
   });
 });

@@ -10,6 +10,7 @@ import { Text } from 'react-native-paper';
 import { DownloadKind, DownloadService } from '../services/download_service';
 import { errorTextForm } from '../utils/error_utils';
 import { runWithLoadingDialog, type LoadingContext } from '../utils/run_with_loading';
+import type { SavedPlace } from '../utils/save_user_download';
 import { AppColors, useAppTheme } from '../utils/theme';
 import { AppIcon, type IconName } from './app_icon';
 import { openSheet } from './sheet_host';
@@ -43,13 +44,19 @@ async function runDownload(
   fileName: string,
 ): Promise<void> {
   const service = new DownloadService();
+  let place: SavedPlace;
   try {
-    await runWithLoadingDialog(context, () => service.downloadAndShare(path, kind, fileName));
+    place = await runWithLoadingDialog(context, () =>
+      service.downloadAndShare(path, kind, fileName),
+    );
   } catch (error) {
     if (stillShown(context)) showSnack(errorTextForm(error), 'error');
     return;
   }
-  if (stillShown(context)) showSnack(SHARE_HINT, 'neutral');
+  if (!stillShown(context)) return;
+  // A place she can open is named; a file kept only in the app's folder goes on by the share sheet.
+  if (place.findable) showSnack(place.sentence, 'success', 5000);
+  else showSnack(SHARE_HINT, 'neutral');
 }
 
 export function executeSchemeDownload(

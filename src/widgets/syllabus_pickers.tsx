@@ -6,6 +6,8 @@
 //   <SyllabusPickerFields pickers={pickers} onClassPicked={clearMyResults} />
 //   pickers.className, pickers.subject, pickers.topic      // null until chosen; topic null = all topics
 //
+//   pickers.restore({ className, subject, topic })        // a kept draft's choices, lists loaded
+//
 // Each list loads when the choice above it changes, and a change clears what follows it. A list
 // that fails to arrive shows its failure with "Try again" instead of passing for an empty list.
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -42,6 +44,14 @@ export type SyllabusPickers = {
   retryClasses: () => void;
   retrySubjects: () => void;
   retryTopics: () => void;
+  /** Sets all three at once (a form opening again with its kept entries) and loads their lists. */
+  restore: (chosen: SyllabusChoice) => void;
+};
+
+export type SyllabusChoice = {
+  className: string | null;
+  subject: string | null;
+  topic: string | null;
 };
 
 export function useSyllabusPickers(service?: TeachingAiService): SyllabusPickers {
@@ -152,7 +162,18 @@ export function useSyllabusPickers(service?: TeachingAiService): SyllabusPickers
     if (next && className) void loadTopics(className, next);
   };
 
+  const restore = (chosen: SyllabusChoice) => {
+    const forClass = chosen.className;
+    const forSubject = forClass ? chosen.subject : null;
+    setClassName(forClass);
+    setSubject(forSubject);
+    setTopic(forSubject ? chosen.topic : null);
+    if (forClass) void loadSubjects(forClass);
+    if (forClass && forSubject) void loadTopics(forClass, forSubject);
+  };
+
   return {
+    restore,
     classes,
     subjects,
     topics,

@@ -18,6 +18,9 @@
  *   const release = device.files.holdShares();    // share sheets stay open until release()
  *   device.printed                                // documents handed to the print dialog
  *   device.printing.failWith(new Error('no printer'))  // the next prints reject
+ *   device.saved.entries                          // the saved-copy store: key → record
+ *   device.saved.failWith(new Error('full'))      // every store call now rejects
+ *   const release = device.saved.hold();          // store calls wait until release()
  *   device.uninstall();                           // back to the real modules
  */
 import { readFileSync } from 'node:fs';
@@ -27,6 +30,11 @@ import { urlLauncherBackend } from '../../src/platform/open_url';
 import { pdfFontSource, type PdfFontBytes } from '../../src/platform/pdf_fonts';
 import { pdfPrinter } from '../../src/platform/print_pdf';
 import { preferencesBackend } from '../../src/platform/preferences';
+import {
+  savedRecordSize,
+  savedStoreBackend,
+  type SavedRecord,
+} from '../../src/platform/saved_store';
 import { secureStoreBackend } from '../../src/platform/secure_store';
 
 export interface MemoryPlatform {
@@ -58,7 +66,16 @@ export interface MemoryPlatform {
     failWith(error: Error | null): void;
   };
   files: MemoryFiles;
+  saved: MemorySavedStore;
   uninstall(): void;
+}
+
+export interface MemorySavedStore {
+  entries: Map<string, SavedRecord>;
+  /** Makes every later call reject with the error (null: the store works again). */
+  failWith(error: Error | null): void;
+  /** Store calls wait until the returned function is called. */
+  hold(): () => void;
 }
 
 let fontFiles: PdfFontBytes | null = null;
@@ -154,8 +171,11 @@ export function installMemoryPlatform(): MemoryPlatform {
     },
   });
 
+  const saved = memorySavedStore();
+
   return {
     files,
+    saved,
     secure: {
       values: secureValues,
       failReads: (error = new Error('secure storage is locked')) => {
@@ -193,6 +213,7 @@ export function installMemoryPlatform(): MemoryPlatform {
       preferencesBackend.reset();
       urlLauncherBackend.reset();
       deviceFilesBackend.reset();
+      savedStoreBackend.reset();
     },
   };
 }
@@ -260,6 +281,59 @@ function memoryFiles(): MemoryFiles {
       hasDownloads = false;
     },
     holdShares: () => {
+      let release = () => {};
+      held = new Promise<void>((resolve) => {
+        release = () => {
+          held = null;
+          resolve();
+        };
+      });
+      return release;
+    },
+  };
+}
+
+function memorySavedStore(): MemorySavedStore {
+  const entries = new Map<string, SavedRecord>();
+  let failure: Error | null = null;
+  let held: Promise<void> | null = null;
+  const check = async () => {
+    if (held) await held;
+    if (failure) throw failure;
+  };
+  savedStoreBackend.use({
+    read: async (key) => {
+      await check();
+      const record = entries.get(key);
+      return record ? { ...record } : null;
+    },
+    write: async (record) => {
+      await check();
+      entries.set(record.key, { ...record });
+    },
+    remove: async (keys) => {
+      await check();
+      for (const key of keys) entries.delete(key);
+    },
+    summaries: async () => {
+      await check();
+      return [...entries.values()].map((record) => ({
+        key: record.key,
+        savedAt: record.savedAt,
+        size: savedRecordSize(record),
+      }));
+    },
+    clear: async () => {
+      await check();
+      entries.clear();
+    },
+  });
+  return {
+    entries,
+    failWith: (error) => {
+      failure = error;
+    },
+    hold: () => {
       let release = () => {};
       held = new Promise<void>((resolve) => {
         release = () => {

@@ -10,6 +10,7 @@ import type { IconName } from '../../widgets/app_icon';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure, LoadingState } from '../../widgets/load_states';
 import { nameFromContent } from '../../platform/content_name';
+import { OfflineNotice } from '../../widgets/offline_notice';
 
 function iconFor(type: string): IconName {
   switch (type.toLowerCase()) {
@@ -31,6 +32,8 @@ export type NotificationsSheetProps = {
   failure?: string | null;
   /** The list is being read again. */
   loading?: boolean;
+  /** Offline: the list is the copy kept on the device, saved then. */
+  savedAt?: Date;
   onRetry?: () => void;
   /** The dashboard's client: mark-read requests go through it. */
   api: ApiService;
@@ -115,6 +118,7 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
             </View>
           ) : (
             <ScrollView contentContainerStyle={styles.list}>
+              {props.savedAt ? <OfflineNotice savedAt={props.savedAt} /> : null}
               {notifications.map((notification, index) => (
                 <NotificationTile
                   key={index}

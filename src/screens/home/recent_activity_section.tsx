@@ -7,6 +7,7 @@ import { formatSkeleton, toLocalDate } from '../../utils/dates';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { ChevronCard } from '../../widgets/chevron_card';
 import { openIfRouted } from './open_route';
+import { OfflineNotice } from '../../widgets/offline_notice';
 
 const RECENT_ACTIVITY_EMPTY =
   'Recent notes, slides, and worksheets from Teacher tools will appear here.';
@@ -30,6 +31,8 @@ export type RecentActivityState = {
   items: TeacherRecentActivityItem[];
   loading: boolean;
   error: string | null;
+  /** Offline: the items are the copy kept on the device, saved then. */
+  savedAt?: Date;
 };
 
 export function RecentActivitySection({
@@ -66,12 +69,19 @@ export function RecentActivitySection({
       </View>
     );
   }
+  const notice = state.savedAt ? <OfflineNotice savedAt={state.savedAt} /> : null;
   if (state.items.length === 0) {
-    return <Text style={[theme.weights.regular, styles.empty]}>{RECENT_ACTIVITY_EMPTY}</Text>;
+    return (
+      <View>
+        {notice}
+        <Text style={[theme.weights.regular, styles.empty]}>{RECENT_ACTIVITY_EMPTY}</Text>
+      </View>
+    );
   }
   const now = new Date();
   return (
     <View style={styles.list}>
+      {notice}
       {state.items.map((item, index) => (
         <ActivityRow key={index} item={item} now={now} />
       ))}

@@ -17,7 +17,10 @@ import { useAppNavigation } from '../../navigation';
 import { useAppObjects } from '../../providers/app_objects';
 import { ApiService, type ApiResponse } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
-import { DashboardActivityService } from '../../services/dashboard_activity_service';
+import {
+  DashboardActivityService,
+  type TeacherRecentActivityItem,
+} from '../../services/dashboard_activity_service';
 import { formatDate } from '../../utils/dates';
 import { userFriendlyError } from '../../utils/error_utils';
 import {
@@ -38,6 +41,7 @@ import { RecentActivitySection, type RecentActivityState } from './recent_activi
 import { AppIcon } from '../../widgets/app_icon';
 import { WebRefreshButton } from '../../widgets/web_refresh';
 import { nameFromContent } from '../../platform/content_name';
+import { freshOrSaved, savedCopyOf } from '../../services/saved_copies';
 
 const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
 const NOTIFICATIONS_FAILED = 'Could not load notifications right now. Please try again.';
@@ -121,7 +125,7 @@ const NAV_LABEL_FIT: Partial<TextProps> =
       };
 
 /** The body of a 200 answer whose "success" is true; null for anything else. */
-function successBody(answer: ApiResponse): JsonObject | null {
+function successBody(answer: Pick<ApiResponse, 'status' | 'body'>): JsonObject | null {
   const body = answer.body;
   return answer.status === 200 && isJsonObject(body) && isTrue(body.success) ? body : null;
 }
@@ -132,7 +136,7 @@ function unreadCountOf(value: unknown): number {
 }
 
 /** The notification list, all or nothing: null when it is not a list of objects. */
-function notificationsOf(answer: ApiResponse): JsonObject[] | null {
+function notificationsOf(answer: Pick<ApiResponse, 'status' | 'body'>): JsonObject[] | null {
   const list = successBody(answer)?.notifications;
   if (!Array.isArray(list) || !list.every(isJsonObject)) return null;
   return objectItems(list);
@@ -144,17 +148,30 @@ type SheetState = {
   /** Why the list could not be read; null when it was. */
   failure: string | null;
   loading: boolean;
+  /** Offline: the list is the copy kept on the device, saved then. */
+  savedAt?: Date;
 };
 
 async function fetchNotifications(
   api: ApiService,
-): Promise<Pick<SheetState, 'notifications' | 'failure'>> {
+): Promise<Pick<SheetState, 'notifications' | 'failure' | 'savedAt'>> {
   try {
-    const notifications = notificationsOf(await api.get('/api/notifications'));
-    if (notifications) return { notifications, failure: null };
-    return { notifications: [], failure: NOTIFICATIONS_FAILED };
+    const notifications = await freshOrSaved(
+      'notifications',
+      () => api.get('/api/notifications'),
+      notificationsOf,
+      (list) => list !== null,
+    );
+    if (notifications) return { notifications, failure: null, savedAt: undefined };
+    return { notifications: [], failure: NOTIFICATIONS_FAILED, savedAt: undefined };
   } catch (error) {
-    return { notifications: [], failure: userFriendlyError(error, NOTIFICATIONS_FAILED) };
+    const copy = savedCopyOf<JsonObject[] | null>(error);
+    if (copy?.value) return { notifications: copy.value, failure: null, savedAt: copy.savedAt };
+    return {
+      notifications: [],
+      failure: userFriendlyError(error, NOTIFICATIONS_FAILED),
+      savedAt: undefined,
+    };
   }
 }
 
@@ -214,6 +231,11 @@ export function TeacherDashboardScreen() {
       if (isMounted()) setActivity({ items, loading: false, error: null });
     } catch (error) {
       if (!isMounted()) return;
+      const copy = savedCopyOf<TeacherRecentActivityItem[]>(error);
+      if (copy) {
+        setActivity({ items: copy.value, loading: false, error: null, savedAt: copy.savedAt });
+        return;
+      }
       // Earlier items stay in the state but the section shows only the error.
       const sentence = userFriendlyError(error, ACTIVITY_FAILED);
       setActivity((previous) => ({ ...previous, loading: false, error: sentence }));
@@ -400,6 +422,7 @@ export function TeacherDashboardScreen() {
         notifications={sheet.notifications}
         failure={sheet.failure}
         loading={sheet.loading}
+        savedAt={sheet.savedAt}
         onRetry={() => void retryNotifications()}
         api={api}
         onDismiss={closeSheet}

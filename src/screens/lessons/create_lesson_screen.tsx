@@ -7,7 +7,7 @@ import { AuthService } from '../../services/auth_service';
 import { LessonsService } from '../../services/lessons_service';
 import { SchemesService, type Lookup } from '../../services/schemes_service';
 import { userFriendlyError } from '../../utils/error_utils';
-import { asText, parseDecimalInt } from '../../utils/json';
+import { asText, isJsonObject, parseDecimalInt } from '../../utils/json';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { AppIcon, type IconName } from '../../widgets/app_icon';
@@ -15,6 +15,7 @@ import { DropdownField, type DropdownOption } from '../../widgets/dropdown_field
 import { BusyButton, FormTextField } from '../../widgets/form_controls';
 import { showSnack } from '../../widgets/snack_host';
 import { ListFailure } from '../../widgets/syllabus_pickers';
+import { useFormDraft } from '../../utils/use_form_draft';
 
 export const TIME_SLOTS = [
   '8:00 AM',
@@ -190,6 +191,28 @@ export function CreateLessonScreen() {
     return items.length === 0 ? <FieldNote text={LIST_EMPTY[list]} /> : null;
   };
 
+  const draft = useFormDraft(
+    'create-lesson',
+    { subject, grade, term, topic, time, durationText, learnersText },
+    async (saved) => {
+      if (!isJsonObject(saved)) return;
+      setTime(asText(saved.time));
+      setDurationText(asText(saved.durationText) ?? '');
+      setLearnersText(asText(saved.learnersText) ?? '30');
+      const [s, g, t, tp] = [saved.subject, saved.grade, saved.term, saved.topic].map(asText);
+      if (!s) return;
+      setSubject(s);
+      await loadGrades(s);
+      if (!g || !isMounted()) return;
+      setGrade(g);
+      await loadTerms(s, g);
+      if (!t || !isMounted()) return;
+      setTerm(t);
+      await loadTopics(s, g, t);
+      if (tp && isMounted()) setTopic(tp);
+    },
+  );
+
   const gradeEnabled = subject !== null && grades.length > 0;
   const termEnabled = grade !== null && terms.length > 0;
   const topicEnabled = term !== null && topics.length > 0;
@@ -235,6 +258,7 @@ export function CreateLessonScreen() {
         girls: 0,
         practical_mode: 'theory',
       });
+      draft.drop();
       if (isMounted()) {
         showSnack('Lesson plan generated successfully!', 'success');
         navigation.replace('LessonsList');

@@ -246,7 +246,7 @@ describe('LessonsListScreen', () => {
       fireEvent.press(screen.getByRole('menuitem', { name: item }));
       await waitFor(() =>
         expect(snackText()).toBe(
-          'Use the share sheet to save the file (e.g. Drive, Downloads, Files).',
+          `Saved to /storage/emulated/0/Download: ${baseName}.${path.split('/').pop()}`,
         ),
       );
       expect(

@@ -18,6 +18,8 @@ import { showSnack } from '../../widgets/snack_host';
 import { WebRefreshButton } from '../../widgets/web_refresh';
 import { nameFromContent } from '../../platform/content_name';
 import { AppDialog } from '../../widgets/app_dialog';
+import { savedCopyOf } from '../../services/saved_copies';
+import { OfflineNotice } from '../../widgets/offline_notice';
 
 export type LessonFilters = { subject: string; grade: string };
 
@@ -40,6 +42,8 @@ export function LessonsListScreen() {
   const [lessons, setLessons] = useState<Lesson[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
+  // Set while the list shown is the saved copy: the service could not be reached.
+  const [savedAt, setSavedAt] = useState<Date | null>(null);
   const [filters, setFilters] = useState<LessonFilters>({ subject: '', grade: '' });
   const [filterOpen, setFilterOpen] = useState(false);
   const [deleting, setDeleting] = useState<Lesson | null>(null);
@@ -52,10 +56,17 @@ export function LessonsListScreen() {
       const loaded = await service.getLessons();
       if (!isMounted()) return;
       setLessons(loaded);
+      setSavedAt(null);
     } catch (failure) {
       if (!isMounted()) return;
-      // The earlier list stays in the state; only the failure shows.
-      setError(userFriendlyError(failure));
+      const copy = savedCopyOf<Lesson[]>(failure);
+      if (copy) {
+        setLessons(copy.value);
+        setSavedAt(copy.savedAt);
+      } else {
+        // The earlier list stays in the state; only the failure shows.
+        setError(userFriendlyError(failure));
+      }
     }
     setLoading(false);
   }, [service, isMounted]);
@@ -154,6 +165,11 @@ export function LessonsListScreen() {
 
   return (
     <View style={styles.page}>
+      {!loading && error === '' && savedAt ? (
+        <View style={styles.notice}>
+          <OfflineNotice savedAt={savedAt} />
+        </View>
+      ) : null}
       {body}
       {filterOpen ? (
         <FilterDialog
@@ -344,6 +360,7 @@ function LessonCard(props: {
 }
 
 const styles = StyleSheet.create({
+  notice: { paddingHorizontal: 16, paddingTop: 12 },
   page: { flex: 1, backgroundColor: AppColors.background },
   actions: { flexDirection: 'row', alignItems: 'center' },
   list: { padding: 16, gap: 12 },

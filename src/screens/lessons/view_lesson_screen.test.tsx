@@ -248,9 +248,7 @@ describe('ViewLessonScreen', () => {
     expect(await screen.findByText('Download lesson plan')).toBeTruthy();
     fireEvent.press(screen.getByText('Word (DOCX)'));
     await waitFor(() =>
-      expect(snackText()).toBe(
-        'Use the share sheet to save the file (e.g. Drive, Downloads, Files).',
-      ),
+      expect(snackText()).toBe('Saved to /storage/emulated/0/Download: lesson_plan_6.docx'),
     );
     expect(env.device.files.saved.map((s) => `${s.baseName}.${s.extension}`)).toEqual([
       'lesson_plan_6.docx',

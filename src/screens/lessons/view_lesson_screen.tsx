@@ -11,6 +11,8 @@ import { AppIcon, type IconName } from '../../widgets/app_icon';
 import { LoadingState } from '../../widgets/load_states';
 import { showLessonDownloadSheet } from '../../widgets/resource_download_sheet';
 import { LessonPlanStructuredBody } from './lesson_plan_structured_body';
+import { savedCopyOf } from '../../services/saved_copies';
+import { OfflineNotice } from '../../widgets/offline_notice';
 
 export function ViewLessonScreen({ route }: ScreenProps<'ViewLesson'>) {
   const navigation = useAppNavigation();
@@ -19,6 +21,7 @@ export function ViewLessonScreen({ route }: ScreenProps<'ViewLesson'>) {
   const [service] = useState(() => new LessonsService());
   const [lesson, setLesson] = useState<Lesson | null>(null);
   const [loading, setLoading] = useState(true);
+  const [savedAt, setSavedAt] = useState<Date | null>(null);
 
   const load = useCallback(() => {
     const fetchTrack = track?.toLowerCase() === ALEVEL_TRACK ? ALEVEL_TRACK : OLEVEL_TRACK;
@@ -26,10 +29,17 @@ export function ViewLessonScreen({ route }: ScreenProps<'ViewLesson'>) {
       (loaded) => {
         if (!isMounted()) return;
         setLesson(loaded);
+        setSavedAt(null);
         setLoading(false);
       },
-      () => {
-        if (isMounted()) setLoading(false);
+      (error: unknown) => {
+        if (!isMounted()) return;
+        const copy = savedCopyOf<Lesson>(error);
+        if (copy) {
+          setLesson(copy.value);
+          setSavedAt(copy.savedAt);
+        }
+        setLoading(false);
       },
     );
   }, [service, id, track, isMounted]);
@@ -69,6 +79,7 @@ export function ViewLessonScreen({ route }: ScreenProps<'ViewLesson'>) {
   }
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {savedAt ? <OfflineNotice savedAt={savedAt} /> : null}
       <FactsCard lesson={lesson} />
       <ContentCard lesson={lesson} />
     </ScrollView>

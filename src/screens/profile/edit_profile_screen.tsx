@@ -5,11 +5,12 @@ import { Text } from 'react-native-paper';
 import { useCloseWithResult, type ScreenProps } from '../../navigation';
 import { AuthService } from '../../services/auth_service';
 import { userFriendlyError } from '../../utils/error_utils';
-import { asText } from '../../utils/json';
+import { asText, isJsonObject } from '../../utils/json';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { BusyButton, FormTextField } from '../../widgets/form_controls';
 import { showSnack } from '../../widgets/snack_host';
+import { useFormDraft } from '../../utils/use_form_draft';
 
 export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
   const theme = useAppTheme();
@@ -33,6 +34,13 @@ export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
   const phoneRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
   const confirmationRef = useRef<NativeTextInput>(null);
+  // The password fields are never kept.
+  const draft = useFormDraft('edit-profile', { name, school, phone }, (saved) => {
+    if (!isJsonObject(saved)) return;
+    setName(asText(saved.name) ?? user.name);
+    setSchool(asText(saved.school) ?? user.school ?? '');
+    setPhone(asText(saved.phone) ?? user.phoneNumber ?? '');
+  });
 
   const save = async () => {
     if (savingNow.current) return;
@@ -58,6 +66,7 @@ export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
       if (!isMounted()) return;
       setSaving(false);
       if (result.success === true) {
+        draft.drop();
         showSnack('Profile updated', 'success');
         closeWithResult(true);
         return;

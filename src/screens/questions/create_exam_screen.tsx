@@ -47,6 +47,9 @@ import {
   withoutTags,
   type KeyedSlot,
 } from './exam_slots';
+import { savedCopyOf } from '../../services/saved_copies';
+import { OfflineNotice } from '../../widgets/offline_notice';
+import { useFormDraft } from '../../utils/use_form_draft';
 
 /** From this width the bank and the exam stand side by side. */
 export const SIDE_BY_SIDE_WIDTH = 720;
@@ -88,6 +91,8 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const [draftId, setDraftId] = useState<number | null>(null);
   const [drafts, setDrafts] = useState<JsonObject[]>([]);
   const [draftsFailure, setDraftsFailure] = useState<string | null>(null);
+  // Offline: when the drafts list and the open draft are the copies kept on the device.
+  const [copiesAt, setCopiesAt] = useState<{ drafts?: Date; draft?: Date }>({});
   const [saving, setSaving] = useState(false);
   const [exporting, setExporting] = useState(false);
 
@@ -108,8 +113,9 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const loadDraftsList = useCallback(async () => {
     const result = await service.listDrafts();
     if (!isMounted()) return;
-    setDrafts(result.items);
-    setDraftsFailure(result.failure);
+    setDrafts(result.savedCopy?.value ?? result.items);
+    setDraftsFailure(result.savedCopy ? null : result.failure);
+    setCopiesAt((current) => ({ ...current, drafts: result.savedCopy?.savedAt }));
   }, [service, isMounted]);
 
   const loadTopics = useCallback(
@@ -185,7 +191,15 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const loadDraft = useCallback(
     async (id: number) => {
       try {
-        const draft = await service.getDraft(id);
+        let draft: JsonObject;
+        try {
+          draft = await service.getDraft(id);
+        } catch (error) {
+          const copy = savedCopyOf<JsonObject>(error);
+          if (!copy) throw error;
+          draft = copy.value;
+          if (isMounted()) setCopiesAt((current) => ({ ...current, draft: copy.savedAt }));
+        }
         if (!isMounted()) return;
         const draftSubject = asText(draft.subject);
         const draftGrade = asText(draft.grade_level) ?? '';
@@ -325,6 +339,28 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
     else void loadTopics(failure.subject, failure.gradeLevel);
   };
 
+  // The exam she is building comes back after a reload until it is saved as a draft; a draft
+  // named in the address opens from the service instead.
+  const formDraft = useFormDraft(
+    'create-exam',
+    { subject, gradeLevel, topic, draftId, slots: slots.map(slotJson) },
+    async (saved) => {
+      if (!isJsonObject(saved) || routeDraftId !== null) return;
+      const [s, g, t] = [saved.subject, saved.gradeLevel, saved.topic].map(asText);
+      setSlots(slotsFromDraft(saved.slots));
+      setDraftId(asId(saved.draftId));
+      if (!s) return;
+      setSubject(s);
+      await loadGrades(s);
+      if (!g || !isMounted()) return;
+      setGradeLevel(g);
+      await loadTopics(s, g);
+      if (!t || !isMounted()) return;
+      setTopic(t);
+      void loadBank(s, g, t);
+    },
+  );
+
   const saveDraft = async () => {
     if (!subject) {
       showSnack('Select a subject first.', 'error');
@@ -343,6 +379,7 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
         setDraftId(id);
         navigation.setParams({ draftId: id ?? undefined });
       }
+      formDraft.drop();
       await loadDraftsList();
       if (isMounted()) showSnack('Draft saved.', 'success');
     } catch (error) {
@@ -391,7 +428,9 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
     });
 
   if (loadingSubjects) return <LoadingState label="Loading subjects" />;
-  if (subjectsFailure && subjects.length === 0) {
+  // Offline with a kept draft, the page still opens; the subjects' failure shows in its bar.
+  const keptCopies = copiesAt.draft !== undefined || copiesAt.drafts !== undefined;
+  if (subjectsFailure && subjects.length === 0 && !keptCopies) {
     return <LoadFailure message={subjectsFailure} onRetry={() => void loadSubjects()} />;
   }
 
@@ -460,6 +499,12 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
       ) : null}
       {draftsFailure ? (
         <InlineFailure message={`Drafts: ${draftsFailure}`} onRetry={() => void loadDraftsList()} />
+      ) : null}
+      {subjectsFailure && subjects.length === 0 ? (
+        <InlineFailure message={subjectsFailure} onRetry={() => void loadSubjects()} />
+      ) : null}
+      {copiesAt.draft || copiesAt.drafts ? (
+        <OfflineNotice savedAt={(copiesAt.draft ?? copiesAt.drafts)!} />
       ) : null}
     </View>
   );
@@ -903,3 +948,14 @@ const styles = StyleSheet.create({
   solutionInput: { minHeight: 64, maxHeight: 5 * 22 + 20 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
 });
+
+// A slot as the draft reader takes it back.
+function slotJson(slot: KeyedSlot): JsonObject {
+  return {
+    item: slot.number,
+    question_id: slot.questionId,
+    content: slot.content,
+    solution: slot.solution,
+    options: [...slot.options],
+  };
+}

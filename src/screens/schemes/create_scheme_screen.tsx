@@ -6,13 +6,22 @@ import { isSchemeKind, type SchemeKind } from '../../models/scheme';
 import type { ScreenProps } from '../../navigation';
 import { SchemesService, type Lookup } from '../../services/schemes_service';
 import { userFriendlyError } from '../../utils/error_utils';
-import { deepCopy, textForm, type JsonObject, type JsonValue } from '../../utils/json';
+import {
+  asId,
+  asText,
+  deepCopy,
+  isJsonObject,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../utils/json';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { DropdownField, type DropdownOption } from '../../widgets/dropdown_field';
 import { BusyButton, CheckBoxRow, SegmentedChoice } from '../../widgets/form_controls';
 import { LoadingState } from '../../widgets/load_states';
 import { showSnack } from '../../widgets/snack_host';
+import { useFormDraft } from '../../utils/use_form_draft';
 
 type Track = 'olevel' | 'alevel';
 const TRACKS: readonly { value: Track; label: string }[] = [
@@ -247,6 +256,34 @@ export function CreateSchemeScreen({ route, navigation }: ScreenProps<'CreateSch
     else if (term) void loadRows(() => service.lookupSyllabusRowsForTerm(subject, grade, term));
   };
 
+  // Kept per kind of scheme until it is generated; the choices come back with their lists.
+  const draft = useFormDraft(
+    `create-scheme/${kind}`,
+    { subject, grade, term, startWeek, endWeek, track, selected },
+    async (saved) => {
+      if (!isJsonObject(saved)) return;
+      setStartWeek(asId(saved.startWeek));
+      setEndWeek(asId(saved.endWeek));
+      if (saved.track === 'alevel' || saved.track === 'olevel') setTrack(saved.track);
+      const [s, g, t] = [saved.subject, saved.grade, saved.term].map(asText);
+      if (!s) return;
+      setSubject(s);
+      await loadClasses(s);
+      if (!g || !isMounted()) return;
+      setGrade(g);
+      if (kind === 'topic') await loadRows(() => service.lookupTopicsForClass(s, g));
+      else {
+        await loadTerms(s, g);
+        if (!t || !isMounted()) return;
+        setTerm(t);
+        if (kind === 'custom') await loadRows(() => service.lookupSyllabusRowsForTerm(s, g, t));
+      }
+      if (isMounted() && Array.isArray(saved.selected)) {
+        setSelected(saved.selected.map(asId).filter((index) => index !== null));
+      }
+    },
+  );
+
   const toggleRow = (index: number) => {
     setSelected((previous) =>
       previous.includes(index) ? previous.filter((i) => i !== index) : [...previous, index],
@@ -312,6 +349,7 @@ export function CreateSchemeScreen({ route, navigation }: ScreenProps<'CreateSch
     setGenerating(true);
     try {
       await service.generateScheme(buildRequest());
+      draft.drop();
       if (!isMounted()) return;
       showSnack('Scheme generated successfully!', 'success');
       navigation.replace('SchemesList');

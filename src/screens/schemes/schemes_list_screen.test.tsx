@@ -217,10 +217,7 @@ describe('SchemesListScreen', () => {
     fireEvent.press(menuButton('Five'));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Download Word' }));
     await waitFor(
-      () =>
-        expect(snackText()).toBe(
-          'Use the share sheet to save the file (e.g. Drive, Downloads, Files).',
-        ),
+      () => expect(snackText()).toBe('Saved to /storage/emulated/0/Download: scheme_5.docx'),
       { timeout: 5000 },
     );
     expect(env.device.files.shares.map((s) => s.subject)).toEqual(['scheme_5.docx']);

@@ -4,6 +4,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import type { Scheme, SchemeKind } from '../../models/scheme';
 import { useAppNavigation } from '../../navigation';
+import { savedCopyOf } from '../../services/saved_copies';
 import { SchemesService } from '../../services/schemes_service';
 import { userFriendlyError } from '../../utils/error_utils';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
@@ -12,6 +13,7 @@ import { AppIcon, type IconName } from '../../widgets/app_icon';
 import { CardMenuButton } from '../../widgets/card_menu';
 import { ChevronCard } from '../../widgets/chevron_card';
 import { LoadFailure, LoadingState } from '../../widgets/load_states';
+import { OfflineNotice } from '../../widgets/offline_notice';
 import { executeSchemeDownload } from '../../widgets/resource_download_sheet';
 import { openSheet } from '../../widgets/sheet_host';
 import { showSnack } from '../../widgets/snack_host';
@@ -48,7 +50,8 @@ const NEW_SCHEME_KINDS: readonly {
   },
 ];
 
-type ListState = { schemes: Scheme[]; loading: boolean; error: string };
+/** `savedAt`: the list is the saved copy, shown because the service could not be reached. */
+type ListState = { schemes: Scheme[]; loading: boolean; error: string; savedAt?: Date };
 
 export function SchemesListScreen() {
   const navigation = useAppNavigation();
@@ -64,10 +67,14 @@ export function SchemesListScreen() {
       const schemes = await service.getSchemes();
       if (isMounted()) setState({ schemes, loading: false, error: '' });
     } catch (error) {
-      // The earlier list stays stored but is not shown while the error is.
-      if (isMounted()) {
-        setState((previous) => ({ ...previous, loading: false, error: userFriendlyError(error) }));
+      if (!isMounted()) return;
+      const copy = savedCopyOf<Scheme[]>(error);
+      if (copy) {
+        setState({ schemes: copy.value, loading: false, error: '', savedAt: copy.savedAt });
+        return;
       }
+      // The earlier list stays stored but is not shown while the error is.
+      setState((previous) => ({ ...previous, loading: false, error: userFriendlyError(error) }));
     }
   }, [service, isMounted]);
 
@@ -175,6 +182,7 @@ export function SchemesListScreen() {
           />
         }
       >
+        {!state.loading && state.savedAt ? <OfflineNotice savedAt={state.savedAt} /> : null}
         {body}
       </ScrollView>
       {/* Mounted only while asked, so closing it leaves nothing animating behind. */}

@@ -10,6 +10,8 @@ import { useIsMounted } from '../../utils/use_is_mounted';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadingState } from '../../widgets/load_states';
 import { showSchemeDownloadSheet } from '../../widgets/resource_download_sheet';
+import { savedCopyOf } from '../../services/saved_copies';
+import { OfflineNotice } from '../../widgets/offline_notice';
 
 const DASH = '—';
 const A_LEVEL_MARKERS = ['senior5', 'senior6', 'mixed', 'a-level', 'alevel'];
@@ -77,7 +79,7 @@ export function ViewSchemeScreen({ route, navigation }: ScreenProps<'ViewScheme'
   const validId = typeof id === 'number' && Number.isSafeInteger(id);
   const isMounted = useIsMounted();
   const [service] = useState(() => new SchemesService());
-  const [state, setState] = useState<{ scheme: Scheme | null; loading: boolean }>({
+  const [state, setState] = useState<{ scheme: Scheme | null; loading: boolean; savedAt?: Date }>({
     scheme: null,
     loading: validId,
   });
@@ -88,8 +90,14 @@ export function ViewSchemeScreen({ route, navigation }: ScreenProps<'ViewScheme'
       (scheme) => {
         if (isMounted()) setState({ scheme, loading: false });
       },
-      () => {
-        if (isMounted()) setState({ scheme: null, loading: false });
+      (error: unknown) => {
+        if (!isMounted()) return;
+        const copy = savedCopyOf<Scheme>(error);
+        setState(
+          copy
+            ? { scheme: copy.value, loading: false, savedAt: copy.savedAt }
+            : { scheme: null, loading: false },
+        );
       },
     );
   }, [service, id, validId, isMounted]);
@@ -120,15 +128,16 @@ export function ViewSchemeScreen({ route, navigation }: ScreenProps<'ViewScheme'
       </View>
     );
   }
-  return <SchemePage scheme={state.scheme} />;
+  return <SchemePage scheme={state.scheme} savedAt={state.savedAt} />;
 }
 
-function SchemePage({ scheme }: { scheme: Scheme }) {
+function SchemePage({ scheme, savedAt }: { scheme: Scheme; savedAt?: Date }) {
   const theme = useAppTheme();
   const aLevel = isALevelScheme(scheme);
   const topics = useMemo(() => sortedTopics(scheme), [scheme]);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {savedAt ? <OfflineNotice savedAt={savedAt} /> : null}
       <Text style={[theme.weights.bold, styles.formTitle]} accessibilityRole="header">
         {aLevel ? 'SCHEME OF WORK (A-LEVEL)' : 'SCHEME OF WORK FOR A COMPETENCY-BASED CURRICULUM'}
       </Text>

@@ -118,7 +118,9 @@ describe('ScenarioQuestionsScreen', () => {
     const [file] = env.device.files.saved;
     expect(file.baseName).toMatch(/^scenario_questions_Biology_Health_\d{8}_\d{6}$/);
     expect(file.extension).toBe('pdf');
-    await waitFor(() => expect(snackText()).toMatch(/^Saved to Downloads \(or Files\):\n.+/));
+    await waitFor(() =>
+      expect(snackText()).toBe(`Saved to /storage/emulated/0/Download: ${file.baseName}.pdf`),
+    );
     expect(visibleSnack()?.durationMs).toBe(5000);
     const pdf = await readPdf(file.bytes);
     const lines = pdf.pages.flatMap((p) => p.runs.map((r) => r.text));

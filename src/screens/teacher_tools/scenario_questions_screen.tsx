@@ -17,7 +17,7 @@ import {
   objectItems,
   type JsonObject,
 } from '../../utils/json';
-import { saveBytesForUser } from '../../utils/save_user_download';
+import { saveForTeacher, savedPdfSentence } from '../../utils/save_user_download';
 import { AppColors, AppRadius, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { DropdownField } from '../../widgets/dropdown_field';
@@ -33,6 +33,7 @@ import {
   taskLabel,
   taskLines,
 } from './scenario_model';
+import { useFormDraft } from '../../utils/use_form_draft';
 
 export const SAVE_PDF_ACTION = 'Save as PDF (device storage)';
 export const SIMPLER_VARIANT = 'Simpler variant (2 short tasks)';
@@ -60,6 +61,21 @@ export function ScenarioQuestionsScreen() {
   const [questions, setQuestions] = useState<JsonObject[]>([]);
 
   const { className, subject, topic } = pickers;
+  // Kept until the items are saved as a PDF.
+  const draft = useFormDraft(
+    'scenario',
+    { className, subject, topic, structure, questions },
+    (saved) => {
+      if (!isJsonObject(saved)) return;
+      pickers.restore({
+        className: asText(saved.className),
+        subject: asText(saved.subject),
+        topic: asText(saved.topic),
+      });
+      setStructure(asText(saved.structure) ?? '');
+      setQuestions(objectItems(saved.questions));
+    },
+  );
   const selected = className && subject && topic ? { className, subject, topic } : null;
 
   const ask = (straightforward: boolean) =>
@@ -150,9 +166,10 @@ export function ScenarioQuestionsScreen() {
         topic: snapshot.topic,
         now,
       });
-      const where = await saveBytesForUser(bytes, scenarioFileName(snapshot.subject, now));
+      const place = await saveForTeacher(bytes, scenarioFileName(snapshot.subject, now));
+      draft.drop();
       if (!isMounted()) return;
-      showSnack(`Saved to Downloads (or Files):\n${where}`, 'success', 5000);
+      showSnack(savedPdfSentence(place), 'success', 5000);
     } catch (failure) {
       if (isMounted()) showSnack(userFriendlyError(failure, 'Could not save PDF.'), 'error');
     } finally {

@@ -13,13 +13,14 @@ import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-pap
 import { useAppNavigation } from '../../navigation';
 import { TeachingAiService, type ChatRecord } from '../../services/teaching_ai_service';
 import { userFriendlyError } from '../../utils/error_utils';
-import { asText, truncatedInt } from '../../utils/json';
+import { asText, isJsonObject, truncatedInt } from '../../utils/json';
 import { AppColors, AppRadius, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { BusyButton } from '../../widgets/form_controls';
 import { LoadFailure, LoadingState } from '../../widgets/load_states';
 import { showSnack } from '../../widgets/snack_host';
 import { SyllabusPickerFields, useSyllabusPickers } from '../../widgets/syllabus_pickers';
+import { useFormDraft } from '../../utils/use_form_draft';
 
 const INTRO =
   'Uses the same Teaching AI as the website. Choose class, subject, and optionally a topic from your syllabus.';
@@ -58,6 +59,22 @@ export function TeacherAiChatScreen() {
     [service, isMounted],
   );
 
+  // A reload reopens the chat at its session, with the message she was typing.
+  const { className, subject, topic } = pickers;
+  useFormDraft('ai-chat', { className, subject, topic, sessionId, messageText }, (saved) => {
+    if (!isJsonObject(saved)) return;
+    pickers.restore({
+      className: asText(saved.className),
+      subject: asText(saved.subject),
+      topic: asText(saved.topic),
+    });
+    setMessageText(asText(saved.messageText) ?? '');
+    const id = truncatedInt(saved.sessionId);
+    if (id === null) return;
+    setSessionId(id);
+    void readMessages(id);
+  });
+
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight:
@@ -84,17 +101,19 @@ export function TeacherAiChatScreen() {
     const topic = pickers.topic?.trim() ?? '';
     setStarting(true);
     let session: ChatRecord | null = null;
+    let failure: unknown = null;
     try {
       session = await service.createSession(className, subject, topic);
-    } catch {
-      // A lost connection ends the step as an unsuccessful answer does.
+    } catch (error) {
+      // A lost connection ends the step as an unsuccessful answer does, and says so.
       session = null;
+      failure = error;
     }
     if (!isMounted()) return;
     setStarting(false);
     const id = session ? truncatedInt(session.id) : null;
     if (id === null) {
-      showSnack(START_FAILED, 'error');
+      showSnack(userFriendlyError(failure, START_FAILED), 'error');
       return;
     }
     setSessionId(id);
@@ -108,15 +127,19 @@ export function TeacherAiChatScreen() {
     setSending(true);
     setMessageText('');
     let taken: ChatRecord | null = null;
+    let failure: unknown = null;
     try {
       taken = await service.sendMessage(text, sessionId);
-    } catch {
+    } catch (error) {
       taken = null;
+      failure = error;
     }
     if (!isMounted()) return;
     setSending(false);
     if (!taken) {
-      showSnack(SEND_FAILED, 'error');
+      // What she wrote comes back to the field, unless she has begun another message.
+      setMessageText((current) => (current === '' ? text : current));
+      showSnack(userFriendlyError(failure, SEND_FAILED), 'error');
       return;
     }
     await readMessages(sessionId);

@@ -9,6 +9,7 @@ import { useIsMounted } from '../../utils/use_is_mounted';
 import { EmptyState, LoadFailure, LoadingState } from '../../widgets/load_states';
 import { loadNotesMarkdown, NotesMarkdownView } from '../../widgets/notes_markdown_view';
 import { handedOverNote } from './note_hand_over';
+import { OfflineNotice } from '../../widgets/offline_notice';
 
 export const NOTE_FAILED = 'Could not load this note. Please try again.';
 export const NOTE_MISSING = 'This note is no longer there.';
@@ -24,14 +25,16 @@ export function TeacherNoteDetailScreen({ route, navigation }: ScreenProps<'Teac
   const [note, setNote] = useState<LessonGuide | null>(given ?? null);
   const [loading, setLoading] = useState(!given);
   const [failed, setFailed] = useState(false);
+  const [savedAt, setSavedAt] = useState<Date | null>(null);
 
   // The service lists notes but has no single-note read: opened by its address, the note comes
   // from the list.
   const load = useCallback(async () => {
     const result = await service.loadNotes();
     if (!isMounted()) return;
-    setNote(result.notes.find((n) => n.id === id) ?? null);
-    setFailed(result.failed);
+    setNote((result.savedCopy?.value ?? result.notes).find((n) => n.id === id) ?? null);
+    setFailed(result.failed && !result.savedCopy);
+    setSavedAt(result.savedCopy?.savedAt ?? null);
     setLoading(false);
   }, [service, isMounted, id]);
 
@@ -69,6 +72,7 @@ export function TeacherNoteDetailScreen({ route, navigation }: ScreenProps<'Teac
       role="region"
       accessibilityLabel="Note"
     >
+      {savedAt ? <OfflineNotice savedAt={savedAt} /> : null}
       <NotesMarkdownView text={note.content} baseStyle={BASE_STYLE} mathScale={1} />
     </ScrollView>
   );

@@ -14,6 +14,7 @@ import { loadNotesMarkdown, NotesMarkdownView } from '../../widgets/notes_markdo
 import { showSnack } from '../../widgets/snack_host';
 import { ListFailure, textOptions } from '../../widgets/syllabus_pickers';
 import { AppDialog } from '../../widgets/app_dialog';
+import { useFormDraft } from '../../utils/use_form_draft';
 
 const MISSING_CHOICE = 'Select subject, class, term, and topic.';
 const LIST_FAILED: Record<ListName, string> = {
@@ -167,6 +168,28 @@ export function TeacherNotesGenerateScreen() {
     void loadTopics(subject, className, value);
   };
 
+  // Kept until the notes are saved; the choices come back with their lists, one after another.
+  const draft = useFormDraft(
+    'notes-generate',
+    { subject, className, term, topic, subtopicText, themeText },
+    async (saved) => {
+      if (!isJsonObject(saved)) return;
+      setSubtopicText(asText(saved.subtopicText) ?? '');
+      setThemeText(asText(saved.themeText) ?? '');
+      const [s, c, t, tp] = [saved.subject, saved.className, saved.term, saved.topic].map(asText);
+      if (!s) return;
+      setSubject(s);
+      await loadGrades(s);
+      if (!c || !isMounted()) return;
+      setClassName(c);
+      await loadTerms(s, c);
+      if (!t || !isMounted()) return;
+      setTerm(t);
+      await loadTopics(s, c, t);
+      if (tp && isMounted()) setTopic(tp);
+    },
+  );
+
   const retry = (name: ListName) => {
     if (name === 'subjects') void loadSubjects();
     else if (name === 'grades' && subject) void loadGrades(subject);
@@ -238,6 +261,7 @@ export function TeacherNotesGenerateScreen() {
     closeDialog();
     if (!isMounted()) return;
     if (saved.success) {
+      draft.drop();
       showSnack('Notes saved', 'neutral');
       if (navigation.canGoBack()) navigation.goBack();
       else navigation.replace('TeacherNotes');

@@ -13,6 +13,7 @@ import { ChevronCard } from '../../widgets/chevron_card';
 import { EmptyState, LoadFailure, LoadingState } from '../../widgets/load_states';
 import { loadNotesMarkdown } from '../../widgets/notes_markdown_view';
 import { handOverNote } from './note_hand_over';
+import { OfflineNotice } from '../../widgets/offline_notice';
 
 export const NOTES_EMPTY = 'No saved notes yet.\nTap Generate to create AI notes.';
 export const NOTES_FAILED = 'Could not load your notes. Please try again.';
@@ -30,6 +31,7 @@ export function TeacherNotesScreen() {
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [savedAt, setSavedAt] = useState<Date | null>(null);
   // Coming back reloads (a note may have been saved meanwhile), except from reading a note.
   const away = useRef<'note' | 'other' | null>(null);
   const openingNote = useRef(false);
@@ -37,8 +39,9 @@ export function TeacherNotesScreen() {
   const load = useCallback(async () => {
     const result = await service.loadNotes();
     if (!isMounted()) return;
-    setNotes(result.notes);
-    setFailed(result.failed);
+    setNotes(result.savedCopy?.value ?? result.notes);
+    setFailed(result.failed && !result.savedCopy);
+    setSavedAt(result.savedCopy?.savedAt ?? null);
     setLoading(false);
     setRefreshing(false);
     if (result.notes.length > 0) {
@@ -133,6 +136,11 @@ export function TeacherNotesScreen() {
 
   return (
     <View style={styles.page}>
+      {!loading && savedAt ? (
+        <View style={styles.notice}>
+          <OfflineNotice savedAt={savedAt} />
+        </View>
+      ) : null}
       {body}
       <FAB
         icon="plus"
@@ -148,6 +156,7 @@ export function TeacherNotesScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
+  notice: { paddingHorizontal: 16, paddingTop: 12 },
   // Room under the last card for the floating button.
   list: { padding: 16, gap: 12, paddingBottom: 96 },
   fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: AppColors.accent },

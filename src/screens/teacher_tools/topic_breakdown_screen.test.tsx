@@ -509,7 +509,9 @@ describe('TopicBreakdownScreen', () => {
       const [file] = env.device.files.saved;
       expect(Array.from(file.bytes)).toEqual(Array.from(SERVICE_PDF));
       expect(file.baseName).toMatch(/^topic_notes_Cells_Tissues_Part_1_2_\d{8}_\d{6}$/);
-      await waitFor(() => expect(snackText()).toMatch(/^Saved to Downloads \(or Files\):\n/));
+      await waitFor(() =>
+        expect(snackText()).toBe(`Saved to /storage/emulated/0/Download: ${file.baseName}.pdf`),
+      );
       expect(visibleSnack()?.durationMs).toBe(5000);
       const asked = requestsTo(env.server, '/topic-breakdowns/4/notes-pdf')[0];
       expect(asked.query.get('chunk')).toBe('Cells & Tissues: Part 1/2');

@@ -8,7 +8,7 @@ import { useAppNavigation, useAppRoute } from '../../navigation';
 import { deviceFiles, joinPath } from '../../platform/device_files';
 import { TeacherToolsService } from '../../services/teacher_tools_service';
 import { TeachingAiService } from '../../services/teaching_ai_service';
-import { userFriendlyError } from '../../utils/error_utils';
+import { NO_INTERNET_MESSAGE, userFriendlyError } from '../../utils/error_utils';
 import {
   asId,
   asText,
@@ -19,7 +19,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../utils/json';
-import { saveBytesForUser } from '../../utils/save_user_download';
+import { saveForTeacher, savedPdfSentence } from '../../utils/save_user_download';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { AppIcon } from '../../widgets/app_icon';
@@ -49,6 +49,10 @@ import {
 } from './breakdown_model';
 import { notesSaveFileName, notesShareFileName } from './notes_pdf_text';
 import { nameFromContent } from '../../platform/content_name';
+import { savedCopyOf } from '../../services/saved_copies';
+import type { ResultMap } from '../../services/teacher_tools_service';
+import { OfflineNotice } from '../../widgets/offline_notice';
+import { useFormDraft } from '../../utils/use_form_draft';
 
 export const REFRESH_SAVED = 'Refresh saved list';
 export const SELECT_FIRST = 'Select class, subject, and topic first.';
@@ -59,7 +63,6 @@ export const UNSAVED_CONTEXT =
   'Save context: generate a breakdown above to persist lesson flows and notes on the server.';
 export const MISSING_CONTEXT =
   'Missing syllabus context. Reload the breakdown or pick class/subject/topic.';
-const SAVED_TO = 'Saved to Downloads (or Files):';
 const SELECTED_BORDER = '#00BCD4';
 
 type Services = { ai: TeachingAiService; tools: TeacherToolsService };
@@ -96,6 +99,8 @@ export function TopicBreakdownScreen() {
   const [flows, setFlows] = useState<ReadonlyMap<string, JsonObject[]>>(() => new Map());
   const [notes, setNotes] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [busy, setBusy] = useState<BusyTitles>(IDLE);
+  // Offline: when the saved list and the breakdown on show are the copies kept on the device.
+  const [copiesAt, setCopiesAt] = useState<{ list?: Date; shown?: Date; classes?: string }>({});
 
   // What async steps read after their awaits: the state as last drawn.
   const live = useRef({ className, subject, topic, breakdownId, context, flows });
@@ -165,8 +170,11 @@ export function TopicBreakdownScreen() {
   const loadSavedBreakdowns = useCallback(async () => {
     const turn = ++turns.current.saved;
     setLoadingSaved(true);
-    const answer = await tools.listTopicBreakdowns();
-    if (!isMounted() || turn !== turns.current.saved) return;
+    const fresh = await tools.listTopicBreakdowns();
+    const copy = savedCopyOf<ResultMap>(fresh);
+    const answer = copy?.value ?? fresh;
+    if (!isMounted() || turn !== turns.current.saved) return false;
+    setCopiesAt((current) => ({ ...current, list: copy?.savedAt }));
     setLoadingSaved(false);
     if (isTrue(answer.success) && isJsonList(answer.breakdowns)) {
       setSaved(objectItems(answer.breakdowns));
@@ -175,6 +183,7 @@ export function TopicBreakdownScreen() {
       setSaved([]);
       setSavedError(asText(answer.error) ?? 'Could not load saved breakdowns.');
     }
+    return copy !== null;
   }, [tools, isMounted]);
 
   // Subjects and topics of the breakdown on show, with its own subject and topic put first
@@ -200,13 +209,16 @@ export function TopicBreakdownScreen() {
     if (id === null) return;
     setOpeningId(id);
     setGenerationError(null);
-    const answer = await tools.getTopicBreakdown(id);
+    const fresh = await tools.getTopicBreakdown(id);
+    const copy = savedCopyOf<ResultMap>(fresh);
+    const answer = copy?.value ?? fresh;
     if (!isMounted()) return;
     setOpeningId(null);
     if (!(isTrue(answer.success) && isJsonList(answer.chunks))) {
       showSnack(asText(answer.error) ?? 'Could not open breakdown.', 'error');
       return;
     }
+    setCopiesAt((current) => ({ ...current, shown: copy?.savedAt }));
     const shownId = breakdownIdOf(answer.breakdown_id);
     const picked = live.current;
     let nextClass = asText(row.class_name) ?? picked.className;
@@ -240,12 +252,24 @@ export function TopicBreakdownScreen() {
       list = await ai.getAvailableClasses();
     } catch (error) {
       if (!isMounted()) return;
-      setClassesError(userFriendlyError(error, CLASSES_FAILED));
+      const message = userFriendlyError(error, CLASSES_FAILED);
+      // Offline, her saved breakdowns still open from their copies; the pickers say they failed.
+      if (message === NO_INTERNET_MESSAGE && (await loadSavedBreakdowns())) {
+        if (!isMounted()) return;
+        setCopiesAt((current) => ({ ...current, classes: message }));
+        setFirstLoad(false);
+        const wanted = asId(route.params?.breakdownId ?? null);
+        if (wanted !== null) void openSavedBreakdown({ id: wanted });
+        return;
+      }
+      if (!isMounted()) return;
+      setClassesError(message);
       setFirstLoad(false);
       return;
     }
     if (!isMounted()) return;
     setClasses(list);
+    setCopiesAt((current) => ({ ...current, classes: undefined }));
     await loadSavedBreakdowns();
     if (!isMounted()) return;
     setFirstLoad(false);
@@ -260,6 +284,16 @@ export function TopicBreakdownScreen() {
     // Once, on opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The pickers come back after a reload, unless the address names a breakdown to open.
+  const draft = useFormDraft('topic-breakdown', { className, subject, topic }, async (saved) => {
+    if (!isJsonObject(saved) || asId(route.params?.breakdownId ?? null) !== null) return;
+    const [c, s, t] = [saved.className, saved.subject, saved.topic].map(asText);
+    setClassName(c);
+    setSubject(c ? s : null);
+    setTopic(c && s ? t : null);
+    await ensureListsForSelection(c, c ? s : null, c && s ? t : null);
+  });
 
   const onClassChanged = async (value: string | null) => {
     setClassName(value);
@@ -321,6 +355,7 @@ export function TopicBreakdownScreen() {
     setChunks([]);
     setBreakdownId(null);
     resetLessonData();
+    setCopiesAt((current) => ({ ...current, shown: undefined }));
     const answer = await tools.generateTopicBreakdown(c, s, t);
     if (!isMounted()) return;
     setGenerating(false);
@@ -335,6 +370,7 @@ export function TopicBreakdownScreen() {
       setFlows(merged.flows);
       setNotes(merged.notes);
       showBreakdownInAddress(id);
+      draft.drop();
       await loadSavedBreakdowns();
     } else {
       setGenerationError(asText(answer.error) ?? 'Could not generate breakdown.');
@@ -439,8 +475,8 @@ export function TopicBreakdownScreen() {
 
   const saveNotesPdf = (title: string, text: string) =>
     withPdf(title, text, async (bytes) => {
-      const where = await saveBytesForUser(bytes, notesSaveFileName(title, new Date()));
-      if (isMounted()) showSnack(`${SAVED_TO}\n${where}`, 'success', 5000);
+      const place = await saveForTeacher(bytes, notesSaveFileName(title, new Date()));
+      if (isMounted()) showSnack(savedPdfSentence(place), 'success', 5000);
     });
 
   const shareNotesPdf = (title: string, text: string) =>
@@ -492,6 +528,9 @@ export function TopicBreakdownScreen() {
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
     >
+      {copiesAt.classes ? (
+        <ListFailure message={copiesAt.classes} onRetry={() => void bootstrap()} />
+      ) : null}
       <DropdownField
         label="Class"
         hint="Select class"
@@ -545,6 +584,7 @@ export function TopicBreakdownScreen() {
         ) : null}
         <WebRefreshButton onRefresh={refresh} refreshing={loadingSaved} label={REFRESH_SAVED} />
       </View>
+      {copiesAt.list && !loadingSaved ? <OfflineNotice savedAt={copiesAt.list} /> : null}
       {saved.length === 0 ? (
         savedError !== null ? (
           <Text style={[theme.weights.regular, styles.savedError]} accessibilityRole="alert">
@@ -578,6 +618,7 @@ export function TopicBreakdownScreen() {
       ) : null}
       {chunks.length > 0 ? (
         <>
+          {copiesAt.shown ? <OfflineNotice savedAt={copiesAt.shown} /> : null}
           <Text style={[theme.weights.regular, styles.muted]}>
             {breakdownId === null
               ? UNSAVED_CONTEXT

@@ -1,0 +1,131 @@
+// Copies kept on the device: what the teacher has seen, her form entries and downloaded files,
+// each under a key that names her. Nothing here throws: a full or broken store reads as empty
+// and drops writes, so a screen then behaves as it would without it.
+//
+//   await writeSaved('copy:7:schemes', text);        // queued; oldest entries go past the limit
+//   const saved = await readSaved('copy:7:schemes'); // { text, savedAt } or null
+//   await removeSavedWhere((key) => !key.startsWith('copy:7:'));
+//   await clearSaved();                              // after every write queued before it
+import { defaultSavedStore } from './saved_store_default';
+import { Swappable } from './swappable';
+
+export type SavedRecord = { key: string; text: string; savedAt: number };
+export type SavedSummary = { key: string; savedAt: number; size: number };
+
+export interface SavedStoreBackend {
+  read(key: string): Promise<SavedRecord | null>;
+  write(record: SavedRecord): Promise<void>;
+  remove(keys: readonly string[]): Promise<void>;
+  /** Every entry's key, time and size, without its text. */
+  summaries(): Promise<SavedSummary[]>;
+  clear(): Promise<void>;
+}
+
+export const savedStoreBackend = new Swappable<SavedStoreBackend>(defaultSavedStore);
+
+export const SAVED_STORE_LIMIT = 50 * 1024 * 1024;
+// A store that does not answer must not hold a screen on its spinner.
+const READ_PATIENCE_MS = 3000;
+
+let limit = SAVED_STORE_LIMIT;
+
+/** Tests shrink the limit to see the oldest entries go. */
+export function setSavedStoreLimitForTests(bytes: number | null): void {
+  limit = bytes ?? SAVED_STORE_LIMIT;
+}
+
+// Writes, removals and clearing run one after another, so clearing also takes whatever was
+// queued before it.
+let queue: Promise<unknown> = Promise.resolve();
+
+function enqueue(task: (backend: SavedStoreBackend) => Promise<void>): Promise<void> {
+  const run = queue.then(async () => {
+    try {
+      await task(savedStoreBackend.current());
+    } catch {
+      // A store that fails keeps the app as it would be without it.
+    }
+  });
+  queue = run;
+  return run;
+}
+
+function sizeOf(record: SavedRecord): number {
+  return (record.key.length + record.text.length) * 2;
+}
+
+export async function readSaved(key: string): Promise<{ text: string; savedAt: Date } | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    // After the writes queued before it, so that a form reopened at once finds what it left.
+    const record = await Promise.race([
+      queue.then(() => savedStoreBackend.current().read(key)),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), READ_PATIENCE_MS);
+      }),
+    ]);
+    if (!record || typeof record.text !== 'string' || !Number.isFinite(record.savedAt)) return null;
+    return { text: record.text, savedAt: new Date(record.savedAt) };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Keeps the text under the key. `key` may be a function asked when the write runs (null: skip
+ * it), so that a write queued behind a sign-out finds nobody to write for; `text` may be one
+ * too, so that a large answer is written out after the screen has it, not before.
+ */
+export function writeSaved(
+  key: string | (() => Promise<string | null>),
+  text: string | (() => string),
+  savedAt: number = Date.now(),
+): Promise<void> {
+  return enqueue(async (backend) => {
+    const resolved = typeof key === 'string' ? key : await key();
+    if (resolved === null) return;
+    const record = { key: resolved, text: typeof text === 'string' ? text : text(), savedAt };
+    if (sizeOf(record) > limit) return;
+    await backend.write(record);
+    await keepWithinLimit(backend, resolved);
+  });
+}
+
+async function keepWithinLimit(backend: SavedStoreBackend, newest: string): Promise<void> {
+  const all = await backend.summaries();
+  let total = all.reduce((sum, entry) => sum + entry.size, 0);
+  if (total <= limit) return;
+  const oldestFirst = all
+    .filter((entry) => entry.key !== newest)
+    .sort((a, b) => a.savedAt - b.savedAt);
+  const dropped: string[] = [];
+  for (const entry of oldestFirst) {
+    if (total <= limit) break;
+    dropped.push(entry.key);
+    total -= entry.size;
+  }
+  await backend.remove(dropped);
+}
+
+export function removeSaved(key: string): Promise<void> {
+  return enqueue((backend) => backend.remove([key]));
+}
+
+/** Removes every entry whose key the test accepts. */
+export function removeSavedWhere(test: (key: string) => boolean): Promise<void> {
+  return enqueue(async (backend) => {
+    const keys = (await backend.summaries()).map((entry) => entry.key).filter(test);
+    if (keys.length > 0) await backend.remove(keys);
+  });
+}
+
+export function clearSaved(): Promise<void> {
+  return enqueue((backend) => backend.clear());
+}
+
+/** The size a record takes against the limit; backends report it in their summaries. */
+export function savedRecordSize(record: SavedRecord): number {
+  return sizeOf(record);
+}

@@ -1,0 +1,56 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+
+import type { SavedRecord, SavedStoreBackend } from './saved_store';
+
+export const SAVED_DATABASE = 'kalvoro-saved';
+
+interface SavedSchema extends DBSchema {
+  entries: { key: string; value: SavedRecord & { size: number } };
+}
+
+// IndexedDB: localStorage holds a few MB at most, and notes and documents need more.
+export function defaultSavedStore(): SavedStoreBackend {
+  let opened: Promise<IDBPDatabase<SavedSchema>> | null = null;
+  const database = () => {
+    opened ??= openDB<SavedSchema>(SAVED_DATABASE, 1, {
+      upgrade(db) {
+        db.createObjectStore('entries', { keyPath: 'key' });
+      },
+    });
+    opened.catch(() => {
+      opened = null;
+    });
+    return opened;
+  };
+
+  return {
+    read: async (key) => {
+      const entry = await (await database()).get('entries', key);
+      return entry ? { key: entry.key, text: entry.text, savedAt: entry.savedAt } : null;
+    },
+    write: async (record) => {
+      const size = (record.key.length + record.text.length) * 2;
+      await (await database()).put('entries', { ...record, size });
+    },
+    remove: async (keys) => {
+      const tx = (await database()).transaction('entries', 'readwrite');
+      await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
+    },
+    summaries: async () => {
+      const summaries = [];
+      let cursor = await (await database()).transaction('entries').store.openCursor();
+      while (cursor) {
+        summaries.push({
+          key: cursor.value.key,
+          savedAt: cursor.value.savedAt,
+          size: cursor.value.size,
+        });
+        cursor = await cursor.continue();
+      }
+      return summaries;
+    },
+    clear: async () => {
+      await (await database()).clear('entries');
+    },
+  };
+}

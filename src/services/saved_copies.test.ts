@@ -1,0 +1,338 @@
+import { setConfigForTests } from '../config';
+import { Lesson } from '../models/lesson';
+import { Scheme } from '../models/scheme';
+import { lessonJson } from '../../test/support/lesson_fixtures';
+import { hang, json, refusedUrl, type Answer } from '../../test/support/loopback_server';
+import { setUpServiceTestEnvironment } from '../../test/support/service_environment';
+import { schemeJson } from '../../test/support/schemes';
+import { storeSignedInTeacher } from '../../test/support/render';
+import { NO_INTERNET_MESSAGE } from '../utils/error_utils';
+import type { JsonObject } from '../utils/json';
+import { AuthService } from './auth_service';
+import { DashboardActivityService } from './dashboard_activity_service';
+import { ExamQuestionsService } from './exam_questions_service';
+import { LessonGuideService } from './lesson_guide_service';
+import { LessonsService } from './lessons_service';
+import { savedCopyOf, type SavedCopy } from './saved_copies';
+import { SchemesService } from './schemes_service';
+import { TeacherToolsService } from './teacher_tools_service';
+
+const env = setUpServiceTestEnvironment();
+
+const noteJson = (id: number, title: string): JsonObject => ({
+  id,
+  title,
+  content: `# ${title}`,
+  class_name: 'Senior 1',
+  subject: 'Biology',
+  topic: 'Cells',
+  created_at: '2026-12-01T08:00:00Z',
+});
+const BANK = '/questions/api/teacher/exam-questions';
+
+/**
+ * Each area: the paths it reads and their answers, how to ask for it, and what of the answer
+ * shows that it is the one served. `ask` resolves to what the screen gets: the value, or the
+ * failure (a thrown error, or a failed result) that carries the copy.
+ */
+type Area = {
+  name: string;
+  serve: [string, () => Answer][];
+  ask: () => Promise<{ ok: boolean; value: unknown; failure: unknown }>;
+  sign: (value: unknown) => unknown;
+  /** The sentence a failure gives offline; the notes list only says that it failed. */
+  offlineSentence?: string | null;
+};
+
+async function outcome<T>(
+  call: () => Promise<T>,
+  failed?: (value: T) => boolean,
+): Promise<{ ok: boolean; value: unknown; failure: unknown }> {
+  try {
+    const value = await call();
+    if (failed?.(value)) return { ok: false, value, failure: value };
+    return { ok: true, value, failure: null };
+  } catch (error) {
+    return { ok: false, value: null, failure: error };
+  }
+}
+
+const AREAS: Area[] = [
+  {
+    name: 'schemes list',
+    serve: [
+      [
+        '/api/mobile/schemes',
+        () => json(200, { success: true, schemes: [schemeJson(4, { title: 'Waves plan' })] }),
+      ],
+    ],
+    ask: () => outcome(() => new SchemesService().getSchemes()),
+    sign: (value) => (value as Scheme[]).map((s) => s.title),
+  },
+  {
+    name: 'one scheme',
+    serve: [
+      ['/api/mobile/schemes/4', () => json(200, { scheme: schemeJson(4, { title: 'Waves' }) })],
+    ],
+    ask: () => outcome(() => new SchemesService().getScheme(4)),
+    sign: (value) => (value as Scheme).title,
+  },
+  {
+    name: 'lesson plans list',
+    serve: [
+      ['/api/mobile/lessons', () => json(200, { lessons: [lessonJson({ title: 'Bases' })] })],
+    ],
+    ask: () => outcome(() => new LessonsService().getLessons()),
+    sign: (value) => (value as Lesson[]).map((l) => l.title),
+  },
+  {
+    name: 'an A-Level lesson plan',
+    serve: [
+      [
+        '/api/mobile/lessons/4',
+        () => json(200, { lesson: lessonJson({ title: 'Vectors', track: 'alevel' }) }),
+      ],
+    ],
+    ask: () => outcome(() => new LessonsService().getLesson(4, 'alevel')),
+    sign: (value) => (value as Lesson).title,
+  },
+  {
+    name: 'notes list',
+    serve: [['/api/notes/list', () => json(200, { success: true, notes: [noteJson(3, 'Cells')] })]],
+    ask: async () => {
+      const list = await new LessonGuideService().loadNotes();
+      return list.failed
+        ? { ok: false, value: list, failure: list }
+        : { ok: true, value: list.notes, failure: null };
+    },
+    sign: (value) => (value as { title: string }[]).map((n) => n.title),
+    offlineSentence: null,
+  },
+  {
+    name: 'saved topic breakdowns',
+    serve: [
+      [
+        '/api/topic-breakdown/list',
+        () => json(200, { success: true, breakdowns: [{ id: 9, topic: 'Cells' }] }),
+      ],
+    ],
+    ask: () =>
+      outcome(
+        () => new TeacherToolsService().listTopicBreakdowns(),
+        (r) => r.success !== true,
+      ),
+    sign: (value) => (value as JsonObject).breakdowns,
+  },
+  {
+    name: 'one breakdown with its flows and notes',
+    serve: [
+      [
+        '/api/topic-breakdown/9',
+        () =>
+          json(200, {
+            success: true,
+            breakdown_id: 9,
+            chunks: [{ title: 'Cell parts' }],
+            lesson_flows: { 'Cell parts': [{ step: 'Starter' }] },
+            lesson_notes: { 'Cell parts': 'Nucleus' },
+          }),
+      ],
+    ],
+    ask: () =>
+      outcome(
+        () => new TeacherToolsService().getTopicBreakdown(9),
+        (r) => r.success !== true,
+      ),
+    sign: (value) => {
+      const { lesson_flows, lesson_notes } = value as JsonObject;
+      return { lesson_flows, lesson_notes };
+    },
+  },
+  {
+    name: 'exam drafts list',
+    serve: [[`${BANK}/drafts`, () => json(200, { drafts: [{ id: 2, subject: 'Physics' }] })]],
+    ask: async () => {
+      const list = await new ExamQuestionsService().listDrafts();
+      return list.failure === null
+        ? { ok: true, value: list.items, failure: null }
+        : { ok: false, value: list, failure: list };
+    },
+    sign: (value) => value,
+  },
+  {
+    name: 'one exam draft',
+    serve: [[`${BANK}/drafts/2`, () => json(200, { id: 2, subject: 'Physics', slots: [] })]],
+    ask: () => outcome(() => new ExamQuestionsService().getDraft(2)),
+    sign: (value) => (value as JsonObject).subject,
+  },
+  {
+    name: 'recent activity',
+    serve: [
+      [
+        '/api/notes/list',
+        () => json(200, { success: true, notes: [{ title: 'Cells', updated_at: '2026-12-01' }] }),
+      ],
+      ['/api/worksheets/list', () => json(200, { success: true, worksheets: [] })],
+      ['/api/slides/list', () => json(200, { success: true, slides: [] })],
+    ],
+    ask: () => outcome(() => new DashboardActivityService().loadTeacherToolsRecent()),
+    sign: (value) => (value as { title: string }[]).map((item) => item.title),
+  },
+];
+
+// The copy a failure carries, wherever the area keeps it.
+function copyOf(failure: unknown): SavedCopy<unknown> | null {
+  const own = (failure as { savedCopy?: SavedCopy<unknown> } | null)?.savedCopy;
+  return own ?? savedCopyOf(failure);
+}
+
+function sentenceOf(failure: unknown): string | null {
+  if (failure instanceof Error) return failure.message;
+  const result = failure as { error?: unknown; failure?: unknown } | null;
+  if (typeof result?.error === 'string') return result.error;
+  if (typeof result?.failure === 'string') return result.failure;
+  return null;
+}
+
+async function storeSettled(): Promise<void> {
+  // Copies are written behind the answer; the next queued step runs after them.
+  const { removeSavedWhere } = await import('../platform/saved_store');
+  await removeSavedWhere(() => false);
+}
+
+describe.each(AREAS)('the $name', (area) => {
+  beforeEach(() => {
+    storeSignedInTeacher(env.device, { id: 7 });
+    for (const [path, answer] of area.serve) env.server.on('GET', path, answer);
+  });
+
+  it('answers fresh online and keeps a copy under the teacher; offline, the failure carries it', async () => {
+    const online = await area.ask();
+    expect(online.ok).toBe(true);
+    await storeSettled();
+    expect([...env.device.saved.entries.keys()].every((key) => key.startsWith('copy:7:'))).toBe(
+      true,
+    );
+    expect(env.device.saved.entries.size).toBe(1);
+
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    const offline = await area.ask();
+    expect(offline.ok).toBe(false);
+    expect(sentenceOf(offline.failure)).toBe(
+      area.offlineSentence === undefined ? NO_INTERNET_MESSAGE : area.offlineSentence,
+    );
+    const copy = copyOf(offline.failure);
+    expect(copy).not.toBeNull();
+    expect(area.sign(copy!.value)).toEqual(area.sign(online.value));
+    expect(copy!.savedAt.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('still asks the service every time: a changed answer online replaces the copy', async () => {
+    await area.ask();
+    await area.ask();
+    await storeSettled();
+    const requests = env.server.requests.filter((r) => r.path === area.serve[0][0]);
+    expect(requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['a time-out', true],
+    ['a refused connection', false],
+  ])('without a copy, %s fails as it always did', async (_, timeOut) => {
+    if (timeOut) {
+      setConfigForTests({
+        apiBaseUrl: env.server.url,
+        connectTimeoutMs: 200,
+        receiveTimeoutMs: 200,
+      });
+      for (const [path] of area.serve) env.server.on('GET', path, () => hang());
+    } else {
+      setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    }
+    const offline = await area.ask();
+    expect(offline.ok).toBe(false);
+    expect(sentenceOf(offline.failure)).toBe(
+      area.offlineSentence === undefined ? NO_INTERNET_MESSAGE : area.offlineSentence,
+    );
+    expect(copyOf(offline.failure)).toBeNull();
+  });
+
+  it('carries no copy when the service answered with a failure of its own', async () => {
+    await area.ask();
+    await storeSettled();
+    for (const [path] of area.serve) env.server.on('GET', path, () => json(500, {}));
+    const failed = await area.ask();
+    expect(failed.ok).toBe(false);
+    expect(copyOf(failed.failure)).toBeNull();
+  });
+
+  it('gives nothing to another teacher, and sign-out leaves nothing behind', async () => {
+    await area.ask();
+    await storeSettled();
+    storeSignedInTeacher(env.device, { id: 8, email: 'other@example.com' });
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    expect(copyOf((await area.ask()).failure)).toBeNull();
+
+    storeSignedInTeacher(env.device, { id: 7 });
+    await new AuthService().logout();
+    expect(env.device.saved.entries.size).toBe(0);
+  });
+});
+
+describe('sign-in and sign-out', () => {
+  const serveLogin = (user: JsonObject) =>
+    env.server.on('POST', '/auth/api/login', () => json(200, { success: true, user }));
+
+  it('a different teacher signing in removes what the last one left; the same one keeps hers', async () => {
+    storeSignedInTeacher(env.device, { id: 7 });
+    env.server.on('GET', '/api/mobile/schemes', () => json(200, { success: true, schemes: [] }));
+    await new SchemesService().getSchemes();
+    await storeSettled();
+
+    serveLogin({ id: 7, name: 'Amina' });
+    await new AuthService().login('amina@example.com', 'pw');
+    expect(env.device.saved.entries.size).toBe(1);
+
+    serveLogin({ id: 8, name: 'Grace' });
+    await new AuthService().login('grace@example.com', 'pw');
+    expect(env.device.saved.entries.size).toBe(0);
+  });
+
+  it('a copy still on its way when she signs out is not kept', async () => {
+    storeSignedInTeacher(env.device, { id: 7 });
+    env.server.on('GET', '/api/mobile/schemes', () => json(200, { success: true, schemes: [] }));
+    const auth = new AuthService();
+    const schemes = new SchemesService().getSchemes();
+    const signOut = schemes.then(() => auth.logout());
+    await Promise.all([schemes, signOut]);
+    await storeSettled();
+    expect(env.device.saved.entries.size).toBe(0);
+  });
+
+  it('a broken store leaves every answer as it is', async () => {
+    storeSignedInTeacher(env.device, { id: 7 });
+    env.device.saved.failWith(new Error('disk full'));
+    env.server.on('GET', '/api/mobile/schemes', () =>
+      json(200, { success: true, schemes: [schemeJson(1)] }),
+    );
+    expect(await new SchemesService().getSchemes()).toHaveLength(1);
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    const error = await new SchemesService().getSchemes().catch((e: unknown) => e);
+    expect((error as Error).message).toBe(NO_INTERNET_MESSAGE);
+    expect(savedCopyOf(error)).toBeNull();
+  });
+
+  it('signs out also when the store does not answer, and the clearing still runs after', async () => {
+    storeSignedInTeacher(env.device, { id: 7 });
+    env.server.on('GET', '/api/mobile/schemes', () => json(200, { success: true, schemes: [] }));
+    await new SchemesService().getSchemes();
+    await storeSettled();
+    const release = env.device.saved.hold();
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    await new AuthService().logout();
+    expect(env.device.preferences.values.has('user_data')).toBe(false);
+    release();
+    await storeSettled();
+    expect(env.device.saved.entries.size).toBe(0);
+  });
+});
