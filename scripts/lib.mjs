@@ -109,23 +109,64 @@ export const SERVICE_NAVIGATIONS = [
 ];
 
 /**
- * The service worker: keeps the page and every file of the export, so the app opens without a
- * network. Only those files are answered from its cache; every other request (all of the
- * service's) goes to the network untouched. A new export takes over at once (the app reloads
- * itself when it sees the new worker take control).
+ * Parts of the export that only some screens need and that weigh more than all the screens
+ * together: the formula typesetter, the PDF libraries and the PDF fonts. The worker keeps each
+ * the first time the app fetches it, never with the app's own files on a first visit.
+ */
+export const ON_FIRST_USE =
+  /\/(_expo\/static\/js\/web\/(notes_markdown_content|math_\w+|mathjax\w*|pdf-lib|fontkit)-[0-9a-f]+\.js|assets\/node_modules\/dejavu-fonts-ttf\/.*)$/;
+/** Document fonts the export writes under a fixed name: always asked for, kept for offline use. */
+export const PDF_FONT_SUBSETS = /\/pdf-fonts\/[\w-]+\.ttf$/;
+
+/**
+ * The service worker: keeps the page, the shell and every screen's code, so the app opens
+ * without a network. The heavy parts are kept as they are first used. Only those files are
+ * answered from its caches; every other request (all of the service's) goes to the network
+ * untouched. A new export takes over at once (the app reloads itself when it sees the new
+ * worker take control).
  */
 export async function writeServiceWorker(dir) {
   const { generateSW } = await import('workbox-build');
+  const heavy = filesIn(dir)
+    .map((file) => '/' + path.relative(dir, file).split(path.sep).join('/'))
+    .filter((url) => ON_FIRST_USE.test(url))
+    .map((url) => url.slice(1));
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,css,json,ttf,otf,woff,woff2,png,jpg,svg,ico}'],
-    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'metadata.json', '**/*.map'],
+    globIgnores: [
+      '**/*.br',
+      '**/*.gz',
+      'sw.js',
+      'metadata.json',
+      '**/*.map',
+      'pdf-fonts/**',
+      ...heavy,
+    ],
     swDest: path.join(dir, 'sw.js'),
     // Names under these carry the content hash: no revision needed.
     dontCacheBustURLsMatching: /^(_expo|assets)\//,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: SERVICE_NAVIGATIONS,
+    runtimeCaching: [
+      {
+        // Content-hashed: what is kept never changes; old exports' copies age out.
+        urlPattern: ON_FIRST_USE,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'on-first-use',
+          expiration: { maxEntries: 16 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // A fixed name: asked again each time (a 304 when unchanged), the kept copy offline.
+        urlPattern: PDF_FONT_SUBSETS,
+        handler: 'NetworkFirst',
+        options: { cacheName: 'pdf-fonts', cacheableResponse: { statuses: [200] } },
+      },
+    ],
     inlineWorkboxRuntime: true,
     cleanupOutdatedCaches: true,
     skipWaiting: true,
@@ -135,6 +176,32 @@ export async function writeServiceWorker(dir) {
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   return { count, size };
+}
+
+/**
+ * Writes smaller copies of the document fonts into dir/pdf-fonts: only the letters listed in
+ * src/platform/pdf_font_subset.json, without hinting (a PDF is drawn at any size). The app
+ * fetches the full fonts for a document with any other character.
+ */
+export async function writePdfFontSubsets(dir) {
+  const { default: subsetFont } = await import('subset-font');
+  const { createRequire } = await import('node:module');
+  const require = createRequire(path.join(root, 'package.json'));
+  const { ranges } = JSON.parse(
+    fs.readFileSync(path.join(root, 'src', 'platform', 'pdf_font_subset.json'), 'utf8'),
+  );
+  let text = '';
+  for (const range of ranges) {
+    const [first, last] = range.split('-').map((hex) => parseInt(hex, 16));
+    for (let code = first; code <= last; code++) text += String.fromCodePoint(code);
+  }
+  const out = path.join(dir, 'pdf-fonts');
+  fs.mkdirSync(out, { recursive: true });
+  for (const name of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) {
+    const full = fs.readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}`));
+    const smaller = await subsetFont(full, text, { targetFormat: 'truetype', noHinting: true });
+    fs.writeFileSync(path.join(out, name), smaller);
+  }
 }
 
 /**
@@ -154,6 +221,7 @@ export async function exportWebApp(outDir, { quiet = false } = {}) {
   if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`expo export failed:\n${result.stdout ?? ''}\n${result.stderr ?? ''}`);
   }
+  await writePdfFontSubsets(outDir);
   const worker = await writeServiceWorker(outDir);
   const compressed = await compressWebBuild(outDir);
   return { precached: worker.count, compressed };
