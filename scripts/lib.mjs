@@ -204,6 +204,82 @@ export async function writePdfFontSubsets(dir) {
   }
 }
 
+const PAGE_TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json' };
+
+/**
+ * Draws the login screen into the exported page, so a phone on a slow network shows it from the
+ * page's first bytes instead of after the script. The export's own app draws it in Chromium
+ * (fonts held back, as on a first visit); its markup and styles go into index.html, where
+ * boot.js hides them from signed-in visitors and the app replaces them when it starts. Without
+ * a Chromium the page stays as it was. Returns whether the page now holds the screen.
+ */
+export async function prerenderLogin(dir) {
+  const executablePath = process.env.KALVORO_CHROMIUM ?? findOnPath('chromium');
+  if (!executablePath || !fs.existsSync(executablePath)) {
+    console.warn(
+      'prerender: no Chromium found, the page shows the login screen once its script runs',
+    );
+    return false;
+  }
+  const { chromium } = await import('playwright-core');
+  const indexFile = path.join(dir, 'index.html');
+  const page = fs.readFileSync(indexFile, 'utf8');
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    const tab = await context.newPage();
+    await tab.route('**/*', async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const file = resolveUnder(dir, pathname);
+      if (/\.(ttf|otf|woff2?)$/.test(pathname)) return route.abort();
+      if (file && fs.existsSync(file) && fs.statSync(file).isFile()) {
+        const type = PAGE_TYPES[path.extname(file)] ?? 'application/octet-stream';
+        return route.fulfill({ body: fs.readFileSync(file), contentType: type });
+      }
+      if (!path.extname(pathname)) return route.fulfill({ body: page, contentType: 'text/html' });
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await tab.goto('http://prerender.localhost/');
+    await tab.getByText('Welcome Back', { exact: true }).waitFor({ timeout: 60_000 });
+    await tab.getByLabel('Email', { exact: true }).waitFor();
+    // Two frames: the fields' labels are placed after their first layout.
+    await tab.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const { markup, styles } = await tab.evaluate(() => {
+      const sheet = document.getElementById('react-native-stylesheet');
+      const rules = sheet?.sheet ? Array.from(sheet.sheet.cssRules, (r) => r.cssText) : [];
+      return { markup: document.getElementById('root').innerHTML, styles: rules.join('\n') };
+    });
+    const drawn = page
+      .replace('</head>', `<style id="prerendered-login-style">${styles}</style></head>`)
+      .replace('<div id="root">', `<div id="prerendered-login">${markup}</div><div id="root">`);
+    if (!drawn.includes('id="prerendered-login"')) throw new Error('the page has no #root');
+    fs.writeFileSync(indexFile, drawn);
+    return true;
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The file under root that a URL path names, or null: a plain relative path, no hidden segments.
+ */
+function resolveUnder(root, urlPath) {
+  const segments = decodeURIComponent(urlPath)
+    .split('/')
+    .filter((s) => s !== '');
+  if (segments.some((s) => s.startsWith('.'))) return null;
+  return path.join(root, ...segments);
+}
+
 /**
  * Exports the web app into outDir (replacing it) and prepares it for serving: the service
  * worker, then the compressed copies. Throws when a step fails; `quiet` keeps Expo's output
@@ -221,6 +297,7 @@ export async function exportWebApp(outDir, { quiet = false } = {}) {
   if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`expo export failed:\n${result.stdout ?? ''}\n${result.stderr ?? ''}`);
   }
+  await prerenderLogin(outDir);
   await writePdfFontSubsets(outDir);
   const worker = await writeServiceWorker(outDir);
   const compressed = await compressWebBuild(outDir);

@@ -1,9 +1,14 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../navigation';
+import {
+  caretToEnd,
+  carriedLogin,
+  dismissPrerenderedLogin,
+} from '../../platform/prerendered_login';
 import { AuthService } from '../../services/auth_service';
 import { userFriendlyError } from '../../utils/error_utils';
 import { AppColors, useAppTheme } from '../../utils/theme';
@@ -36,8 +41,10 @@ export function LoginScreen() {
   const navigation = useAppNavigation();
   const isMounted = useIsMounted();
   const [auth] = useState(() => new AuthService());
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // On the web the page may have drawn this screen before the script arrived: keep what she did.
+  const [carried] = useState(carriedLogin);
+  const [email, setEmail] = useState(carried?.email ?? '');
+  const [password, setPassword] = useState(carried?.password ?? '');
   const [errors, setErrors] = useState<LoginErrors>({ email: null, password: null });
   const [busy, setBusy] = useState(false);
   // The state flag only disables the button after the next render; this one stops a quick
@@ -45,6 +52,7 @@ export function LoginScreen() {
   const busyNow = useRef(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const passwordRef = useRef<NativeTextInput>(null);
+  const emailRef = useRef<NativeTextInput>(null);
 
   const signIn = async () => {
     if (busyNow.current) return;
@@ -76,6 +84,24 @@ export function LoginScreen() {
     }
   };
 
+  useLayoutEffect(() => {
+    dismissPrerenderedLogin();
+    const focused =
+      carried?.focused === 'email'
+        ? emailRef.current
+        : carried?.focused === 'password'
+          ? passwordRef.current
+          : null;
+    if (focused) {
+      focused.focus();
+      caretToEnd(focused);
+    }
+    // As if pressed now, once the screen is up.
+    if (carried?.submit) void Promise.resolve().then(signIn);
+    // Once, with what the drawn screen held.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -96,6 +122,7 @@ export function LoginScreen() {
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          inputRef={emailRef}
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
         />
