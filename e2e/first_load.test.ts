@@ -142,18 +142,24 @@ const appStarted = (page: Page) =>
   page.waitForFunction(() => document.getElementById('prerendered-login') === null);
 
 describe('the login screen in the page', () => {
-  it('keeps what she typed before the script arrived and signs her in on Enter', async () => {
-    const page = await app.newPage();
-    const release = await holdAppScript(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await text(page, 'Welcome Back').waitFor();
-    await field(page, 'Email').fill(app.config.demoTeacherEmail);
-    await field(page, 'Email').press('Enter');
-    await page.keyboard.type(app.config.demoTeacherPassword);
-    await page.keyboard.press('Enter');
-    release();
-    await text(page, 'Hi, Grace Namuli 👋').waitFor();
-  });
+  it.each([
+    ['signs her in', () => app.config.demoTeacherPassword, 'Hi, Grace Namuli 👋'],
+    ['shows the service’s sentence', () => 'not-her-password', 'Invalid email or password'],
+  ])(
+    'keeps what she typed before the script arrived and, on Enter, %s',
+    async (_, password, shown) => {
+      const page = await app.newPage();
+      const release = await holdAppScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await text(page, 'Welcome Back').waitFor();
+      await field(page, 'Email').fill(app.config.demoTeacherEmail);
+      await field(page, 'Email').press('Enter');
+      await page.keyboard.type(password());
+      await page.keyboard.press('Enter');
+      release();
+      await text(page, shown).waitFor();
+    },
+  );
 
   it('hands a half-typed email over with the caret, and she types on', async () => {
     const page = await app.newPage();

@@ -14,27 +14,9 @@ import { userFriendlyError } from '../../utils/error_utils';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { BusyButton, FormTextField, TextLink } from '../../widgets/form_controls';
+import { takeEarlySignIn, validateLogin, type LoginErrors } from './login_form';
 import { showSnack } from '../../widgets/snack_host';
 import { AppIcon } from '../../widgets/app_icon';
-
-type LoginErrors = { email: string | null; password: string | null };
-
-function validate(email: string, password: string): LoginErrors {
-  return {
-    email:
-      email === ''
-        ? 'Please enter your email'
-        : email.includes('@')
-          ? null
-          : 'Please enter a valid email',
-    password:
-      password === ''
-        ? 'Please enter your password'
-        : password.length < 6
-          ? 'Password must be at least 6 characters'
-          : null,
-  };
-}
 
 export function LoginScreen() {
   const theme = useAppTheme();
@@ -56,14 +38,14 @@ export function LoginScreen() {
 
   const signIn = async () => {
     if (busyNow.current) return;
-    const found = validate(email, password);
+    const found = validateLogin(email, password);
     setErrors(found);
     if (found.email || found.password) return;
 
     busyNow.current = true;
     setBusy(true);
     try {
-      const result = await auth.login(email.trim(), password);
+      const result = await (takeEarlySignIn(email, password) ?? auth.login(email.trim(), password));
       busyNow.current = false;
       if (!isMounted()) return;
       setBusy(false);
