@@ -214,7 +214,8 @@ const PAGE_TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'a
  * a Chromium the page stays as it was. Returns whether the page now holds the screen.
  */
 export async function prerenderLogin(dir) {
-  const executablePath = process.env.KALVORO_CHROMIUM ?? findOnPath('chromium');
+  const executablePath =
+    process.env.KALVORO_CHROMIUM ?? findOnPath('chromium') ?? findOnPath('chromium-browser');
   if (!executablePath || !fs.existsSync(executablePath)) {
     console.warn(
       'prerender: no Chromium found, the page shows the login screen once its script runs',

@@ -36,16 +36,17 @@ export function LoginScreen() {
   const passwordRef = useRef<NativeTextInput>(null);
   const emailRef = useRef<NativeTextInput>(null);
 
-  const signIn = async () => {
+  const signIn = async (typed = { email, password }) => {
     if (busyNow.current) return;
-    const found = validateLogin(email, password);
+    const found = validateLogin(typed.email, typed.password);
     setErrors(found);
     if (found.email || found.password) return;
 
     busyNow.current = true;
     setBusy(true);
     try {
-      const result = await (takeEarlySignIn(email, password) ?? auth.login(email.trim(), password));
+      const result = await (takeEarlySignIn(typed.email, typed.password) ??
+        auth.login(typed.email.trim(), typed.password));
       busyNow.current = false;
       if (!isMounted()) return;
       setBusy(false);
@@ -67,19 +68,28 @@ export function LoginScreen() {
   };
 
   useLayoutEffect(() => {
+    // Read again as it goes: she may have typed on while this screen was being drawn.
+    const latest = carriedLogin() ?? carried;
     dismissPrerenderedLogin();
+    if (!latest) return;
     const focused =
-      carried?.focused === 'email'
+      latest.focused === 'email'
         ? emailRef.current
-        : carried?.focused === 'password'
+        : latest.focused === 'password'
           ? passwordRef.current
           : null;
+    if (latest.email !== email || latest.password !== password || latest.submit) {
+      // As if typed (and pressed) now, once the screen is up.
+      void Promise.resolve().then(() => {
+        setEmail(latest.email);
+        setPassword(latest.password);
+        if (latest.submit) void signIn(latest);
+      });
+    }
     if (focused) {
       focused.focus();
       caretToEnd(focused);
     }
-    // As if pressed now, once the screen is up.
-    if (carried?.submit) void Promise.resolve().then(signIn);
     // Once, with what the drawn screen held.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -124,7 +134,7 @@ export function LoginScreen() {
         />
 
         <View style={styles.gap} />
-        <BusyButton label="Sign In" busy={busy} onPress={signIn} height={56} />
+        <BusyButton label="Sign In" busy={busy} onPress={() => void signIn()} height={56} />
         <View style={styles.gap} />
         <TextLink label="Forgot Password?" onPress={() => {}} color={AppColors.greyText} />
         <TextLink label="Create account" onPress={() => navigation.push('Signup')} />
