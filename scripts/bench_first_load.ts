@@ -31,7 +31,7 @@ const CPU_SLOWDOWN = 4;
 type Visit = {
   /** The login screen painted, from the page itself when it holds one. */
   ms: number;
-  /** The app's own login screen up (its script running). */
+  /** The app's own screen up (its script running): login, or the dashboard after an early sign-in. */
   liveMs: number;
   bytes: number;
   fontsMs: number | null;
@@ -43,20 +43,21 @@ type Visit = {
 };
 
 // In the page before any of its scripts: reports when "Welcome Back" is first painted (the frame
-// after it entered the page), and when the app's own login screen has taken the place of the one
-// the page holds, in ms since the navigation started.
+// after it entered the page), and when the app has taken away the login screen the page holds
+// (its own screen is up), in ms since the navigation started.
 const WATCH_LOGIN = `(() => {
   let seen = false;
   let live = false;
   const painted = (report) =>
     requestAnimationFrame(() => setTimeout(() => report(performance.now()), 0));
   const watch = new MutationObserver(() => {
-    if (!document.body || !document.body.textContent.includes('Welcome Back')) return;
-    if (!seen) {
+    if (!document.body) return;
+    if (!seen && document.body.textContent.includes('Welcome Back')) {
       seen = true;
       painted(window.__benchLoginShown);
     }
-    if (!live && document.readyState !== 'loading' && !document.getElementById('prerendered-login')) {
+    const appUp = document.getElementById('root') && !document.getElementById('prerendered-login');
+    if (seen && !live && document.readyState !== 'loading' && appUp) {
       live = true;
       watch.disconnect();
       painted(window.__benchLoginLive);
@@ -155,7 +156,7 @@ async function visit(
       .waitFor({ timeout: LOAD_LIMIT_MS });
     greetedMs = await page.evaluate(() => performance.now());
   }
-  const liveMs = await timeLimit(loginLive, "the app's login screen").catch(() => NaN);
+  const liveMs = await timeLimit(loginLive, "the app's own screen").catch(() => NaN);
   let fontsMs: number | null = null;
   try {
     await page.waitForFunction(
@@ -220,7 +221,7 @@ function printVisits(label: string, visits: Visit[]): void {
     )}`,
   );
   console.log(
-    `    the app's own login up    ${runsOf(
+    `    the app's own screen up   ${runsOf(
       visits.map((v) => v.liveMs),
       seconds,
     )}`,
