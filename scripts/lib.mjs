@@ -259,9 +259,13 @@ export async function prerenderLogin(dir) {
       const rules = sheet?.sheet ? Array.from(sheet.sheet.cssRules, (r) => r.cssText) : [];
       return { markup: document.getElementById('root').innerHTML, styles: rules.join('\n') };
     });
+    // Functions, so that a "$" in the markup is never read as a replacement pattern.
     const drawn = page
-      .replace('</head>', `<style id="prerendered-login-style">${styles}</style></head>`)
-      .replace('<div id="root">', `<div id="prerendered-login">${markup}</div><div id="root">`);
+      .replace('</head>', () => `<style id="prerendered-login-style">${styles}</style></head>`)
+      .replace(
+        '<div id="root">',
+        () => `<div id="prerendered-login">${markup}</div><div id="root">`,
+      );
     if (!drawn.includes('id="prerendered-login"')) throw new Error('the page has no #root');
     fs.writeFileSync(indexFile, drawn);
     return true;
@@ -274,9 +278,13 @@ export async function prerenderLogin(dir) {
  * The file under root that a URL path names, or null: a plain relative path, no hidden segments.
  */
 function resolveUnder(root, urlPath) {
-  const segments = decodeURIComponent(urlPath)
-    .split('/')
-    .filter((s) => s !== '');
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const segments = decoded.split('/').filter((s) => s !== '');
   if (segments.some((s) => s.startsWith('.'))) return null;
   return path.join(root, ...segments);
 }
