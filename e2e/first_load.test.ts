@@ -1,6 +1,18 @@
+import fontkit from '@pdf-lib/fontkit';
+import fs from 'node:fs';
 import type { Locator, Page, Response } from 'playwright-core';
 
-import { field, fillLogin, openLogin, startE2e, text, type E2eApp } from './harness';
+import subsetList from '../src/platform/pdf_font_subset.json';
+import {
+  button,
+  field,
+  fillLogin,
+  openLogin,
+  signIn,
+  startE2e,
+  text,
+  type E2eApp,
+} from './harness';
 
 let app: E2eApp;
 beforeAll(async () => {
@@ -57,11 +69,12 @@ describe('first load', () => {
     expect(html).toContain('>Kalvoro Mobile<');
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
 
-    // Without its script the page is still dark and named.
+    // Without any script the page is still dark and shows the login screen it holds.
     await page.route('**/*.js', (route) => route.abort());
     await page.goto('/');
-    const title = text(page, 'Kalvoro Mobile');
-    await title.waitFor();
+    await text(page, 'Welcome Back').waitFor();
+    for (const label of ['Email', 'Password']) await field(page, label).waitFor();
+    await button(page, 'Sign In').waitFor();
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
       'rgb(18, 18, 18)',
     );
@@ -111,6 +124,170 @@ describe('first load', () => {
       (el) => el !== null && getComputedStyle(el).fontFamily.includes('Lexend'),
       await title.elementHandle(),
     );
+  });
+});
+
+/** Holds the app's main script back until the returned function is called. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const appStarted = (page: Page) =>
+  page.waitForFunction(() => document.getElementById('prerendered-login') === null);
+
+describe('the login screen in the page', () => {
+  it.each([
+    ['signs her in', () => app.config.demoTeacherPassword, 'Hi, Grace Namuli 👋'],
+    ['shows the service’s sentence', () => 'not-her-password', 'Invalid email or password'],
+  ])(
+    'keeps what she typed before the script arrived and, on Enter, %s',
+    async (_, password, shown) => {
+      const page = await app.newPage();
+      const release = await holdAppScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await text(page, 'Welcome Back').waitFor();
+      await field(page, 'Email').fill(app.config.demoTeacherEmail);
+      await field(page, 'Email').press('Enter');
+      await page.keyboard.type(password());
+      await page.keyboard.press('Enter');
+      release();
+      await text(page, shown).waitFor();
+    },
+  );
+
+  it('hands a half-typed email over with the caret, and she types on', async () => {
+    const page = await app.newPage();
+    const release = await holdAppScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await field(page, 'Email').click();
+    await page.keyboard.type('grace@');
+    release();
+    await appStarted(page);
+    await page.keyboard.type('school.ug');
+    await expect(field(page, 'Email').inputValue()).resolves.toBe('grace@school.ug');
+    await expect(field(page, 'Password').inputValue()).resolves.toBe('');
+  });
+
+  it.each([
+    ['a signed-in teacher', '/', 'Hi, Grace Namuli 👋'],
+    ['another address', '/signup', 'Phone number is optional.'],
+  ])('is never shown to %s', async (_, address, shown) => {
+    // Without a worker, so that the held script stays held.
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    if (address === '/') {
+      await signIn(
+        page,
+        app.config.demoTeacherEmail,
+        app.config.demoTeacherPassword,
+        'Grace Namuli',
+      );
+    }
+    const release = await holdAppScript(page);
+    await page.goto(address, { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.getElementById('root') !== null);
+    expect(await text(page, 'Welcome Back').count()).toBe(0);
+    release();
+    await text(page, shown).first().waitFor();
+    expect(await text(page, 'Welcome Back').count()).toBe(0);
+  });
+});
+
+/** The paths the worker keeps, by cache name. */
+function keptFiles(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(() =>
+    caches.keys().then((names) =>
+      Promise.all(
+        names.map((name) =>
+          caches
+            .open(name)
+            .then((cache) => cache.keys())
+            .then((requests) => [name, requests.map((r) => new URL(r.url).pathname)] as const),
+        ),
+      ).then((entries) => Object.fromEntries(entries)),
+    ),
+  );
+}
+
+const HEAVY = /(notes_markdown_content|pdf-lib|fontkit)-[0-9a-f]+\.js$|dejavu-fonts-ttf|pdf-fonts/;
+
+describe('what the worker keeps', () => {
+  it('keeps the shell and every screen at once, the typesetter once a note has used it', async () => {
+    const teacher = app.ctx.db
+      .prepare('SELECT id FROM users WHERE email = ?')
+      .get(app.config.demoTeacherEmail) as { id: number };
+    const now = new Date().toISOString();
+    const note = app.ctx.db
+      .prepare(
+        `INSERT INTO lesson_notes (user_id, title, content, class_name, subject, topic, created_at, updated_at)
+         VALUES (?, 'Pythagoras', 'The sides obey \\( a^2 + b^2 = c^2 \\).', 'Senior 2', 'Mathematics', 'Triangles', ?, ?)`,
+      )
+      .run(teacher.id, now, now);
+
+    const page = await app.newPage();
+    await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, 'Grace Namuli');
+    await untilWorkerControls(page);
+    const first = Object.values(await keptFiles(page)).flat();
+    for (const shell of [/\/index\.html$/, /\/index-[0-9a-f]+\.js$/, /\/boot\.js$/]) {
+      expect(first.some((p) => shell.test(p))).toBe(true);
+    }
+    for (const screen of ['teacher_notes_screen', 'create_exam_screen', 'view_scheme_screen']) {
+      expect(first.some((p) => p.includes(`/${screen}-`))).toBe(true);
+    }
+    expect(first.filter((p) => HEAVY.test(p))).toEqual([]);
+
+    await page.goto(`/tools/notes/${note.lastInsertRowid}`);
+    await text(page, 'Pythagoras').first().waitFor();
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('svg')).some((svg) =>
+        /^\S+ -/.test(svg.getAttribute('viewBox') ?? ''),
+      ),
+    );
+    // Kept as it arrives.
+    await page.waitForFunction(() =>
+      caches
+        .keys()
+        .then((names) => Promise.all(names.map((n) => caches.open(n).then((c) => c.keys()))))
+        .then((lists) =>
+          lists.flat().some((r) => /\/notes_markdown_content-[0-9a-f]+\.js$/.test(r.url)),
+        ),
+    );
+    const path = Object.values(await keptFiles(page))
+      .flat()
+      .find((p) => /\/notes_markdown_content-[0-9a-f]+\.js$/.test(p))!;
+    // Offline, the worker answers with the copy it kept.
+    await page.context().setOffline(true);
+    const status = await page.evaluate((p) => fetch(p).then((r) => r.status), path);
+    await page.context().setOffline(false);
+    expect(status).toBe(200);
+  });
+
+  it('serves smaller document fonts that keep every listed letter the full fonts have', async () => {
+    const page = await app.newPage();
+    const full = (name: string) =>
+      fontkit.create(fs.readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}`)));
+    for (const name of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) {
+      const answer = await page.request.get(`/pdf-fonts/${name}`);
+      expect(answer.status()).toBe(200);
+      const smaller = fontkit.create(Buffer.from(await answer.body()));
+      const original = full(name);
+      const missing: string[] = [];
+      for (const range of subsetList.ranges) {
+        const [first, last] = range.split('-').map((hex) => parseInt(hex, 16));
+        for (let code = first; code <= last; code++) {
+          if (original.hasGlyphForCodePoint(code) && !smaller.hasGlyphForCodePoint(code)) {
+            missing.push(code.toString(16));
+          }
+        }
+      }
+      expect(missing).toEqual([]);
+      expect(smaller.hasGlyphForCodePoint(0x416)).toBe(false);
+    }
   });
 });
 

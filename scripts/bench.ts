@@ -93,6 +93,30 @@ function printBundleSizes(): void {
   }
 }
 
+const brotliSize = (path: string) => statSync(existsSync(`${path}.br`) ? `${path}.br` : path).size;
+
+/** What the worker keeps on a first visit, and the document fonts, as the service sends them. */
+function printWorkerAndFonts(): void {
+  const web = join(root, 'dist/web');
+  const worker = join(web, 'sw.js');
+  if (!existsSync(worker)) return;
+  const urls = [...readFileSync(worker, 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const files = urls.map((url) => join(web, url.replace(/^\//, ''))).filter((f) => existsSync(f));
+  const kept = files.reduce((sum, file) => sum + brotliSize(file), 0) + brotliSize(worker);
+  console.log(
+    `  worker keeps at once: ${(kept / 1024).toFixed(0)} KB as sent, ${files.length + 1} files ` +
+      '(was 1.98 MB, 43 files); the rest as first used',
+  );
+  const fonts = (dir: string) =>
+    filesUnder(dir, '.ttf').reduce((sum, file) => sum + brotliSize(file), 0);
+  const subset = fonts(join(web, 'pdf-fonts'));
+  const full = fonts(join(web, 'assets/node_modules/dejavu-fonts-ttf'));
+  console.log(
+    `  PDF fonts, both, Brotli: ${(subset / 1024).toFixed(0)} KB smaller set   goal ≤ 200 KB, was ` +
+      `${(full / 1024).toFixed(0)} KB (the full fonts, still fetched for other letters)`,
+  );
+}
+
 // A deterministic answer shaped like the service's lists: texts, ids, counts, some reals.
 function sampleAnswer(targetBytes: number, wholeReals: boolean): { text: string; items: number } {
   let seed = 42;
@@ -555,6 +579,7 @@ async function main(): Promise<void> {
     exportBundle('android');
   }
   printBundleSizes();
+  printWorkerAndFonts();
   printDecodingTimes();
   await printSchemeTableTimes(root);
   await printNotesMathTimes();

@@ -1,9 +1,12 @@
 // The first screen on a phone network: the exported web app (dist/web) served by the local service
 // to Chromium on an emulated Regular 3G network with the CPU slowed four times. For a first visit
-// (empty browser) and a repeat visit (service worker and cache filled by the first) it prints the
-// time from the start of the navigation until the login screen was painted, the bytes the page
-// had received from the network by then, and when Lexend was drawn.
+// (empty browser) it prints when the page drew the login screen, when the app's own replaced it,
+// when she was greeted after typing the demo sign-in at once and pressing Enter, and all the
+// bytes the service sent in the first 60 s (service worker included); for a repeat visit (worker
+// and cache filled by the first) the login screen and what it fetched.
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
@@ -11,7 +14,9 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 
-const RUNS = Number(process.env.KALVORO_BENCH_RUNS) || 5;
+const RUNS = Number(process.env.KALVORO_BENCH_RUNS) || 3;
+/** A first visit's bytes are counted over this long from the start of the navigation. */
+const FIRST_MINUTE_MS = 60_000;
 /** No single page load may hold the bench longer than this. */
 const LOAD_LIMIT_MS = 60_000;
 // Chrome DevTools' "Regular 3G" preset, in bytes per second.
@@ -23,17 +28,40 @@ const REGULAR_3G = {
 };
 const CPU_SLOWDOWN = 4;
 
-type Visit = { ms: number; bytes: number; fontsMs: number | null; files: [string, number][] };
+type Visit = {
+  /** The login screen painted, from the page itself when it holds one. */
+  ms: number;
+  /** The app's own screen up (its script running): login, or the dashboard after an early sign-in. */
+  liveMs: number;
+  bytes: number;
+  fontsMs: number | null;
+  files: [string, number][];
+  /** Greeted on the dashboard after signing in at once (first visits). */
+  greetedMs?: number;
+  /** Everything the service sent in the first minute (first visits). */
+  minuteBytes?: number;
+};
 
 // In the page before any of its scripts: reports when "Welcome Back" is first painted (the frame
-// after it entered the page), in ms since the navigation started.
+// after it entered the page), and when the app has taken away the login screen the page holds
+// (its own screen is up), in ms since the navigation started.
 const WATCH_LOGIN = `(() => {
   let seen = false;
+  let live = false;
+  const painted = (report) =>
+    requestAnimationFrame(() => setTimeout(() => report(performance.now()), 0));
   const watch = new MutationObserver(() => {
-    if (seen || !document.body || !document.body.textContent.includes('Welcome Back')) return;
-    seen = true;
-    watch.disconnect();
-    requestAnimationFrame(() => setTimeout(() => window.__benchLoginShown(performance.now()), 0));
+    if (!document.body) return;
+    if (!seen && document.body.textContent.includes('Welcome Back')) {
+      seen = true;
+      painted(window.__benchLoginShown);
+    }
+    const appUp = document.getElementById('root') && !document.getElementById('prerendered-login');
+    if (seen && !live && document.readyState !== 'loading' && appUp) {
+      live = true;
+      watch.disconnect();
+      painted(window.__benchLoginLive);
+    }
   });
   watch.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
@@ -66,27 +94,69 @@ function networkBytes(cdp: CdpSession) {
   };
 }
 
-async function visit(context: BrowserContext): Promise<Visit> {
+type Account = { email: string; password: string; greeting: string };
+
+/** Bytes the service has written to every connection so far (headers included). */
+function serviceBytes(server: Server): () => number {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => sockets.add(socket));
+  return () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
+}
+
+function timeLimit<T>(promise: Promise<T>, what: string): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) =>
+      setTimeout(() => reject(new Error(`${what} did not happen`)), LOAD_LIMIT_MS).unref(),
+    ),
+  ]);
+}
+
+/**
+ * One visit of the app's address. With `signIn`, she types the account at once into the first
+ * login screen she sees and presses Enter, and the visit lasts a minute.
+ */
+async function visit(
+  context: BrowserContext,
+  sent: () => number,
+  signIn?: Account,
+): Promise<Visit> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', REGULAR_3G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const received = networkBytes(cdp);
+  const sentBefore = sent();
+  const started = Date.now();
   let shown: (at: { ms: number; bytes: number; files: [string, number][] }) => void = () => {};
   const loginShown = new Promise<{ ms: number; bytes: number; files: [string, number][] }>(
-    (resolve, reject) => {
-      shown = resolve;
-      setTimeout(() => reject(new Error('the login screen did not show')), LOAD_LIMIT_MS);
-    },
+    (resolve) => (shown = resolve),
   );
+  let live: (ms: number) => void = () => {};
+  const loginLive = new Promise<number>((resolve) => (live = resolve));
   await page.exposeFunction('__benchLoginShown', (ms: number) => {
     const { total, files } = received();
     shown({ ms, bytes: total, files });
   });
+  await page.exposeFunction('__benchLoginLive', (ms: number) => live(ms));
   await page.addInitScript(WATCH_LOGIN);
   await page.goto('/', { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
-  const { ms, bytes, files } = await loginShown;
+  const { ms, bytes, files } = await timeLimit(loginShown, 'the login screen');
+  let greetedMs: number | undefined;
+  if (signIn) {
+    const field = (label: string) =>
+      page.getByLabel(label, { exact: true }).filter({ visible: true });
+    await field('Email').fill(signIn.email);
+    await field('Password').fill(signIn.password);
+    await field('Password').press('Enter');
+    await page
+      .getByText(signIn.greeting, { exact: true })
+      .filter({ visible: true })
+      .waitFor({ timeout: LOAD_LIMIT_MS });
+    greetedMs = await page.evaluate(() => performance.now());
+  }
+  const liveMs = await timeLimit(loginLive, "the app's own screen").catch(() => NaN);
   let fontsMs: number | null = null;
   try {
     await page.waitForFunction(
@@ -104,8 +174,13 @@ async function visit(context: BrowserContext): Promise<Visit> {
   } catch {
     // Reported as "never" below.
   }
+  let minuteBytes: number | undefined;
+  if (signIn) {
+    await new Promise((resolve) => setTimeout(resolve, started + FIRST_MINUTE_MS - Date.now()));
+    minuteBytes = sent() - sentBefore;
+  }
   await page.close();
-  return { ms, bytes, fontsMs, files };
+  return { ms, liveMs, bytes, fontsMs, files, greetedMs, minuteBytes };
 }
 
 /** Waits until the service worker controls a page of the context (it has kept the app's files). */
@@ -127,21 +202,53 @@ const median = (values: number[]) =>
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
+const runsOf = (values: number[], show: (n: number) => string) =>
+  `${show(median(values))} (runs: ${values.map(show).join(', ')})`;
+
 function printVisits(label: string, visits: Visit[]): void {
-  const ms = visits.map((v) => v.ms);
-  const bytes = visits.map((v) => v.bytes);
   const fonts = visits.map((v) => v.fontsMs);
   console.log(`  ${label}, median of ${visits.length}:`);
   console.log(
-    `    login screen shown after ${seconds(median(ms))} (runs: ${ms.map(seconds).join(', ')})`,
+    `    login screen painted      ${runsOf(
+      visits.map((v) => v.ms),
+      seconds,
+    )}`,
   );
   console.log(
-    `    bytes received by then   ${kb(median(bytes))} (runs: ${bytes.map(kb).join(', ')})`,
+    `    bytes received by then    ${runsOf(
+      visits.map((v) => v.bytes),
+      kb,
+    )}`,
+  );
+  console.log(
+    `    the app's own screen up   ${runsOf(
+      visits.map((v) => v.liveMs),
+      seconds,
+    )}`,
   );
   const known = fonts.filter((f): f is number => f !== null);
   console.log(
-    `    Lexend drawn after       ${known.length ? seconds(median(known)) : 'never'}` +
+    `    Lexend drawn after        ${known.length ? seconds(median(known)) : 'never'}` +
       (known.length < fonts.length ? ` (${fonts.length - known.length} run(s) never)` : ''),
+  );
+}
+
+/** The goals of a first visit, each beside the figure measured before the page held the screen. */
+function printGoals(visits: Visit[]): void {
+  const greeted = visits.map((v) => v.greetedMs ?? NaN);
+  const minute = visits.map((v) => v.minuteBytes ?? NaN);
+  console.log(`  goals on a first visit, median of ${visits.length}:`);
+  console.log(
+    `    login drawn from the page              ${runsOf(
+      visits.map((v) => v.ms),
+      seconds,
+    )}` + '   goal ≤ 2.5 s, was 5.5 s',
+  );
+  console.log(
+    `    signed in at once, greeted             ${runsOf(greeted, seconds)}   goal ≤ 5 s, was 7.3 s`,
+  );
+  console.log(
+    `    fetched in the first 60 s (worker too) ${runsOf(minute, kb)}   goal ≤ 600 KB, was ~2.4 MB`,
   );
 }
 
@@ -161,6 +268,12 @@ export async function printFirstLoad(webDir: string, executablePath: string): Pr
   });
   const { app } = await buildApp(config);
   const baseURL = await app.listen({ host: config.host, port: 0 });
+  const sent = serviceBytes(app.server);
+  const account = {
+    email: config.demoTeacherEmail,
+    password: config.demoTeacherPassword,
+    greeting: 'Hi, Grace Namuli 👋',
+  };
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({
@@ -175,15 +288,24 @@ export async function printFirstLoad(webDir: string, executablePath: string): Pr
         viewport: { width: 412, height: 860 },
         locale: 'en-US',
       });
-      first.push(await visit(context));
+      first.push(await visit(context, sent, account));
+      // Signed out again, so the repeat visit shows the login screen too.
+      await context.clearCookies();
+      const blank = await context.newPage();
+      await blank.goto('/boot.js');
+      await blank.evaluate(() => localStorage.clear());
+      await blank.close();
       await untilWorkerReady(context);
-      repeat.push(await visit(context));
+      repeat.push(await visit(context, sent));
       await context.close();
     }
+    printGoals(first);
     printVisits('first visit (empty browser)', first);
     printVisits('repeat visit (service worker)', repeat);
     const sample = first[Math.floor(first.length / 2)];
-    console.log('  received by then on a first visit (bytes on the wire, headers included):');
+    console.log(
+      '  received by the login screen on a first visit (bytes on the wire, headers included):',
+    );
     for (const [path, bytes] of sample.files.slice(0, 8)) {
       console.log(`    ${kb(bytes).padStart(9)}  ${path}`);
     }

@@ -109,23 +109,64 @@ export const SERVICE_NAVIGATIONS = [
 ];
 
 /**
- * The service worker: keeps the page and every file of the export, so the app opens without a
- * network. Only those files are answered from its cache; every other request (all of the
- * service's) goes to the network untouched. A new export takes over at once (the app reloads
- * itself when it sees the new worker take control).
+ * Parts of the export that only some screens need and that weigh more than all the screens
+ * together: the formula typesetter, the PDF libraries and the PDF fonts. The worker keeps each
+ * the first time the app fetches it, never with the app's own files on a first visit.
+ */
+export const ON_FIRST_USE =
+  /\/(_expo\/static\/js\/web\/(notes_markdown_content|math_\w+|mathjax\w*|pdf-lib|fontkit)-[0-9a-f]+\.js|assets\/node_modules\/dejavu-fonts-ttf\/.*)$/;
+/** Document fonts the export writes under a fixed name: always asked for, kept for offline use. */
+export const PDF_FONT_SUBSETS = /\/pdf-fonts\/[\w-]+\.ttf$/;
+
+/**
+ * The service worker: keeps the page, the shell and every screen's code, so the app opens
+ * without a network. The heavy parts are kept as they are first used. Only those files are
+ * answered from its caches; every other request (all of the service's) goes to the network
+ * untouched. A new export takes over at once (the app reloads itself when it sees the new
+ * worker take control).
  */
 export async function writeServiceWorker(dir) {
   const { generateSW } = await import('workbox-build');
+  const heavy = filesIn(dir)
+    .map((file) => '/' + path.relative(dir, file).split(path.sep).join('/'))
+    .filter((url) => ON_FIRST_USE.test(url))
+    .map((url) => url.slice(1));
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,css,json,ttf,otf,woff,woff2,png,jpg,svg,ico}'],
-    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'metadata.json', '**/*.map'],
+    globIgnores: [
+      '**/*.br',
+      '**/*.gz',
+      'sw.js',
+      'metadata.json',
+      '**/*.map',
+      'pdf-fonts/**',
+      ...heavy,
+    ],
     swDest: path.join(dir, 'sw.js'),
     // Names under these carry the content hash: no revision needed.
     dontCacheBustURLsMatching: /^(_expo|assets)\//,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: SERVICE_NAVIGATIONS,
+    runtimeCaching: [
+      {
+        // Content-hashed: what is kept never changes; old exports' copies age out.
+        urlPattern: ON_FIRST_USE,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'on-first-use',
+          expiration: { maxEntries: 16 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // A fixed name: asked again each time (a 304 when unchanged), the kept copy offline.
+        urlPattern: PDF_FONT_SUBSETS,
+        handler: 'NetworkFirst',
+        options: { cacheName: 'pdf-fonts', cacheableResponse: { statuses: [200] } },
+      },
+    ],
     inlineWorkboxRuntime: true,
     cleanupOutdatedCaches: true,
     // A new version waits until the page asks it to take over (the teacher chooses to reload).
@@ -136,6 +177,117 @@ export async function writeServiceWorker(dir) {
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   return { count, size };
+}
+
+/**
+ * Writes smaller copies of the document fonts into dir/pdf-fonts: only the letters listed in
+ * src/platform/pdf_font_subset.json, without hinting (a PDF is drawn at any size). The app
+ * fetches the full fonts for a document with any other character.
+ */
+export async function writePdfFontSubsets(dir) {
+  const { default: subsetFont } = await import('subset-font');
+  const { createRequire } = await import('node:module');
+  const require = createRequire(path.join(root, 'package.json'));
+  const { ranges } = JSON.parse(
+    fs.readFileSync(path.join(root, 'src', 'platform', 'pdf_font_subset.json'), 'utf8'),
+  );
+  let text = '';
+  for (const range of ranges) {
+    const [first, last] = range.split('-').map((hex) => parseInt(hex, 16));
+    for (let code = first; code <= last; code++) text += String.fromCodePoint(code);
+  }
+  const out = path.join(dir, 'pdf-fonts');
+  fs.mkdirSync(out, { recursive: true });
+  for (const name of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) {
+    const full = fs.readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}`));
+    const smaller = await subsetFont(full, text, { targetFormat: 'truetype', noHinting: true });
+    fs.writeFileSync(path.join(out, name), smaller);
+  }
+}
+
+const PAGE_TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json' };
+
+/**
+ * Draws the login screen into the exported page, so a phone on a slow network shows it from the
+ * page's first bytes instead of after the script. The export's own app draws it in Chromium
+ * (fonts held back, as on a first visit); its markup and styles go into index.html, where
+ * boot.js hides them from signed-in visitors and the app replaces them when it starts. Without
+ * a Chromium the page stays as it was. Returns whether the page now holds the screen.
+ */
+export async function prerenderLogin(dir) {
+  const executablePath =
+    process.env.KALVORO_CHROMIUM ?? findOnPath('chromium') ?? findOnPath('chromium-browser');
+  if (!executablePath || !fs.existsSync(executablePath)) {
+    console.warn(
+      'prerender: no Chromium found, the page shows the login screen once its script runs',
+    );
+    return false;
+  }
+  const { chromium } = await import('playwright-core');
+  const indexFile = path.join(dir, 'index.html');
+  const page = fs.readFileSync(indexFile, 'utf8');
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    const tab = await context.newPage();
+    await tab.route('**/*', async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const file = resolveUnder(dir, pathname);
+      if (/\.(ttf|otf|woff2?)$/.test(pathname)) return route.abort();
+      if (file && fs.existsSync(file) && fs.statSync(file).isFile()) {
+        const type = PAGE_TYPES[path.extname(file)] ?? 'application/octet-stream';
+        return route.fulfill({ body: fs.readFileSync(file), contentType: type });
+      }
+      if (!path.extname(pathname)) return route.fulfill({ body: page, contentType: 'text/html' });
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await tab.goto('http://prerender.localhost/');
+    await tab.getByText('Welcome Back', { exact: true }).waitFor({ timeout: 60_000 });
+    await tab.getByLabel('Email', { exact: true }).waitFor();
+    // Two frames: the fields' labels are placed after their first layout.
+    await tab.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const { markup, styles } = await tab.evaluate(() => {
+      const sheet = document.getElementById('react-native-stylesheet');
+      const rules = sheet?.sheet ? Array.from(sheet.sheet.cssRules, (r) => r.cssText) : [];
+      return { markup: document.getElementById('root').innerHTML, styles: rules.join('\n') };
+    });
+    // Functions, so that a "$" in the markup is never read as a replacement pattern.
+    const drawn = page
+      .replace('</head>', () => `<style id="prerendered-login-style">${styles}</style></head>`)
+      .replace(
+        '<div id="root">',
+        () => `<div id="prerendered-login">${markup}</div><div id="root">`,
+      );
+    if (!drawn.includes('id="prerendered-login"')) throw new Error('the page has no #root');
+    fs.writeFileSync(indexFile, drawn);
+    return true;
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The file under root that a URL path names, or null: a plain relative path, no hidden segments.
+ */
+function resolveUnder(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s.startsWith('.'))) return null;
+  return path.join(root, ...segments);
 }
 
 /**
@@ -155,6 +307,8 @@ export async function exportWebApp(outDir, { quiet = false } = {}) {
   if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`expo export failed:\n${result.stdout ?? ''}\n${result.stderr ?? ''}`);
   }
+  await prerenderLogin(outDir);
+  await writePdfFontSubsets(outDir);
   const worker = await writeServiceWorker(outDir);
   const compressed = await compressWebBuild(outDir);
   return { precached: worker.count, compressed };

@@ -17,6 +17,7 @@ import {
 import { Stack, navigationRef, routeTable, screenComponentOf, type RouteName } from './navigation';
 import { appBarOptions } from './platform/app_bar';
 import { installFocusStyle } from './platform/focus_style';
+import { dismissPrerenderedLogin } from './platform/prerendered_login';
 import { registerPlatformPlugins } from './platform/plugins';
 import { AppObjectsProvider, type AppObjects } from './providers/app_objects';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -153,6 +154,8 @@ export function AuthWrapper() {
   useEffect(() => {
     auth.isLoggedIn().then(
       (signedIn) => {
+        // The page's drawn login screen stays up until the app's own takes its place.
+        if (signedIn) dismissPrerenderedLogin();
         if (isMounted()) setGate({ checking: false, signedIn });
       },
       // An unreadable preferences store counts as signed out.

@@ -1,11 +1,13 @@
+import { coveredByPdfFontSubset } from './pdf_font_coverage';
 import type { PdfFontBytes, PdfFontSource } from './pdf_font_bytes';
 import { defaultPdfFontSource } from './pdf_fonts_default';
 import { Swappable } from './swappable';
 
-export type { PdfFontBytes, PdfFontSource } from './pdf_font_bytes';
+export type { PdfFontBytes, PdfFontNeeds, PdfFontSource } from './pdf_font_bytes';
 
 export const pdfFontSource = new Swappable<PdfFontSource>(defaultPdfFontSource);
 
-export function loadPdfFonts(): Promise<PdfFontBytes> {
-  return pdfFontSource.current().load();
+/** The fonts for a document that draws `text` (all of its text, any order). */
+export function loadPdfFonts(text = ''): Promise<PdfFontBytes> {
+  return pdfFontSource.current().load({ full: !coveredByPdfFontSubset(text) });
 }

@@ -182,4 +182,18 @@ describe('buildPdfFlow', () => {
     pdfFontSource.use({ load: () => Promise.reject(new Error('font missing')) });
     await expect(buildPdfFlow([pdfText('x')])).rejects.toThrow('font missing');
   });
+
+  // The web fetches smaller fonts unless the document holds a letter they leave out.
+  it.each([
+    [
+      'Luganda, Greek, signs, arrows and money',
+      ['Ŋŋ Ɛɛ Ɔɔ', 'α β Ω', '≤ ≠ √ ∑ → ⇒', '€ £ ₦ “—”'],
+      false,
+    ],
+    ['a Cyrillic letter in the second block: the full fonts', ['Item 1', 'Жук'], true],
+    ['an emoji: the full fonts', ['Well done 👋'], true],
+  ])('%s', async (_, texts, full) => {
+    await buildPdfFlow(texts.map((t) => pdfText(t)));
+    expect(device.pdfFonts.full).toEqual([full]);
+  });
 });

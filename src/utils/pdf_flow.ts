@@ -228,12 +228,13 @@ export async function buildPdfFlow(
   blocks: readonly PdfFlowBlock[],
   options: PdfFlowOptions = {},
 ): Promise<Uint8Array> {
+  const drawn = blocks.map((block) => (block.kind === 'text' ? block.text : '')).join('\n');
   const [pdfLib, fontkitModule, fontBytes] = await Promise.all([
     // The self-contained build: Metro resolves pdf-lib's own modules to an ES form of tslib
     // whose default import is empty, and the document then fails to build on the web.
     import('pdf-lib/dist/pdf-lib.js') as Promise<PdfLib>,
     import('@pdf-lib/fontkit'),
-    loadPdfFonts(),
+    loadPdfFonts(drawn),
   ]);
   const fontkit = (fontkitModule as { default?: unknown }).default ?? fontkitModule;
   const { PDFDocument } = pdfLib;

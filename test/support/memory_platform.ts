@@ -10,6 +10,7 @@
  *   device.links.refuse('whatsapp:');             // refuse links starting with a prefix
  *   device.links.attempts / device.links.opened   // every URL asked for / those that opened
  *   device.pdfFonts.loads                         // how often a document asked for its fonts
+ *   device.pdfFonts.full                          // per ask: did it need the full fonts
  *   device.files.saved                            // what reached the public downloads folder
  *   device.files.written.get(path) / .shares      // files written by path; share sheets opened
  *   device.files.saverAnswers(null)               // the downloads saver now says "not saved"
@@ -59,7 +60,7 @@ export interface MemoryPlatform {
     failWith(error: Error, ...prefixes: string[]): void;
   };
   /** The document fonts, read from the installed font package (once per test run). */
-  pdfFonts: { loads: number };
+  pdfFonts: { loads: number; full: boolean[] };
   printed: { bytes: Uint8Array; fileName: string }[];
   printing: {
     /** Makes every later print reject with the error (null: prints work again). */
@@ -153,10 +154,11 @@ export function installMemoryPlatform(): MemoryPlatform {
     },
   });
 
-  const pdfFonts = { loads: 0 };
+  const pdfFonts = { loads: 0, full: [] as boolean[] };
   pdfFontSource.use({
-    load: async () => {
+    load: async (needs) => {
       pdfFonts.loads += 1;
+      pdfFonts.full.push(needs?.full ?? false);
       return dejaVuFonts();
     },
   });

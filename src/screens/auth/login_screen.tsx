@@ -1,43 +1,32 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../navigation';
+import {
+  caretToEnd,
+  carriedLogin,
+  dismissPrerenderedLogin,
+} from '../../platform/prerendered_login';
 import { AuthService } from '../../services/auth_service';
 import { userFriendlyError } from '../../utils/error_utils';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { BusyButton, FormTextField, TextLink } from '../../widgets/form_controls';
+import { takeEarlySignIn, validateLogin, type LoginErrors } from './login_form';
 import { showSnack } from '../../widgets/snack_host';
 import { AppIcon } from '../../widgets/app_icon';
-
-type LoginErrors = { email: string | null; password: string | null };
-
-function validate(email: string, password: string): LoginErrors {
-  return {
-    email:
-      email === ''
-        ? 'Please enter your email'
-        : email.includes('@')
-          ? null
-          : 'Please enter a valid email',
-    password:
-      password === ''
-        ? 'Please enter your password'
-        : password.length < 6
-          ? 'Password must be at least 6 characters'
-          : null,
-  };
-}
 
 export function LoginScreen() {
   const theme = useAppTheme();
   const navigation = useAppNavigation();
   const isMounted = useIsMounted();
   const [auth] = useState(() => new AuthService());
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // On the web the page may have drawn this screen before the script arrived: keep what she did.
+  const [carried] = useState(carriedLogin);
+  const [email, setEmail] = useState(carried?.email ?? '');
+  const [password, setPassword] = useState(carried?.password ?? '');
   const [errors, setErrors] = useState<LoginErrors>({ email: null, password: null });
   const [busy, setBusy] = useState(false);
   // The state flag only disables the button after the next render; this one stops a quick
@@ -45,17 +34,19 @@ export function LoginScreen() {
   const busyNow = useRef(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const passwordRef = useRef<NativeTextInput>(null);
+  const emailRef = useRef<NativeTextInput>(null);
 
-  const signIn = async () => {
+  const signIn = async (typed = { email, password }) => {
     if (busyNow.current) return;
-    const found = validate(email, password);
+    const found = validateLogin(typed.email, typed.password);
     setErrors(found);
     if (found.email || found.password) return;
 
     busyNow.current = true;
     setBusy(true);
     try {
-      const result = await auth.login(email.trim(), password);
+      const result = await (takeEarlySignIn(typed.email, typed.password) ??
+        auth.login(typed.email.trim(), typed.password));
       busyNow.current = false;
       if (!isMounted()) return;
       setBusy(false);
@@ -75,6 +66,33 @@ export function LoginScreen() {
       showSnack(userFriendlyError(e), 'error');
     }
   };
+
+  useLayoutEffect(() => {
+    // Read again as it goes: she may have typed on while this screen was being drawn.
+    const latest = carriedLogin() ?? carried;
+    dismissPrerenderedLogin();
+    if (!latest) return;
+    const focused =
+      latest.focused === 'email'
+        ? emailRef.current
+        : latest.focused === 'password'
+          ? passwordRef.current
+          : null;
+    if (latest.email !== email || latest.password !== password || latest.submit) {
+      // As if typed (and pressed) now, once the screen is up.
+      void Promise.resolve().then(() => {
+        setEmail(latest.email);
+        setPassword(latest.password);
+        if (latest.submit) void signIn(latest);
+      });
+    }
+    if (focused) {
+      focused.focus();
+      caretToEnd(focused);
+    }
+    // Once, with what the drawn screen held.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <SafeAreaView style={styles.page}>
@@ -96,6 +114,7 @@ export function LoginScreen() {
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          inputRef={emailRef}
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
         />
@@ -115,7 +134,7 @@ export function LoginScreen() {
         />
 
         <View style={styles.gap} />
-        <BusyButton label="Sign In" busy={busy} onPress={signIn} height={56} />
+        <BusyButton label="Sign In" busy={busy} onPress={() => void signIn()} height={56} />
         <View style={styles.gap} />
         <TextLink label="Forgot Password?" onPress={() => {}} color={AppColors.greyText} />
         <TextLink label="Create account" onPress={() => navigation.push('Signup')} />

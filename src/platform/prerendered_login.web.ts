@@ -1,0 +1,38 @@
+import type { CarriedLogin } from './prerendered_login';
+
+export type { CarriedLogin } from './prerendered_login';
+
+let dismissed = false;
+
+/**
+ * What the login screen the page drew before the app's script arrived holds now (see
+ * public/boot.js); null when the page drew none or it has been taken away (a later login
+ * screen, after a sign-out, starts empty).
+ */
+export function carriedLogin(): CarriedLogin | null {
+  if (dismissed || typeof document === 'undefined') return null;
+  const drawn = document.getElementById('prerendered-login');
+  if (!drawn || getComputedStyle(drawn).display === 'none') return null;
+  const [email, password] = Array.from(drawn.querySelectorAll('input'));
+  const active = document.activeElement;
+  return {
+    email: email?.value ?? '',
+    password: password?.value ?? '',
+    focused:
+      active && active === email ? 'email' : active && active === password ? 'password' : null,
+    submit: drawn.getAttribute('data-submit') === 'true',
+  };
+}
+
+/** Takes the drawn login screen away: the app's own screen (or another) is on the page now. */
+export function dismissPrerenderedLogin(): void {
+  if (typeof document === 'undefined') return;
+  dismissed = true;
+  document.getElementById('prerendered-login')?.remove();
+  document.getElementById('prerendered-login-style')?.remove();
+}
+
+export function caretToEnd(field: unknown): void {
+  if (field instanceof HTMLInputElement)
+    field.setSelectionRange(field.value.length, field.value.length);
+}
