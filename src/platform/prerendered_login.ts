@@ -14,5 +14,7 @@ export function carriedLogin(): CarriedLogin | null {
 
 export function dismissPrerenderedLogin(): void {}
 
+export function dropHiddenPrerenderedLogin(): void {}
+
 /** Puts the caret at the end of a field's text (web inputs only). */
 export function caretToEnd(_field: unknown): void {}

@@ -32,6 +32,18 @@ export function dismissPrerenderedLogin(): void {
   document.getElementById('prerendered-login-style')?.remove();
 }
 
+/**
+ * The page hid its drawn login (a stored sign-in, or another address): its markup and styles go
+ * before the app draws, as the drawn sheet repeats the app's own class names and, placed after
+ * the app's sheet, would restyle every screen.
+ */
+export function dropHiddenPrerenderedLogin(): void {
+  if (typeof document === 'undefined') return;
+  if (document.documentElement.classList.contains('skip-prerendered-login')) {
+    dismissPrerenderedLogin();
+  }
+}
+
 export function caretToEnd(field: unknown): void {
   if (field instanceof HTMLInputElement)
     field.setSelectionRange(field.value.length, field.value.length);
