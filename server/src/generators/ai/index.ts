@@ -10,9 +10,10 @@ import type { ExamGenerator, ExamOption, GeneratedExamQuestion } from '../exams'
 import { escapeHtml } from '../exams';
 import type { Generators } from '../index';
 import type { LessonGenerator } from '../lessons';
+import { lessonHeading } from '../lessons';
 import type { NotesGenerator } from '../notes';
 import type { SchemeGenerator } from '../schemes';
-import { classLabel, deterministicSchemeGenerator, termText } from '../schemes';
+import { deterministicSchemeGenerator } from '../schemes';
 import type { TeacherToolsGenerator } from '../teacher_tools';
 import type { ModelClient } from './model_client';
 import * as chatPrompt from './prompts/chat';
@@ -92,23 +93,9 @@ function lessons(model: ModelClient): LessonGenerator {
           lessonPrompt.answerShape,
         ),
       );
-      const row = request.syllabus;
       const aLevel = request.track === 'alevel';
       const content: Record<string, unknown> = {
-        subject: request.subject,
-        class: classLabel(request.grade),
-        term: termText(request.term),
-        topic: request.topic,
-        subtopic: row?.subtopic ?? null,
-        date: request.date,
-        time: request.time,
-        duration: request.duration,
-        number_of_learners: request.numberOfLearners,
-        boys: request.boys,
-        girls: request.girls,
-        practical_mode: request.practicalMode,
-        theme: row?.theme ?? request.subject,
-        competency: row?.competency ?? '',
+        ...lessonHeading(request, ''),
         ...written,
         objectives: aLevel
           ? written.objectives.map((description) => ({ description }))
