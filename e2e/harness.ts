@@ -132,3 +132,30 @@ export async function signIn(page: Page, email: string, password: string, name: 
   await fillLogin(page, email, password);
   await text(page, `Hi, ${name} 👋`).waitFor();
 }
+
+export interface NoteContext {
+  class: string;
+  subject: string;
+  topic: string;
+}
+
+/**
+ * Saves a note through the service as the signed-in teacher, then opens it from
+ * Teacher tools › Notes by its topic.
+ */
+export async function saveAndOpenNote(page: Page, content: string, context: NoteContext) {
+  // Plain syntax inside page functions: the page has none of the compiler's helpers.
+  const saved = await page.evaluate(
+    (note) =>
+      fetch('/api/notes/save', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ content: note.content, context: note.context, subtopic: null }),
+      }).then((answer) => answer.status),
+    { content, context },
+  );
+  expect(saved).toBe(200);
+  await button(page, startingWith('Teacher tools')).first().click();
+  await button(page, startingWith('Notes')).click();
+  await button(page, startingWith(context.topic)).first().click();
+}

@@ -1,4 +1,4 @@
-import { button, signIn, startE2e, text, type E2eApp } from './harness';
+import { saveAndOpenNote, signIn, startE2e, text, type E2eApp } from './harness';
 
 let app: E2eApp;
 beforeAll(async () => {
@@ -30,25 +30,11 @@ describe('a hostile note', () => {
       if (!request.url().startsWith(app.baseUrl)) outside.push(request.url());
     });
     await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, 'Grace Namuli');
-    // Plain syntax inside page functions: the page has none of the compiler's helpers.
-    const saved = await page.evaluate(
-      (content) =>
-        fetch('/api/notes/save', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            content: content,
-            context: { class: 'S.2', subject: 'Mathematics', topic: 'Hostile formulas' },
-            subtopic: null,
-          }),
-        }).then((answer) => answer.status),
-      HOSTILE_NOTE,
-    );
-    expect(saved).toBe(200);
-
-    await button(page, 'Teacher tools').first().click();
-    await button(page, 'Notes').click();
-    await button(page, 'Hostile formulas').first().click();
+    await saveAndOpenNote(page, HOSTILE_NOTE, {
+      class: 'S.2',
+      subject: 'Mathematics',
+      topic: 'Hostile formulas',
+    });
     await text(page, 'End of the hostile note.').waitFor();
     // Every formula is either typeset or shown as its raw text.
     await page.waitForFunction(

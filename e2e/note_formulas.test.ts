@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { button, signIn, startE2e, text, type E2eApp } from './harness';
+import { saveAndOpenNote, signIn, startE2e, text, type E2eApp } from './harness';
 
 let app: E2eApp;
 beforeAll(async () => {
@@ -30,23 +30,11 @@ describe('formulas in a note', () => {
   it('come back after a reload without the typesetter being fetched again', async () => {
     const page = await app.newPage();
     await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, 'Grace Namuli');
-    const saved = await page.evaluate(
-      (content) =>
-        fetch('/api/notes/save', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            content: content,
-            context: { class: 'S.3', subject: 'Mathematics', topic: 'Kept formulas' },
-            subtopic: null,
-          }),
-        }).then((answer) => answer.status),
-      NOTE,
-    );
-    expect(saved).toBe(200);
-    await button(page, 'Teacher tools').first().click();
-    await button(page, 'Notes').click();
-    await button(page, 'Kept formulas').first().click();
+    await saveAndOpenNote(page, NOTE, {
+      class: 'S.3',
+      subject: 'Mathematics',
+      topic: 'Kept formulas',
+    });
     await text(page, 'Last line of the note.').waitFor();
     await drawnFormulas(page, FORMULAS.length + 1);
 

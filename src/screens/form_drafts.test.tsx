@@ -92,6 +92,38 @@ describe('form drafts', () => {
     await waitFor(() => expect(shown(label)).toBe(item));
   }
 
+  /** What she picks (drop-down label, item) and types (field label, text), in that order. */
+  interface Entries {
+    picked: [label: string, item: string][];
+    typed?: Record<string, string>;
+  }
+  async function fill({ picked, typed = {} }: Entries) {
+    for (const [label, item] of picked) await choose(label, item);
+    for (const [label, value] of Object.entries(typed)) {
+      fireEvent.changeText(screen.getByLabelText(label), value);
+    }
+  }
+  /** Waits for `last`, whose list arrives after the others', then checks every entry. */
+  async function expectReopenedWith({ picked, typed = {} }: Entries, last = 'Topic') {
+    const item = picked.find(([label]) => label === last)![1];
+    await waitFor(() => expect(shown(last)).toBe(item));
+    const others = picked.filter(([label]) => label !== last);
+    expect(others.map(([label]) => shown(label))).toEqual(others.map(([, value]) => value));
+    for (const [label, value] of Object.entries(typed)) {
+      expect(screen.getByLabelText(label).props.value).toBe(value);
+    }
+  }
+  /** Fills the form, waits for `marker` in its draft, closes the app and checks it reopens so. */
+  async function reopensWith(open: () => Promise<void>, entries: Entries, marker: string) {
+    await open();
+    await fill(entries);
+    await waitFor(() => expect(draftTexts().join()).toContain(marker));
+    await closeApp();
+
+    await open();
+    await expectReopenedWith(entries);
+  }
+
   describe('scenario questions', () => {
     beforeEach(() => {
       env.server.on('GET', '/api/syllabi/classes', () =>
@@ -116,14 +148,16 @@ describe('form drafts', () => {
     };
 
     it('reopens with her choices, preferred structure and generated items', async () => {
+      const entries: Entries = {
+        picked: [
+          ['Class / Grade', 'Senior 2'],
+          ['Subject', 'Biology'],
+          ['Topic', 'Cells'],
+        ],
+        typed: { 'Preferred structure (optional)': 'One paragraph, then (a)(b)' },
+      };
       await open();
-      await choose('Class / Grade', 'Senior 2');
-      await choose('Subject', 'Biology');
-      await choose('Topic', 'Cells');
-      fireEvent.changeText(
-        screen.getByLabelText('Preferred structure (optional)'),
-        'One paragraph, then (a)(b)',
-      );
+      await fill(entries);
       fireEvent.press(screen.getByRole('button', { name: 'Generate scenario question' }));
       await screen.findByText(/A clinic in Gulu/);
       await waitFor(() => expect(draftTexts().join()).toContain('A clinic in Gulu'));
@@ -131,12 +165,7 @@ describe('form drafts', () => {
 
       await open();
       expect(await screen.findByText(/A clinic in Gulu/)).toBeTruthy();
-      await waitFor(() => expect(shown('Topic')).toBe('Cells'));
-      expect(shown('Class / Grade')).toBe('Senior 2');
-      expect(shown('Subject')).toBe('Biology');
-      expect(screen.getByLabelText('Preferred structure (optional)').props.value).toBe(
-        'One paragraph, then (a)(b)',
-      );
+      await expectReopenedWith(entries);
     });
   });
 
@@ -160,25 +189,16 @@ describe('form drafts', () => {
     };
 
     it('reopens with every choice and both texts', async () => {
-      await open();
-      await choose('Subject', 'Biology');
-      await choose('Class', 'senior1');
-      await choose('Term', 'Term 1');
-      await choose('Topic', 'Osmosis');
-      fireEvent.changeText(screen.getByLabelText('Subtopic (optional)'), 'Turgor');
-      fireEvent.changeText(screen.getByLabelText('Theme (optional)'), 'Plants');
-      await waitFor(() => expect(draftTexts().join()).toContain('Plants'));
-      await closeApp();
-
-      await open();
-      await waitFor(() => expect(shown('Topic')).toBe('Osmosis'));
-      expect([shown('Subject'), shown('Class'), shown('Term')]).toEqual([
-        'Biology',
-        'senior1',
-        'Term 1',
-      ]);
-      expect(screen.getByLabelText('Subtopic (optional)').props.value).toBe('Turgor');
-      expect(screen.getByLabelText('Theme (optional)').props.value).toBe('Plants');
+      const entries: Entries = {
+        picked: [
+          ['Subject', 'Biology'],
+          ['Class', 'senior1'],
+          ['Term', 'Term 1'],
+          ['Topic', 'Osmosis'],
+        ],
+        typed: { 'Subtopic (optional)': 'Turgor', 'Theme (optional)': 'Plants' },
+      };
+      await reopensWith(open, entries, 'Plants');
     });
   });
 
@@ -206,27 +226,17 @@ describe('form drafts', () => {
     };
 
     it('reopens with every choice and number, and forgets them once the plan is generated', async () => {
-      await open();
-      await choose('Subject', 'Mathematics');
-      await choose('Class', 'Senior 1');
-      await choose('Term', 'Term 1');
-      await choose('Topic', 'Angles');
-      await choose('Time', '9:00 AM');
-      fireEvent.changeText(screen.getByLabelText('Duration (minutes)'), '80');
-      fireEvent.changeText(screen.getByLabelText('Number of learners'), '42');
-      await waitFor(() => expect(draftTexts().join()).toContain('42'));
-      await closeApp();
-
-      await open();
-      await waitFor(() => expect(shown('Topic')).toBe('Angles'));
-      expect([shown('Subject'), shown('Class'), shown('Term'), shown('Time')]).toEqual([
-        'Mathematics',
-        'Senior 1',
-        'Term 1',
-        '9:00 AM',
-      ]);
-      expect(screen.getByLabelText('Duration (minutes)').props.value).toBe('80');
-      expect(screen.getByLabelText('Number of learners').props.value).toBe('42');
+      const entries: Entries = {
+        picked: [
+          ['Subject', 'Mathematics'],
+          ['Class', 'Senior 1'],
+          ['Term', 'Term 1'],
+          ['Topic', 'Angles'],
+          ['Time', '9:00 AM'],
+        ],
+        typed: { 'Duration (minutes)': '80', 'Number of learners': '42' },
+      };
+      await reopensWith(open, entries, '42');
 
       env.server.on('POST', '/lessons/generate', () =>
         json(200, { success: true, lesson: lessonJson({ id: 40 }) }),
@@ -314,11 +324,16 @@ describe('form drafts', () => {
       screen.getByRole('checkbox', { name: label }).props.accessibilityState.checked as boolean;
 
     it('reopens a topic-based scheme with its choices, weeks and ticks', async () => {
+      const entries: Entries = {
+        picked: [
+          ['Subject', 'Physics'],
+          ['Class', 'senior1'],
+          ['Start Week', 'Week 2'],
+          ['End Week', 'Week 10'],
+        ],
+      };
       await open('topic');
-      await choose('Subject', 'Physics');
-      await choose('Class', 'senior1');
-      await choose('Start Week', 'Week 2');
-      await choose('End Week', 'Week 10');
+      await fill(entries);
       await waitFor(() => expect(ticked('Heat (Term 2)')).toBe(true));
       fireEvent.press(screen.getByRole('checkbox', { name: 'Heat (Term 2)' }));
       await waitFor(() => expect(draftTexts().join()).toContain('"selected":[0]'));
@@ -327,12 +342,7 @@ describe('form drafts', () => {
       await open('topic');
       await waitFor(() => expect(ticked('Measurement (Term 1)')).toBe(true));
       expect(ticked('Heat (Term 2)')).toBe(false);
-      expect([shown('Subject'), shown('Class'), shown('Start Week'), shown('End Week')]).toEqual([
-        'Physics',
-        'senior1',
-        'Week 2',
-        'Week 10',
-      ]);
+      await expectReopenedWith(entries, 'End Week');
     });
 
     it('keeps each kind of scheme under its own entry', async () => {
@@ -370,16 +380,14 @@ describe('form drafts', () => {
     };
 
     it('reopens with the class, subject and topic she picked', async () => {
-      await open();
-      await choose('Class', 'Senior 2');
-      await choose('Subject', 'Biology');
-      await choose('Topic', 'Tissues');
-      await waitFor(() => expect(draftTexts().join()).toContain('Tissues'));
-      await closeApp();
-
-      await open();
-      await waitFor(() => expect(shown('Topic')).toBe('Tissues'));
-      expect([shown('Class'), shown('Subject')]).toEqual(['Senior 2', 'Biology']);
+      const entries: Entries = {
+        picked: [
+          ['Class', 'Senior 2'],
+          ['Subject', 'Biology'],
+          ['Topic', 'Tissues'],
+        ],
+      };
+      await reopensWith(open, entries, 'Tissues');
       expect(enabled('Topic')).toBe(true);
     });
   });

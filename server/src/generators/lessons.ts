@@ -64,6 +64,30 @@ export function phaseMinutes(duration: number): number[] {
   return [intro, development, practice, Math.max(1, total - intro - development - practice)];
 }
 
+/**
+ * The plan's opening fields, from the request and its syllabus row; `competency` stands where
+ * the row names none.
+ */
+export function lessonHeading(request: LessonRequest, competency: string) {
+  const row = request.syllabus;
+  return {
+    subject: request.subject,
+    class: classLabel(request.grade),
+    term: termText(request.term),
+    topic: request.topic,
+    subtopic: row?.subtopic ?? null,
+    date: request.date,
+    time: request.time,
+    duration: request.duration,
+    number_of_learners: request.numberOfLearners,
+    boys: request.boys,
+    girls: request.girls,
+    practical_mode: request.practicalMode,
+    theme: row?.theme ?? request.subject,
+    competency: row?.competency ?? competency,
+  };
+}
+
 const minutes = (n: number) => `${n} minute${n === 1 ? '' : 's'}`;
 
 export const deterministicLessonGenerator = {
@@ -84,20 +108,7 @@ export const deterministicLessonGenerator = {
     );
 
     const content: Record<string, unknown> = {
-      subject,
-      class: classLabel(request.grade),
-      term: termText(request.term),
-      topic,
-      subtopic: row?.subtopic ?? null,
-      date: request.date,
-      time: request.time,
-      duration: request.duration,
-      number_of_learners: request.numberOfLearners,
-      boys: request.boys,
-      girls: request.girls,
-      practical_mode: request.practicalMode,
-      theme: row?.theme ?? subject,
-      competency: row?.competency ?? `The learner understands and applies ${topic}.`,
+      ...lessonHeading(request, `The learner understands and applies ${topic}.`),
       objectives,
       lesson_focus: {
         generic_skills: pickSome(GENERIC_SKILLS, key, 2),

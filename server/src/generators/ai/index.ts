@@ -3,6 +3,8 @@
  * request and the syllabus; the model writes only the teaching content, and every answer is
  * checked before the endpoint sees it.
  */
+import type { z } from 'zod';
+
 import { printableText } from '../../documents/text';
 import type { ChatGenerator } from '../chat';
 import { deterministicChatGenerator } from '../chat';
@@ -10,11 +12,12 @@ import type { ExamGenerator, ExamOption, GeneratedExamQuestion } from '../exams'
 import { escapeHtml } from '../exams';
 import type { Generators } from '../index';
 import type { LessonGenerator } from '../lessons';
+import { lessonHeading } from '../lessons';
 import type { NotesGenerator } from '../notes';
 import type { SchemeGenerator } from '../schemes';
-import { classLabel, deterministicSchemeGenerator, termText } from '../schemes';
+import { deterministicSchemeGenerator } from '../schemes';
 import type { TeacherToolsGenerator } from '../teacher_tools';
-import type { ModelClient } from './model_client';
+import type { ModelCall, ModelClient } from './model_client';
 import * as chatPrompt from './prompts/chat';
 import * as examPrompt from './prompts/exams';
 import * as lessonPrompt from './prompts/lessons';
@@ -35,21 +38,25 @@ export function cleaned<T>(value: T): T {
   return value;
 }
 
+/** The model's JSON answer in `shape`, every text in it made printable. */
+async function cleanJson<T>(model: ModelClient, call: ModelCall, shape: z.ZodType<T>): Promise<T> {
+  return cleaned(await model.json(call, shape));
+}
+
 function schemes(model: ModelClient): SchemeGenerator {
   return {
     async generate(request) {
       const aLevel = request.track === 'alevel';
-      const answer = cleaned(
-        await model.json(
-          {
-            area: 'schemes',
-            system: schemePrompt.system(aLevel),
-            user: schemePrompt.user(request),
-            maxTokens: schemePrompt.maxTokens(request.rows.length),
-            failure: schemePrompt.FAILURE,
-          },
-          schemePrompt.answerShape(request.rows.length, aLevel),
-        ),
+      const answer = await cleanJson(
+        model,
+        {
+          area: 'schemes',
+          system: schemePrompt.system(aLevel),
+          user: schemePrompt.user(request),
+          maxTokens: schemePrompt.maxTokens(request.rows.length),
+          failure: schemePrompt.FAILURE,
+        },
+        schemePrompt.answerShape(request.rows.length, aLevel),
       );
       // The frame (title, term line, weeks, the rows' own fields) is the syllabus's, not the model's.
       const frame = deterministicSchemeGenerator.generate(request);
@@ -80,35 +87,20 @@ function schemes(model: ModelClient): SchemeGenerator {
 function lessons(model: ModelClient): LessonGenerator {
   return {
     async generate(request) {
-      const written = cleaned(
-        await model.json(
-          {
-            area: 'lessons',
-            system: lessonPrompt.SYSTEM,
-            user: lessonPrompt.user(request),
-            maxTokens: lessonPrompt.MAX_TOKENS,
-            failure: lessonPrompt.FAILURE,
-          },
-          lessonPrompt.answerShape,
-        ),
+      const written = await cleanJson(
+        model,
+        {
+          area: 'lessons',
+          system: lessonPrompt.SYSTEM,
+          user: lessonPrompt.user(request),
+          maxTokens: lessonPrompt.MAX_TOKENS,
+          failure: lessonPrompt.FAILURE,
+        },
+        lessonPrompt.answerShape,
       );
-      const row = request.syllabus;
       const aLevel = request.track === 'alevel';
       const content: Record<string, unknown> = {
-        subject: request.subject,
-        class: classLabel(request.grade),
-        term: termText(request.term),
-        topic: request.topic,
-        subtopic: row?.subtopic ?? null,
-        date: request.date,
-        time: request.time,
-        duration: request.duration,
-        number_of_learners: request.numberOfLearners,
-        boys: request.boys,
-        girls: request.girls,
-        practical_mode: request.practicalMode,
-        theme: row?.theme ?? request.subject,
-        competency: row?.competency ?? '',
+        ...lessonHeading(request, ''),
         ...written,
         objectives: aLevel
           ? written.objectives.map((description) => ({ description }))
@@ -235,11 +227,9 @@ function exams(model: ModelClient): ExamGenerator {
       failure,
     };
     if (type === 'multiple_choice') {
-      return multipleChoiceQuestion(
-        cleaned(await model.json(call, examPrompt.multipleChoiceShape)),
-      );
+      return multipleChoiceQuestion(await cleanJson(model, call, examPrompt.multipleChoiceShape));
     }
-    return shortAnswerQuestion(cleaned(await model.json(call, examPrompt.shortAnswerShape)));
+    return shortAnswerQuestion(await cleanJson(model, call, examPrompt.shortAnswerShape));
   };
   return {
     scenarioQuestion: (input) =>
@@ -265,32 +255,30 @@ function exams(model: ModelClient): ExamGenerator {
 function teacherTools(model: ModelClient): TeacherToolsGenerator {
   return {
     async breakdown({ context, rows }) {
-      const answer = cleaned(
-        await model.json(
-          {
-            area: 'breakdown',
-            system: toolsPrompt.BREAKDOWN_SYSTEM,
-            user: toolsPrompt.breakdownUser(context, rows),
-            maxTokens: toolsPrompt.BREAKDOWN_TOKENS,
-            failure: toolsPrompt.BREAKDOWN_FAILURE,
-          },
-          toolsPrompt.breakdownShape,
-        ),
+      const answer = await cleanJson(
+        model,
+        {
+          area: 'breakdown',
+          system: toolsPrompt.BREAKDOWN_SYSTEM,
+          user: toolsPrompt.breakdownUser(context, rows),
+          maxTokens: toolsPrompt.BREAKDOWN_TOKENS,
+          failure: toolsPrompt.BREAKDOWN_FAILURE,
+        },
+        toolsPrompt.breakdownShape,
       );
       return answer.chunks.map((c, i) => ({ ...c, chunk_title: c.title, order: i + 1 }));
     },
     async lessonFlow({ context, chunk }) {
-      const answer = cleaned(
-        await model.json(
-          {
-            area: 'lesson_flow',
-            system: toolsPrompt.FLOW_SYSTEM,
-            user: toolsPrompt.flowUser(context, chunk),
-            maxTokens: toolsPrompt.FLOW_TOKENS,
-            failure: toolsPrompt.FLOW_FAILURE,
-          },
-          toolsPrompt.flowShape,
-        ),
+      const answer = await cleanJson(
+        model,
+        {
+          area: 'lesson_flow',
+          system: toolsPrompt.FLOW_SYSTEM,
+          user: toolsPrompt.flowUser(context, chunk),
+          maxTokens: toolsPrompt.FLOW_TOKENS,
+          failure: toolsPrompt.FLOW_FAILURE,
+        },
+        toolsPrompt.flowShape,
       );
       return answer.steps.map((s, i) => ({ step_number: i + 1, ...s }));
     },
@@ -308,18 +296,17 @@ function teacherTools(model: ModelClient): TeacherToolsGenerator {
       return cleaned(text) + '\n';
     },
     async scenarioQuestions(input) {
-      const answer = cleaned(
-        await model.json(
-          {
-            area: 'scenario_questions',
-            system: toolsPrompt.SCENARIO_SYSTEM,
-            user: toolsPrompt.scenarioUser(input),
-            maxTokens: toolsPrompt.SCENARIO_TOKENS,
-            failure: toolsPrompt.SCENARIO_FAILURE,
-            failureExtra: { questions: [] },
-          },
-          toolsPrompt.scenarioShape(input.count),
-        ),
+      const answer = await cleanJson(
+        model,
+        {
+          area: 'scenario_questions',
+          system: toolsPrompt.SCENARIO_SYSTEM,
+          user: toolsPrompt.scenarioUser(input),
+          maxTokens: toolsPrompt.SCENARIO_TOKENS,
+          failure: toolsPrompt.SCENARIO_FAILURE,
+          failureExtra: { questions: [] },
+        },
+        toolsPrompt.scenarioShape(input.count),
       );
       return answer.questions.map((q, i) => ({
         question_number: i + 1,
