@@ -32,10 +32,23 @@ export function applyUpdate(): void {
   switching = true;
   // Another tab may have moved to it already: then this page only needs the new files.
   if (waiting.state === 'activated' || waiting.state === 'redundant') {
-    window.location.reload();
+    reloadOnce();
     return;
   }
-  waiting.postMessage({ type: 'SKIP_WAITING' });
+  // The page reloads on whichever it hears first: it has a new controller, or the worker it
+  // asked has taken over (a busy browser can let the first pass before the page listens).
+  const asked = waiting;
+  asked.addEventListener('statechange', () => {
+    if (asked.state === 'activated') reloadOnce();
+  });
+  asked.postMessage({ type: 'SKIP_WAITING' });
+}
+
+let reloading = false;
+function reloadOnce(): void {
+  if (reloading) return;
+  reloading = true;
+  window.location.reload();
 }
 
 function watch(registration: ServiceWorkerRegistration, workers: ServiceWorkerContainer): void {
@@ -54,12 +67,9 @@ function watch(registration: ServiceWorkerRegistration, workers: ServiceWorkerCo
 export function registerServiceWorker(): void {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const workers = navigator.serviceWorker;
-  let reloading = false;
   workers.addEventListener('controllerchange', () => {
     // Only a move this page asked for reloads it.
-    if (!switching || reloading) return;
-    reloading = true;
-    window.location.reload();
+    if (switching) reloadOnce();
   });
   // After the page has loaded, so the worker's downloads never compete with the first screen's.
   const register = () => {
