@@ -16,6 +16,21 @@ function renderNotes(text: string, mathScale = 1) {
   );
 }
 
+/** Waits until every formula is typeset or rejected: they fill in a few at a time. */
+async function formulasSettled(): Promise<void> {
+  await waitFor(
+    () => {
+      expect(screen.queryAllByTestId('math-pending').length).toBe(0);
+      const done = [
+        ...screen.queryAllByTestId('math-svg'),
+        ...screen.queryAllByTestId('math-rejected'),
+      ];
+      expect(done.length).toBeGreaterThan(0);
+    },
+    { timeout: 10_000 },
+  );
+}
+
 /** The formulas on screen by kind: labels of typeset ones, texts of rejected ones. */
 function formulas() {
   const of = (id: string) =>
@@ -80,7 +95,8 @@ describe('NotesMarkdownView', () => {
         '$$\\sqrt{25} = 5$$',
       ].join('\n'),
     );
-    expect(await screen.findAllByTestId('math-svg', {}, { timeout: 10_000 })).toHaveLength(4);
+    await formulasSettled();
+    expect(screen.getAllByTestId('math-svg')).toHaveLength(4);
     const found = formulas();
     expect(found.inline).toEqual(['a^2 + b^2 = c^2', 'x_1']);
     expect(found.display).toEqual(['\\frac{a}{b}', '\\sqrt{25} = 5']);
@@ -94,7 +110,7 @@ describe('NotesMarkdownView', () => {
     renderNotes(
       '## Area\n\nA circle has area \\( A = \\pi r^2 \\), **always**.\n\n- one $n$\n- two',
     );
-    await screen.findAllByTestId('math-svg', {}, { timeout: 10_000 });
+    await formulasSettled();
     const text = allText();
     expect(text).toContain('Area');
     expect(text).toContain('A circle has area ');
@@ -108,7 +124,7 @@ describe('NotesMarkdownView', () => {
 
   it('shows a formula the typesetter rejects as its raw text, and the rest as usual', async () => {
     renderNotes('Good $x^2$, bad \\( \\frac{1}{ \\), unknown $\\nosuchmacro{y}$, then more text.');
-    await screen.findAllByTestId('math-svg', {}, { timeout: 10_000 });
+    await formulasSettled();
     const found = formulas();
     expect(found.inline).toEqual(['x^2']);
     expect(found.rejected).toEqual(['\\frac{1}{', '\\nosuchmacro{y}']);
@@ -137,7 +153,8 @@ describe('NotesMarkdownView', () => {
 
   it('typesets letters drawn in the device font as well as TeX glyphs', async () => {
     renderNotes('$\\mathfrak{g} + \\mathtt{x} + \\mathsf{y} + \u{1D400}$');
-    expect(await screen.findAllByTestId('math-svg', {}, { timeout: 10_000 })).toHaveLength(1);
+    await formulasSettled();
+    expect(screen.getAllByTestId('math-svg')).toHaveLength(1);
     expect(formulas().rejected).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../navigation';
 import { json, text } from '../../../test/support/loopback_server';
@@ -32,7 +32,10 @@ describe('TeacherNoteDetailScreen', () => {
     env.server.on('GET', '/api/notes/list', () => json(200, { success: true, notes: NOTES }));
     open(9);
     expect(await screen.findByText('Adding', {}, { timeout: 10_000 })).toBeTruthy();
-    expect(await screen.findAllByTestId('math-svg')).toHaveLength(2);
+    // Formulas fill in a few at a time.
+    await waitFor(() => expect(screen.queryAllByTestId('math-svg')).toHaveLength(2), {
+      timeout: 10_000,
+    });
     expect(screen.queryByText('Not this one')).toBeNull();
     expect(navigationRef.getCurrentOptions()).toEqual(
       expect.objectContaining({ title: 'Fractions' }),
