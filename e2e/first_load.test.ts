@@ -86,6 +86,23 @@ describe('first load', () => {
     expect((await script!.allHeaders())['content-encoding']).toBe('br');
   });
 
+  it('asks for the app’s script while the page’s own head script is still on its way', async () => {
+    // The largest download of a first visit must not wait a round trip for boot.js.
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/boot.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const asked = page.waitForRequest(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    await asked;
+    release();
+    await text(page, 'Welcome Back').waitFor();
+    await appStarted(page);
+  });
+
   it('draws the login icons as paths and never fetches an icon font', async () => {
     const page = await app.newPage();
     const responses = recordResponses(page);

@@ -205,6 +205,26 @@ export async function writePdfFontSubsets(dir) {
   }
 }
 
+/**
+ * Asks for the app's scripts from the top of the page. Chromium holds a deferred script's request
+ * back until the page's own head script (boot.js) has arrived, which costs a round trip before the
+ * largest download of a first visit starts. Returns the scripts named.
+ */
+export function preloadPageScripts(dir) {
+  const indexFile = path.join(dir, 'index.html');
+  const page = fs.readFileSync(indexFile, 'utf8');
+  const scripts = [...page.matchAll(/<script src="(\/_expo\/[^"]+\.js)" defer><\/script>/g)].map(
+    (match) => match[1],
+  );
+  const links = scripts.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('');
+  // Right after the script policy, so the policy covers them too.
+  const policyEnd = page.indexOf('/>', page.indexOf('http-equiv="Content-Security-Policy"'));
+  if (!scripts.length || policyEnd < 0) return [];
+  const at = policyEnd + 2;
+  fs.writeFileSync(indexFile, page.slice(0, at) + links + page.slice(at));
+  return scripts;
+}
+
 const PAGE_TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json' };
 
 /**
@@ -307,6 +327,7 @@ export async function exportWebApp(outDir, { quiet = false } = {}) {
   if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`expo export failed:\n${result.stdout ?? ''}\n${result.stderr ?? ''}`);
   }
+  preloadPageScripts(outDir);
   await prerenderLogin(outDir);
   await writePdfFontSubsets(outDir);
   const worker = await writeServiceWorker(outDir);
