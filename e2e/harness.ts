@@ -155,7 +155,12 @@ export async function saveAndOpenNote(page: Page, content: string, context: Note
     { content, context },
   );
   expect(saved).toBe(200);
+  await openNotesList(page);
+  await button(page, startingWith(context.topic)).first().click();
+}
+
+/** From the dashboard to the saved notes, through Teacher tools (tiles are named by all they show). */
+export async function openNotesList(page: Page): Promise<void> {
   await button(page, startingWith('Teacher tools')).first().click();
   await button(page, startingWith('Notes')).click();
-  await button(page, startingWith(context.topic)).first().click();
 }

@@ -287,11 +287,10 @@ async function printNotesMathTimes(): Promise<void> {
       app.config.demoTeacherPassword,
       'Grace Namuli',
     );
-    await harness.button(page, 'Teacher tools').first().click();
-    await harness.button(page, 'Notes').click();
+    await harness.openNotesList(page);
     const times: number[] = [];
     for (let run = 0; run < 4; run++) {
-      const card = harness.button(page, 'Hundred formulas').first();
+      const card = harness.button(page, harness.startingWith('Hundred formulas')).first();
       await card.waitFor();
       const started = performance.now();
       await card.click();
@@ -366,9 +365,8 @@ async function printTextFirstTimes(
       app.config.demoTeacherPassword,
       'Grace Namuli',
     );
-    await harness.button(page, 'Teacher tools').first().click();
-    await harness.button(page, 'Notes').click();
-    const card = harness.button(page, 'Hundred formulas').first();
+    await harness.openNotesList(page);
+    const card = harness.button(page, harness.startingWith('Hundred formulas')).first();
     await card.waitFor();
     // Marks taken in the page itself: a busy page cannot answer the harness's polls in time.
     // The text counts as shown at the frame after it entered the page.

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { startingWith } from '../e2e/harness';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { GeneratedTopic } from '../server/src/generators/schemes';
@@ -135,10 +136,16 @@ const HTML_TABLE = (id: number, rows: number) => `
 /** One tap on the scheme's card, timed in the page from the pointer going down. */
 async function timeAppTable(page: Page): Promise<number> {
   await page.evaluate(ARM_TIMER);
-  await page.getByRole('button', { name: TITLE, exact: true }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: startingWith(TITLE) })
+    .filter({ visible: true })
+    .click();
   const elapsed = (await page.evaluate(WAIT_FOR_ROWS(TOPICS))) as number;
   await page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: TITLE, exact: true }).filter({ visible: true }).waitFor();
+  await page
+    .getByRole('button', { name: startingWith(TITLE) })
+    .filter({ visible: true })
+    .waitFor();
   return elapsed;
 }
 
@@ -204,11 +211,11 @@ export async function printSchemeTableTimes(root: string): Promise<void> {
     page.setDefaultTimeout(120_000);
     await signIn(page, config.demoTeacherEmail, config.demoTeacherPassword);
     await page
-      .getByRole('button', { name: 'Schemes', exact: true })
+      .getByRole('button', { name: startingWith('Schemes') })
       .filter({ visible: true })
       .click();
     await page
-      .getByRole('button', { name: TITLE, exact: true })
+      .getByRole('button', { name: startingWith(TITLE) })
       .filter({ visible: true })
       .waitFor();
     // One untimed visit loads the screen's code, as any teacher's second visit finds it.
