@@ -231,7 +231,7 @@ function memoryFiles(): MemoryFiles {
   let saverFailure: Error | null = null;
   let shareFailure: Error | null = null;
   let hasDownloads = true;
-  let held: Promise<void> | null = null;
+  const gate = new Gate();
   const folders = {
     downloads: '/memory/app/downloads',
     documents: '/memory/app/documents',
@@ -258,7 +258,7 @@ function memoryFiles(): MemoryFiles {
     shareFile: async (path, mimeType, subject) => {
       if (shareFailure) throw shareFailure;
       shares.push({ path, mimeType, subject, bytes: written.get(path) ?? new Uint8Array(0) });
-      if (held) await held;
+      await gate.passed();
     },
   });
 
@@ -282,25 +282,36 @@ function memoryFiles(): MemoryFiles {
     withoutDownloadsDirectory: () => {
       hasDownloads = false;
     },
-    holdShares: () => {
-      let release = () => {};
-      held = new Promise<void>((resolve) => {
-        release = () => {
-          held = null;
-          resolve();
-        };
-      });
-      return release;
-    },
+    holdShares: () => gate.hold(),
   };
+}
+
+/** Holds calls back until released: for tests that look at a screen while a step is pending. */
+class Gate {
+  private held: Promise<void> | null = null;
+
+  hold(): () => void {
+    let release = () => {};
+    this.held = new Promise<void>((resolve) => {
+      release = () => {
+        this.held = null;
+        resolve();
+      };
+    });
+    return release;
+  }
+
+  async passed(): Promise<void> {
+    if (this.held) await this.held;
+  }
 }
 
 function memorySavedStore(): MemorySavedStore {
   const entries = new Map<string, SavedRecord>();
   let failure: Error | null = null;
-  let held: Promise<void> | null = null;
+  const gate = new Gate();
   const check = async () => {
-    if (held) await held;
+    await gate.passed();
     if (failure) throw failure;
   };
   savedStoreBackend.use({
@@ -335,15 +346,6 @@ function memorySavedStore(): MemorySavedStore {
     failWith: (error) => {
       failure = error;
     },
-    hold: () => {
-      let release = () => {};
-      held = new Promise<void>((resolve) => {
-        release = () => {
-          held = null;
-          resolve();
-        };
-      });
-      return release;
-    },
+    hold: () => gate.hold(),
   };
 }
