@@ -7,7 +7,7 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -20,6 +20,7 @@ import { installFocusStyle } from './platform/focus_style';
 import { dismissPrerenderedLogin } from './platform/prerendered_login';
 import { registerPlatformPlugins } from './platform/plugins';
 import { AppObjectsProvider, type AppObjects } from './providers/app_objects';
+import { earlySignInOutcome } from './screens/auth/login_form';
 import { LoginScreen } from './screens/auth/login_screen';
 import { TeacherDashboardScreen } from './screens/home/teacher_dashboard_screen';
 import { AuthService } from './services/auth_service';
@@ -38,6 +39,7 @@ import { DialogHost } from './widgets/dialog_host';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackHost } from './widgets/snack_host';
 import { UpdateBanner } from './widgets/update_banner';
+import { Spinner } from './widgets/spinner';
 
 export const APP_TITLE = 'Kalvoro Mobile';
 
@@ -152,7 +154,10 @@ export function AuthWrapper() {
   const [gate, setGate] = useState<GateState>({ checking: true, signedIn: false });
 
   useEffect(() => {
-    auth.isLoggedIn().then(
+    // A sign-in sent before this screen came up opens on the dashboard once answered, the page's
+    // drawn login screen staying until then, rather than drawing the app's own login in between.
+    const early = earlySignInOutcome();
+    (early ? early.then(() => auth.isLoggedIn()) : auth.isLoggedIn()).then(
       (signedIn) => {
         // The page's drawn login screen stays up until the app's own takes its place.
         if (signedIn) dismissPrerenderedLogin();
@@ -168,7 +173,7 @@ export function AuthWrapper() {
   if (gate.checking) {
     return (
       <View style={styles.checking}>
-        <ActivityIndicator color={AppColors.accent} size="large" accessibilityLabel="Loading" />
+        <Spinner color={AppColors.accent} size="large" accessibilityLabel="Loading" />
       </View>
     );
   }

@@ -5,11 +5,11 @@
 //
 // The dialog cannot be closed by a tap outside; the task's own error reaches the caller unchanged.
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { openDialog } from '../widgets/dialog_host';
 import { AppColors, AppRadius } from './theme';
 import type { IsMounted } from './use_is_mounted';
+import { Spinner } from '../widgets/spinner';
 
 /** The calling screen: its `isMounted` function, or an object that carries one. */
 export type LoadingContext = IsMounted | { isMounted: IsMounted };
@@ -38,7 +38,7 @@ export async function runWithLoadingDialog<T>(
 function LoadingCard() {
   return (
     <View style={styles.card} testID="loading-dialog">
-      <ActivityIndicator color={AppColors.accent} accessibilityLabel="Loading" />
+      <Spinner color={AppColors.accent} accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -21,10 +21,11 @@ import {
   type TextStyle,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AppColors, AppRadius, useAppTheme } from '../utils/theme';
 import { AppIcon, type IconName } from './app_icon';
+import { Spinner } from './spinner';
 
 export type FormTextFieldProps = {
   label: string;
@@ -158,7 +159,7 @@ export function BusyButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size={20} color={AppColors.white} accessibilityLabel="Working" />
+        <Spinner size={20} color={AppColors.white} accessibilityLabel="Working" />
       ) : (
         <Text style={[theme.weights.semibold, styles.buttonText]}>{label}</Text>
       )}

@@ -5,15 +5,16 @@
 //   if (error) return <LoadFailure message={error} onRetry={load} />;
 //   if (items.length === 0) return <EmptyState icon="file-document-outline" message="No schemes yet." />;
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '../utils/theme';
 import { AppIcon, type IconName } from './app_icon';
+import { Spinner } from './spinner';
 
 export function LoadingState({ label = 'Loading' }: { label?: string }) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator color={AppColors.accent} size="large" accessibilityLabel={label} />
+      <Spinner color={AppColors.accent} size="large" accessibilityLabel={label} />
     </View>
   );
 }

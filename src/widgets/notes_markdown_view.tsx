@@ -6,10 +6,10 @@
 // ring meanwhile), so no screen that opens before it carries them.
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { AppColors } from '../utils/theme';
 import type { NotesMarkdownContentProps } from './notes_markdown_content';
+import { Spinner } from './spinner';
 
 export type NotesMarkdownViewProps = {
   text: string;
@@ -70,7 +70,7 @@ export function NotesMarkdownView({
   }
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={AppColors.accent} accessibilityLabel="Loading notes" />
+      <Spinner color={AppColors.accent} accessibilityLabel="Loading notes" />
     </View>
   );
 }

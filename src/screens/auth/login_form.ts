@@ -35,6 +35,24 @@ export function startCarriedSignIn(): void {
   early = { email, password, result: new AuthService().login(email.trim(), password) };
 }
 
+/**
+ * Whether the sign-in sent as the app started succeeded, once it has an answer; null when none
+ * was sent. A success is used up here (the gate opens on the dashboard); a failure stays for the
+ * login screen, which shows why.
+ */
+export function earlySignInOutcome(): Promise<boolean> | null {
+  const sent = early;
+  if (!sent) return null;
+  return sent.result.then(
+    (result) => {
+      if (result.success !== true) return false;
+      if (early === sent) early = null;
+      return true;
+    },
+    () => false,
+  );
+}
+
 /** The sign-in already under way for exactly these values, handed out once. */
 export function takeEarlySignIn(email: string, password: string): Promise<LoginResult> | null {
   const sent = early;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { AuthService } from '../../services/auth_service';
@@ -16,6 +16,7 @@ import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { BusyButton, CheckBoxRow, FormTextField, TextLink } from '../../widgets/form_controls';
 import { showSnack } from '../../widgets/snack_host';
+import { Spinner } from '../../widgets/spinner';
 
 // Teachers of these subjects teach that subject alone.
 const SINGLE_SUBJECTS = new Set(['Agriculture', 'Kiswahili', 'Technology & Design', 'FN']);
@@ -186,7 +187,7 @@ export function SignupScreen() {
   if (loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={AppColors.accent} size="large" accessibilityLabel="Loading" />
+        <Spinner color={AppColors.accent} size="large" accessibilityLabel="Loading" />
       </View>
     );
   }

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import type { TeacherRecentActivityItem } from '../../services/dashboard_activity_service';
@@ -8,6 +8,7 @@ import { AppColors, useAppTheme } from '../../utils/theme';
 import { ChevronCard } from '../../widgets/chevron_card';
 import { openIfRouted } from './open_route';
 import { OfflineNotice } from '../../widgets/offline_notice';
+import { Spinner } from '../../widgets/spinner';
 
 const RECENT_ACTIVITY_EMPTY =
   'Recent notes, slides, and worksheets from Teacher tools will appear here.';
@@ -46,7 +47,7 @@ export function RecentActivitySection({
   if (state.loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={AppColors.accent} accessibilityLabel="Loading recent activity" />
+        <Spinner color={AppColors.accent} accessibilityLabel="Loading recent activity" />
       </View>
     );
   }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
@@ -16,6 +16,7 @@ import { BusyButton, FormTextField } from '../../widgets/form_controls';
 import { showSnack } from '../../widgets/snack_host';
 import { ListFailure } from '../../widgets/syllabus_pickers';
 import { useFormDraft } from '../../utils/use_form_draft';
+import { Spinner } from '../../widgets/spinner';
 
 export const TIME_SLOTS = [
   '8:00 AM',
@@ -352,7 +353,7 @@ export function CreateLessonScreen() {
       </ScrollView>
       {loading ? (
         <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator color={AppColors.accent} size="large" accessibilityLabel="Loading" />
+          <Spinner color={AppColors.accent} size="large" accessibilityLabel="Loading" />
         </View>
       ) : null}
     </View>

@@ -1,6 +1,6 @@
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { getConfig } from '../../config';
 import type { User } from '../../models/user';
@@ -14,6 +14,7 @@ import type { IconName } from '../../widgets/app_icon';
 import { showSnack } from '../../widgets/snack_host';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppDialog } from '../../widgets/app_dialog';
+import { Spinner } from '../../widgets/spinner';
 
 const SUPPORT_GREETING = 'Hello, I need help with Kalvoro';
 
@@ -73,7 +74,7 @@ export function ProfileScreen() {
   if (loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={AppColors.accent} size="large" accessibilityLabel="Loading" />
+        <Spinner color={AppColors.accent} size="large" accessibilityLabel="Loading" />
       </View>
     );
   } else if (!user) {

@@ -7,7 +7,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation';
 import { printPdf, PrintBlockedError } from '../../platform/print_pdf';
@@ -50,6 +50,7 @@ import {
 import { savedCopyOf } from '../../services/saved_copies';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { useFormDraft } from '../../utils/use_form_draft';
+import { Spinner } from '../../widgets/spinner';
 
 /** From this width the bank and the exam stand side by side. */
 export const SIDE_BY_SIDE_WIDTH = 720;
@@ -534,7 +535,7 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
       <PanelBody>
         {loadingBank ? (
           <View style={styles.panelCentre}>
-            <ActivityIndicator color={AppColors.accent} accessibilityLabel="Loading questions" />
+            <Spinner color={AppColors.accent} accessibilityLabel="Loading questions" />
           </View>
         ) : subject && topic ? (
           bank.length === 0 ? (

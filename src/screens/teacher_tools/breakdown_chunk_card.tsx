@@ -2,7 +2,7 @@
 // student notes, with the actions that make each of them again on their own.
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, IconButton, Text } from 'react-native-paper';
+import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { textForm, type JsonObject } from '../../utils/json';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
@@ -17,6 +17,7 @@ import {
   stepView,
   type BusyTitles,
 } from './breakdown_model';
+import { Spinner } from '../../widgets/spinner';
 
 export const SAVE_PDF_TOOLTIP = 'Save PDF (WeasyPrint from server when notes are saved there)';
 export const SHARE_PDF_TOOLTIP = 'Share PDF';
@@ -158,7 +159,7 @@ function ActionButton(props: {
       ]}
     >
       {props.busy ? (
-        <ActivityIndicator size={16} color={AppColors.accent} accessibilityLabel="Working" />
+        <Spinner size={16} color={AppColors.accent} accessibilityLabel="Working" />
       ) : null}
       <Text style={[theme.weights.medium, styles.actionLabel]}>{props.label}</Text>
     </Pressable>

@@ -8,7 +8,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
+import { IconButton, Text, TextInput } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { TeachingAiService, type ChatRecord } from '../../services/teaching_ai_service';
@@ -21,6 +21,7 @@ import { LoadFailure, LoadingState } from '../../widgets/load_states';
 import { showSnack } from '../../widgets/snack_host';
 import { SyllabusPickerFields, useSyllabusPickers } from '../../widgets/syllabus_pickers';
 import { useFormDraft } from '../../utils/use_form_draft';
+import { Spinner } from '../../widgets/spinner';
 
 const INTRO =
   'Uses the same Teaching AI as the website. Choose class, subject, and optionally a topic from your syllabus.';
@@ -179,7 +180,7 @@ export function TeacherAiChatScreen() {
         />
         <View style={styles.sendButton}>
           {sending ? (
-            <ActivityIndicator size={20} color={AppColors.white} accessibilityLabel="Sending" />
+            <Spinner size={20} color={AppColors.white} accessibilityLabel="Sending" />
           ) : (
             <IconButton
               icon="send"

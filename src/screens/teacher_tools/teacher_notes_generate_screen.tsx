@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { LessonGuideService, generatedContent } from '../../services/lesson_guide_service';
@@ -15,6 +15,7 @@ import { showSnack } from '../../widgets/snack_host';
 import { ListFailure, textOptions } from '../../widgets/syllabus_pickers';
 import { AppDialog } from '../../widgets/app_dialog';
 import { useFormDraft } from '../../utils/use_form_draft';
+import { Spinner } from '../../widgets/spinner';
 
 const MISSING_CHOICE = 'Select subject, class, term, and topic.';
 const LIST_FAILED: Record<ListName, string> = {
@@ -349,7 +350,7 @@ export function TeacherNotesGenerateScreen() {
               Close
             </Button>
             {saving ? (
-              <ActivityIndicator size={20} color={AppColors.accent} accessibilityLabel="Saving" />
+              <Spinner size={20} color={AppColors.accent} accessibilityLabel="Saving" />
             ) : (
               <Button
                 onPress={() => void save()}

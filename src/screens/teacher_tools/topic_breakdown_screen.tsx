@@ -2,7 +2,7 @@
 // can be made again one at a time, and the breakdowns the service keeps, to reopen.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, IconButton, Text } from 'react-native-paper';
+import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { useAppNavigation, useAppRoute } from '../../navigation';
 import { deviceFiles, joinPath } from '../../platform/device_files';
@@ -53,6 +53,7 @@ import { savedCopyOf } from '../../services/saved_copies';
 import type { ResultMap } from '../../services/teacher_tools_service';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { useFormDraft } from '../../utils/use_form_draft';
+import { Spinner } from '../../widgets/spinner';
 
 export const REFRESH_SAVED = 'Refresh saved list';
 export const SELECT_FIRST = 'Select class, subject, and topic first.';
@@ -580,7 +581,7 @@ export function TopicBreakdownScreen() {
       <View style={styles.savedHeader}>
         <Text style={[theme.weights.semibold, styles.sectionTitle]}>Saved breakdowns</Text>
         {loadingSaved && saved.length > 0 ? (
-          <ActivityIndicator size={16} color={AppColors.accent} accessibilityLabel="Loading" />
+          <Spinner size={16} color={AppColors.accent} accessibilityLabel="Loading" />
         ) : null}
         <WebRefreshButton onRefresh={refresh} refreshing={loadingSaved} label={REFRESH_SAVED} />
       </View>
@@ -591,7 +592,7 @@ export function TopicBreakdownScreen() {
             {savedError}
           </Text>
         ) : loadingSaved ? (
-          <ActivityIndicator color={AppColors.accent} accessibilityLabel="Loading saved list" />
+          <Spinner color={AppColors.accent} accessibilityLabel="Loading saved list" />
         ) : (
           <Text style={[theme.weights.regular, styles.muted]}>{NO_SAVED}</Text>
         )
@@ -678,7 +679,7 @@ function SavedRow(props: {
         ) : null}
       </View>
       {opening ? (
-        <ActivityIndicator size={18} color={AppColors.accent} accessibilityLabel="Opening" />
+        <Spinner size={18} color={AppColors.accent} accessibilityLabel="Opening" />
       ) : (
         <AppIcon
           name={selected ? 'check' : 'chevron-right'}
