@@ -432,7 +432,16 @@ describe('account screens at 200% browser zoom', () => {
 describe('failures', () => {
   it('ends a session the service refuses: the login screen with the sentence', async () => {
     const page = await app.newPage();
+    // The greeting is drawn before the dashboard's own requests are answered: the session ends
+    // only after them, so that the Refresh below is what meets the refusal.
+    const answered = [
+      '/api/notifications',
+      '/api/notes/list',
+      '/api/worksheets/list',
+      '/api/slides/list',
+    ].map((path) => page.waitForResponse((response) => new URL(response.url()).pathname === path));
     await signInAsGrace(page);
+    await Promise.all(answered);
     app.ctx.db.prepare('DELETE FROM sessions').run();
 
     await button(page, 'Refresh').click();

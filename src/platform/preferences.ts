@@ -61,6 +61,12 @@ export function lastKnownBoolPreference(key: string): boolean | null | undefined
   return asBool(known.get(key) ?? null);
 }
 
+/** The text last read or written here, without asking the store; undefined when neither. */
+export function lastKnownStringPreference(key: string): string | null | undefined {
+  if (knownFor !== preferencesBackend.current() || !known.has(key)) return undefined;
+  return known.get(key) ?? null;
+}
+
 export function setBoolPreference(key: string, value: boolean): Promise<void> {
   return write(key, value ? 'true' : 'false');
 }

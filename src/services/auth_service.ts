@@ -2,6 +2,7 @@ import { User } from '../models/user';
 import {
   getBoolPreference,
   getStringPreference,
+  lastKnownStringPreference,
   removePreference,
   setBoolPreference,
   setStringPreference,
@@ -93,6 +94,20 @@ export class AuthService {
 
   async isLoggedIn(): Promise<boolean> {
     return (await getBoolPreference(IS_LOGGED_IN_KEY)) ?? false;
+  }
+
+  /**
+   * The stored record as last read or written on this device (just signed in, say), without
+   * waiting for the store; null when not known yet or unreadable.
+   */
+  knownCurrentUser(): User | null {
+    const stored = lastKnownStringPreference(USER_DATA_KEY);
+    if (typeof stored !== 'string') return null;
+    try {
+      return User.fromJson(decodeJson(stored));
+    } catch {
+      return null;
+    }
   }
 
   /** The stored record when there is one (no request), else the service's; null on any failure. */

@@ -16,8 +16,10 @@ import {
   renderRoutes,
   routeNames,
   storeSignedInTeacher,
+  teacherJson,
   useScreenTestEnvironment,
 } from '../../../test/support/render';
+import { AuthService } from '../../services/auth_service';
 
 const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
 const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
@@ -62,6 +64,22 @@ describe('TeacherDashboardScreen', () => {
       expect(
         screen.getByText(/^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, [A-Z][a-z]{2} \d{1,2}$/),
       ).toBeTruthy();
+    });
+
+    it('greets her by name in its first frame right after she signed in', async () => {
+      env.device.preferences.values.clear();
+      env.server.on('POST', '/auth/api/login', () =>
+        json(200, { success: true, user: teacherJson({ name: 'Grace Namuli' }) }),
+      );
+      serve(env.server);
+      await expect(new AuthService().login('grace@example.com', 'secret1')).resolves.toEqual({
+        success: true,
+      });
+      renderRoutes('TeacherDashboard');
+      // Before any read of the stored record has come back.
+      expect(screen.getByText('Hi, Grace Namuli 👋')).toBeTruthy();
+      expect(screen.queryByText('Hi, Teacher 👋')).toBeNull();
+      await waitFor(() => expect(screen.queryByLabelText('Loading recent activity')).toBeNull());
     });
 
     it('falls back to "Teacher" for a name of spaces', async () => {

@@ -194,7 +194,10 @@ export function TeacherDashboardScreen() {
   const holders = useAppObjects();
 
   const [selectedNav, setSelectedNav] = useState(0);
-  const [teacherName, setTeacherName] = useState('Teacher');
+  // Just after signing in the record is already known: greet her by name in the first frame.
+  const [teacherName, setTeacherName] = useState(
+    () => auth.knownCurrentUser()?.name.trim() || 'Teacher',
+  );
   const [unreadCount, setUnreadCount] = useState(0);
   const [notificationsBusy, setNotificationsBusy] = useState(false);
   const [activity, setActivity] = useState<RecentActivityState>({
