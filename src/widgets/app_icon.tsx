@@ -8,9 +8,9 @@
 // carries the label itself.
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { Settings } from 'react-native-paper/lib/typescript/core/settings';
-import Svg, { Path } from 'react-native-svg';
 
 import { iconPaths, type IconName } from './icon_paths';
+import { IconSvg } from './icon_svg';
 
 export type { IconName };
 
@@ -27,22 +27,7 @@ export function isIconName(value: unknown): value is IconName {
 }
 
 export function AppIcon({ name, size = 24, color = '#FFFFFF', style, testID }: AppIconProps) {
-  return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      style={style}
-      testID={testID}
-      accessible={false}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      focusable={false}
-      pointerEvents="none"
-    >
-      <Path d={iconPaths[name]} fill={color} />
-    </Svg>
-  );
+  return <IconSvg path={iconPaths[name]} size={size} color={color} style={style} testID={testID} />;
 }
 
 /** Paper's icon setting: its widgets take icon names and draw them with `AppIcon`. */
