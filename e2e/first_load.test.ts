@@ -10,6 +10,7 @@ import {
   openLogin,
   signIn,
   startE2e,
+  startingWith,
   text,
   type E2eApp,
 } from './harness';
@@ -101,6 +102,20 @@ describe('first load', () => {
     release();
     await text(page, 'Welcome Back').waitFor();
     await appStarted(page);
+  });
+
+  it('leaves the code the screens share until the first of them opens, which then works', async () => {
+    // Without a worker, which would fetch every screen's code once the page has loaded.
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const shared = /\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/;
+    await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, 'Grace Namuli');
+    expect(asked.filter((path) => shared.test(path))).toEqual([]);
+    await button(page, startingWith('Teacher tools')).first().click();
+    await button(page, startingWith('Exam questions')).click();
+    await text(page, 'My exam').waitFor();
+    expect(asked.filter((path) => shared.test(path))).toHaveLength(1);
   });
 
   it('draws the login icons as paths and never fetches an icon font', async () => {

@@ -27,8 +27,8 @@ afterAll(async () => {
 });
 
 /**
- * Turns the served export into the next one: its page marked with `build`, then the service
- * worker and compressed copies written again, as the export does.
+ * Turns the served export into the next one: its page marked with `build`, then the compressed
+ * copies and the service worker written again.
  */
 function nextExport(build: string): void {
   const index = path.join(served, 'index.html');
@@ -37,9 +37,13 @@ function nextExport(build: string): void {
     .replace(/<meta name="kalvoro-build"[^>]*>/, '')
     .replace('</head>', `<meta name="kalvoro-build" content="${build}"></head>`);
   fs.writeFileSync(index, html);
+  // The open page's browser may look for a new worker at any moment. It must not find the new
+  // one while the compressed copies it would keep are being rewritten (it could keep half-written
+  // files): they are written first, while the old worker is still served, and the new worker last
+  // (the service sends its plain file then, the compressed copy being older).
   const script = `import(${JSON.stringify(path.join(ROOT, 'scripts', 'lib.mjs'))}).then(async (lib) => {
-    await lib.writeServiceWorker(${JSON.stringify(served)});
     await lib.compressWebBuild(${JSON.stringify(served)});
+    await lib.writeServiceWorker(${JSON.stringify(served)});
   })`;
   const result = spawnSync(process.execPath, ['-e', script], { cwd: ROOT, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`next export failed: ${result.stderr}`);

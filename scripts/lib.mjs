@@ -205,6 +205,30 @@ export async function writePdfFontSubsets(dir) {
   }
 }
 
+/** The page's note of where the chunk the screens share is (read by src/platform/shared_chunk.web.ts). */
+export const SHARED_CHUNK_NOTE = 'kalvoro-shared-chunk';
+
+/**
+ * Expo writes the modules that several screens share into one chunk and has the page load it at
+ * start, although nothing before the first of those screens uses it: on a phone network that
+ * delays the first screen. Its tag becomes a note of its address in the page's head, and the app
+ * loads it together with the first screen that needs it. Returns its address, or null when the
+ * export wrote none.
+ */
+export function deferSharedChunk(dir) {
+  const indexFile = path.join(dir, 'index.html');
+  const page = fs.readFileSync(indexFile, 'utf8');
+  const tag =
+    /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(page);
+  if (!tag) return null;
+  const withoutTag = page.slice(0, tag.index) + page.slice(tag.index + tag[0].length);
+  const head = withoutTag.indexOf('</head>');
+  if (head < 0) return null;
+  const note = `<meta name="${SHARED_CHUNK_NOTE}" content="${tag[1]}" />`;
+  fs.writeFileSync(indexFile, withoutTag.slice(0, head) + note + withoutTag.slice(head));
+  return tag[1];
+}
+
 /**
  * Asks for the app's scripts from the top of the page. Chromium holds a deferred script's request
  * back until the page's own head script (boot.js) has arrived, which costs a round trip before the
@@ -327,6 +351,7 @@ export async function exportWebApp(outDir, { quiet = false } = {}) {
   if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`expo export failed:\n${result.stdout ?? ''}\n${result.stderr ?? ''}`);
   }
+  deferSharedChunk(outDir);
   preloadPageScripts(outDir);
   await prerenderLogin(outDir);
   await writePdfFontSubsets(outDir);
