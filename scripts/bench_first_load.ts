@@ -36,8 +36,10 @@ type Visit = {
   bytes: number;
   fontsMs: number | null;
   files: [string, number][];
-  /** Greeted on the dashboard after signing in at once (first visits). */
+  /** Greeted on the dashboard after signing in at once, painted (first visits). */
   greetedMs?: number;
+  /** The same, when the test driver saw it. */
+  greetedSeenMs?: number;
   /** Everything the service sent in the first minute (first visits). */
   minuteBytes?: number;
 };
@@ -64,6 +66,25 @@ const WATCH_LOGIN = `(() => {
     }
   });
   watch.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+// In the page before any of its scripts: reports the frame in which the greeting was first
+// painted, visible, in ms since the navigation started. Timed in the page, as the login screen
+// is: the test driver's own look at a page with its CPU slowed sees it 0.1-0.2 s later.
+const watchGreeting = (greeting: string) => `(() => {
+  const shown = () => {
+    const found = document.evaluate(
+      '//*[text()[contains(., ' + JSON.stringify(${JSON.stringify(greeting)}) + ')]]',
+      document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null,
+    ).singleNodeValue;
+    return found instanceof Element && found.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  };
+  const watch = new MutationObserver(() => {
+    if (!document.body || !shown()) return;
+    watch.disconnect();
+    requestAnimationFrame(() => setTimeout(() => window.__benchGreeted(performance.now()), 0));
+  });
+  watch.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 })();`;
 
 type CdpSession = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
@@ -141,9 +162,16 @@ async function visit(
   });
   await page.exposeFunction('__benchLoginLive', (ms: number) => live(ms));
   await page.addInitScript(WATCH_LOGIN);
+  let greeted: (ms: number) => void = () => {};
+  const greetingPainted = new Promise<number>((resolve) => (greeted = resolve));
+  if (signIn) {
+    await page.exposeFunction('__benchGreeted', (ms: number) => greeted(ms));
+    await page.addInitScript(watchGreeting(signIn.greeting));
+  }
   await page.goto('/', { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
   const { ms, bytes, files } = await timeLimit(loginShown, 'the login screen');
   let greetedMs: number | undefined;
+  let greetedSeenMs: number | undefined;
   if (signIn) {
     const field = (label: string) =>
       page.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -154,7 +182,8 @@ async function visit(
       .getByText(signIn.greeting, { exact: true })
       .filter({ visible: true })
       .waitFor({ timeout: LOAD_LIMIT_MS });
-    greetedMs = await page.evaluate(() => performance.now());
+    greetedSeenMs = await page.evaluate(() => performance.now());
+    greetedMs = await timeLimit(greetingPainted, 'the greeting painted');
   }
   const liveMs = await timeLimit(loginLive, "the app's own screen").catch(() => NaN);
   let fontsMs: number | null = null;
@@ -180,7 +209,7 @@ async function visit(
     minuteBytes = sent() - sentBefore;
   }
   await page.close();
-  return { ms, liveMs, bytes, fontsMs, files, greetedMs, minuteBytes };
+  return { ms, liveMs, bytes, fontsMs, files, greetedMs, greetedSeenMs, minuteBytes };
 }
 
 /** Waits until the service worker controls a page of the context (it has kept the app's files). */
@@ -246,6 +275,12 @@ function printGoals(visits: Visit[]): void {
   );
   console.log(
     `    signed in at once, greeted             ${runsOf(greeted, seconds)}   goal ≤ 5 s, was 7.3 s`,
+  );
+  console.log(
+    `      the same, seen by the test driver    ${runsOf(
+      visits.map((v) => v.greetedSeenMs ?? NaN),
+      seconds,
+    )}   (how 7.3 s was measured)`,
   );
   console.log(
     `    fetched in the first 60 s (worker too) ${runsOf(minute, kb)}   goal ≤ 600 KB, was ~2.4 MB`,
