@@ -55,16 +55,16 @@ export async function getBoolPreference(key: string): Promise<boolean | null> {
   return asBool(await read(key));
 }
 
-/** The boolean last read or written here, without asking the store; undefined when neither. */
-export function lastKnownBoolPreference(key: string): boolean | null | undefined {
-  if (knownFor !== preferencesBackend.current() || !known.has(key)) return undefined;
-  return asBool(known.get(key) ?? null);
-}
-
 /** The text last read or written here, without asking the store; undefined when neither. */
 export function lastKnownStringPreference(key: string): string | null | undefined {
   if (knownFor !== preferencesBackend.current() || !known.has(key)) return undefined;
   return known.get(key) ?? null;
+}
+
+/** The boolean last read or written here, without asking the store; undefined when neither. */
+export function lastKnownBoolPreference(key: string): boolean | null | undefined {
+  const stored = lastKnownStringPreference(key);
+  return stored === undefined ? undefined : asBool(stored);
 }
 
 export function setBoolPreference(key: string, value: boolean): Promise<void> {
