@@ -8,6 +8,7 @@ import type { Generators } from './generators';
 import { modelGenerators } from './generators/ai';
 import { limitGenerationsPerTeacher } from './generators/ai/limits';
 import { ModelBusy, ModelClient, type ModelLogger } from './generators/ai/model_client';
+import { requestScope } from './generators/ai/moderation';
 import { DocumentRenderer } from './documents/render_pool';
 import { HttpError, RETRY_AFTER_SECONDS } from './http';
 import type { ServerContext, ServerModule } from './module';
@@ -75,7 +76,10 @@ export async function buildApp(
   const ctx: ServerContext = {
     db,
     config,
-    generators: { ...(model ? modelGenerators(model) : {}), ...options.generators } as Generators,
+    generators: {
+      ...(model ? modelGenerators(model, (entry) => log(entry)) : {}),
+      ...options.generators,
+    } as Generators,
     renderer: new DocumentRenderer({
       threads: config.renderThreads,
       queue: config.renderQueue,
@@ -169,6 +173,10 @@ export async function buildApp(
     return reply.code(401).send({ success: false, error: 'Authentication required' });
   });
   if (config.ai) limitGenerationsPerTeacher(app, config.ai.perTeacher);
+  // Generators log whose request a refusal was; the handler runs inside this hook's scope.
+  app.addHook('preHandler', (request, _reply, done) => {
+    requestScope.run({ teacherId: () => request.user?.id ?? null }, done);
+  });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof TooManyAttempts) reply.header('Retry-After', error.retryAfterSeconds);

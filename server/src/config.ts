@@ -87,6 +87,9 @@ export interface ModelSettings {
   perTeacher: number;
   /** Log prompts and answers too (KALVORO_LOG=text); otherwise only what each call cost. */
   logText: boolean;
+  /** An OpenAI-style moderation endpoint every output also passes, or null for the built-in check only. */
+  moderationUrl?: string | null;
+  moderationModel?: string | null;
 }
 
 const projectRoot = path.resolve(__dirname, '..', '..');
@@ -127,7 +130,24 @@ function modelSettings(env: NodeJS.ProcessEnv, connectionMs: number): ModelSetti
     queueLimit: positive(env.KALVORO_AI_QUEUE, concurrency * 8),
     perTeacher: 2,
     logText: env.KALVORO_LOG === 'text',
+    moderationUrl: moderationUrl(env, baseUrl),
+    moderationModel: env.KALVORO_AI_MODERATION_MODEL?.trim() || null,
   };
+}
+
+/** KALVORO_AI_MODERATION_URL, or KALVORO_AI_MODERATION=on for the model server's own "/moderations". */
+function moderationUrl(env: NodeJS.ProcessEnv, baseUrl: string): string | null {
+  const own = env.KALVORO_AI_MODERATION_URL?.trim();
+  if (own) {
+    try {
+      return new URL(own).toString();
+    } catch {
+      throw new Error(`KALVORO_AI_MODERATION_URL is not a web address: ${own}`);
+    }
+  }
+  return flag(env.KALVORO_AI_MODERATION, false)
+    ? `${baseUrl.replace(/\/+$/, '')}/moderations`
+    : null;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {

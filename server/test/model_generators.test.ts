@@ -122,6 +122,11 @@ const areas: Area[] = [
         resources: ['Dry cells'],
         references: ["Physics Learner's Book"],
         remarks: '',
+        assessment_strategies: {
+          observation: 'Learners connect the circuit safely.',
+          conversation: 'Learners explain why the bulb lights.',
+          product: `A table of readings ${row}.`,
+        },
       })),
     }),
     bad: json({ topics: [{ row: 1, learning_objectives: [] }] }),
@@ -349,7 +354,7 @@ const areas: Area[] = [
         {
           title: 'Practical',
           instruction: 'Measure.',
-          suggested_time_minutes: 30,
+          suggested_time_minutes: 35,
           key_questions: [],
           tip: 'Check the wiring.',
         },

@@ -33,6 +33,8 @@ export interface ChunkRequest {
   goal: string;
   evidence: string;
   learningExperiences: string[];
+  /** The chunk's own outcomes, when the caller sends them. */
+  learningOutcomes?: string[];
 }
 
 export interface LessonStep {

@@ -151,6 +151,7 @@ export function lessonRequest(db: Db, body: Json, date: string): LessonRequest {
     girls,
     practicalMode,
     date,
+    topicRows: rows.filter((r) => r.topic === topic && (!row || sameTerm(r.term, row.term))),
     syllabus: row
       ? {
           theme: row.theme,

@@ -172,6 +172,10 @@ function readChunk(body: Json): ChunkRequest {
     goal: text('goal'),
     evidence: text('evidence'),
     learningExperiences: textList(chunk.learning_experiences, 'chunk.learning_experiences'),
+    // Only read to guide the writing, so a chunk without a usable list still goes through.
+    learningOutcomes: Array.isArray(chunk.learning_outcomes)
+      ? textList(chunk.learning_outcomes, 'chunk.learning_outcomes')
+      : [],
   };
 }
 

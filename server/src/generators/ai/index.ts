@@ -17,7 +17,11 @@ import type { NotesGenerator } from '../notes';
 import type { SchemeGenerator } from '../schemes';
 import { deterministicSchemeGenerator } from '../schemes';
 import type { TeacherToolsGenerator } from '../teacher_tools';
-import type { ModelCall, ModelClient } from './model_client';
+import { HttpError } from '../../http';
+import type { SyllabusTopic } from '../../syllabus_store';
+import { plainTexts, stripMarkdown, textsOf } from './answer_checks';
+import type { ModelCall, ModelClient, ModelLogger } from './model_client';
+import { moderator, type Moderator } from './moderation';
 import * as chatPrompt from './prompts/chat';
 import * as examPrompt from './prompts/exams';
 import * as lessonPrompt from './prompts/lessons';
@@ -38,17 +42,54 @@ export function cleaned<T>(value: T): T {
   return value;
 }
 
-/** The model's JSON answer in `shape`, every text in it made printable. */
-async function cleanJson<T>(model: ModelClient, call: ModelCall, shape: z.ZodType<T>): Promise<T> {
-  return cleaned(await model.json(call, shape));
+declare module '../lessons' {
+  interface LessonRequest {
+    /** Every syllabus row of the lesson's topic in its term; `syllabus` is the first of them. */
+    topicRows?: Pick<SyllabusTopic, 'theme' | 'subtopic' | 'competency' | 'learningOutcomes'>[];
+  }
 }
 
-function schemes(model: ModelClient): SchemeGenerator {
+/** The sentence for a topic the stored syllabus does not have: nothing is written ungrounded. */
+export const OUTSIDE_SYLLABUS =
+  'This topic is not in the stored syllabus for this class and subject, so nothing was written. Please choose a topic from the syllabus.';
+
+function outsideSyllabus(extra?: Record<string, unknown>): never {
+  throw new HttpError(422, OUTSIDE_SYLLABUS, extra);
+}
+
+/** The model and the school check every answer passes before an endpoint sees it. */
+interface Writer {
+  model: ModelClient;
+  moderation: Moderator;
+}
+
+/** The model's JSON answer in `shape`, plain and printable, and suitable for school. */
+async function cleanJson<T>(w: Writer, call: ModelCall, shape: z.ZodType<T>): Promise<T> {
+  const answer = cleaned(plainTexts(await w.model.json(call, shape)));
+  await w.moderation.check(call.area, textsOf(answer), call.failureExtra);
+  return answer;
+}
+
+/** The model's free text as `check` accepts it, printable and suitable for school. */
+async function cleanText(
+  w: Writer,
+  call: ModelCall,
+  check: (text: string) => string | null,
+  plain = false,
+): Promise<string> {
+  const raw = await w.model.text(call, check);
+  const text = cleaned(plain ? stripMarkdown(raw) : raw);
+  await w.moderation.check(call.area, [text], call.failureExtra);
+  return text;
+}
+
+function schemes(w: Writer): SchemeGenerator {
   return {
     async generate(request) {
+      if (request.rows.length === 0) outsideSyllabus();
       const aLevel = request.track === 'alevel';
       const answer = await cleanJson(
-        model,
+        w,
         {
           area: 'schemes',
           system: schemePrompt.system(aLevel),
@@ -66,6 +107,7 @@ function schemes(model: ModelClient): SchemeGenerator {
           const written = answer.topics[i] as (typeof answer.topics)[number] & {
             learning_outcome_focus?: string;
             evidence_of_achievement?: { description: string; assessment_type: string[] }[];
+            assessment_strategies?: schemePrompt.AssessmentStrategies;
           };
           return {
             ...topic,
@@ -74,7 +116,7 @@ function schemes(model: ModelClient): SchemeGenerator {
             teachingMethods: written.teaching_methods,
             resources: written.resources,
             references: written.references,
-            remarks: written.remarks,
+            remarks: schemePrompt.remarksOf(written, topic.remarks),
             learningOutcomeFocus: written.learning_outcome_focus ?? '',
             evidenceOfAchievement: written.evidence_of_achievement ?? [],
           };
@@ -84,11 +126,12 @@ function schemes(model: ModelClient): SchemeGenerator {
   };
 }
 
-function lessons(model: ModelClient): LessonGenerator {
+function lessons(w: Writer): LessonGenerator {
   return {
     async generate(request) {
+      if (!request.syllabus) outsideSyllabus();
       const written = await cleanJson(
-        model,
+        w,
         {
           area: 'lessons',
           system: lessonPrompt.SYSTEM,
@@ -96,7 +139,7 @@ function lessons(model: ModelClient): LessonGenerator {
           maxTokens: lessonPrompt.MAX_TOKENS,
           failure: lessonPrompt.FAILURE,
         },
-        lessonPrompt.answerShape,
+        lessonPrompt.answerShape(request.duration),
       );
       const aLevel = request.track === 'alevel';
       const content: Record<string, unknown> = {
@@ -115,15 +158,17 @@ function lessons(model: ModelClient): LessonGenerator {
   };
 }
 
-function notes(model: ModelClient): NotesGenerator {
+function notes(w: Writer): NotesGenerator {
   return {
     async generate(request) {
       const s = request.selection;
+      if (s.rows.length === 0) outsideSyllabus();
       const subtopic = request.subtopic ?? '';
       const focus = subtopic
         ? s.rows.filter((r) => (r.subtopic ?? '').trim().toLowerCase() === subtopic.toLowerCase())
         : [];
-      const content = await model.text(
+      const content = await cleanText(
+        w,
         {
           area: 'notes',
           system: notesPrompt.SYSTEM,
@@ -136,18 +181,21 @@ function notes(model: ModelClient): NotesGenerator {
       const topic = s.topic || s.subject;
       return {
         title: subtopic ? `${topic}: ${subtopic}` : topic,
-        content: cleaned(content) + '\n',
+        content: content + '\n',
       };
     },
   };
 }
 
-function chat(model: ModelClient): ChatGenerator {
+function chat(w: Writer): ChatGenerator {
   return {
     // The greeting only names the scope and its size from the syllabus; no model is needed for it.
     greeting: (selection) => deterministicChatGenerator.greeting(selection),
     async reply(request) {
-      const text = await model.text(
+      if (request.selection.rows.length === 0) outsideSyllabus();
+      // The chat bubble draws plain text: the prompt asks for it, and markdown left over is taken out.
+      return cleanText(
+        w,
         {
           area: 'chat',
           system: chatPrompt.SYSTEM,
@@ -156,24 +204,36 @@ function chat(model: ModelClient): ChatGenerator {
           failure: chatPrompt.FAILURE,
         },
         (answer) => (answer.trim() === '' ? 'The reply was empty.' : null),
+        true,
       );
-      return cleaned(text);
     },
   };
 }
 
+/** The model's text as markup: escaped, but for bare <sub> and <sup> tags, which it may write. */
+const escaped = (text: string) =>
+  escapeHtml(text).replace(
+    /&lt;(\/?)(sub|sup)&gt;/gi,
+    (_m, slash: string, tag: string) => `<${slash}${tag.toLowerCase()}>`,
+  );
+
 const paragraph = (text: string) =>
   text
     .split(/\n{2,}/)
-    .map((p) => `<p>${escapeHtml(p.trim()).replace(/\n/g, '<br>')}</p>`)
+    .map((p) => `<p>${escaped(p.trim()).replace(/\n/g, '<br>')}</p>`)
     .join('');
 
-/** Markup of a stored question as plain text, for the model to read. */
-function plainOf(html: string): string {
+/** Markup of a stored question as plain text, for the model to read; sub- and superscripts stay. */
+export function plainOf(html: string): string {
   return html
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<\/p>/gi, '\n\n')
+    .replace(/<(\/?)(sub|sup)(?:\s[^>]*)?>/gi, '\u0000$1$2\u0001')
     .replace(/<[^>]*>/g, '')
+    .replace(
+      /\u0000(\/?)(sub|sup)\u0001/gi,
+      (_m, slash: string, tag: string) => `<${slash}${tag.toLowerCase()}>`,
+    )
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
     .replace(/&amp;/g, '&')
@@ -187,9 +247,7 @@ function shortAnswerQuestion(q: examPrompt.ShortAnswer): GeneratedExamQuestion {
     content:
       paragraph(q.scenario) +
       q.parts
-        .map(
-          (p) => `<p>${escapeHtml(p.text)} <i>(${p.marks} mark${p.marks === 1 ? '' : 's'})</i></p>`,
-        )
+        .map((p) => `<p>${escaped(p.text)} <i>(${p.marks} mark${p.marks === 1 ? '' : 's'})</i></p>`)
         .join(''),
     solution: q.solution,
     answer: q.answer,
@@ -213,7 +271,7 @@ function multipleChoiceQuestion(q: examPrompt.MultipleChoice): GeneratedExamQues
   };
 }
 
-function exams(model: ModelClient): ExamGenerator {
+function exams(w: Writer): ExamGenerator {
   const write = async (
     type: GeneratedExamQuestion['question_type'],
     user: string,
@@ -227,13 +285,15 @@ function exams(model: ModelClient): ExamGenerator {
       failure,
     };
     if (type === 'multiple_choice') {
-      return multipleChoiceQuestion(await cleanJson(model, call, examPrompt.multipleChoiceShape));
+      return multipleChoiceQuestion(await cleanJson(w, call, examPrompt.multipleChoiceShape));
     }
-    return shortAnswerQuestion(await cleanJson(model, call, examPrompt.shortAnswerShape));
+    return shortAnswerQuestion(await cleanJson(w, call, examPrompt.shortAnswerShape));
   };
   return {
-    scenarioQuestion: (input) =>
-      write(input.questionType, examPrompt.scenarioUser(input), examPrompt.SCENARIO_FAILURE),
+    scenarioQuestion: (input) => {
+      if (input.rows.length === 0) outsideSyllabus();
+      return write(input.questionType, examPrompt.scenarioUser(input), examPrompt.SCENARIO_FAILURE);
+    },
     async variant({ question }) {
       // A multiple-choice question without options is varied as a written one, as the bank does.
       const type =
@@ -252,11 +312,12 @@ function exams(model: ModelClient): ExamGenerator {
   };
 }
 
-function teacherTools(model: ModelClient): TeacherToolsGenerator {
+function teacherTools(w: Writer): TeacherToolsGenerator {
   return {
     async breakdown({ context, rows }) {
+      if (rows.length === 0) outsideSyllabus();
       const answer = await cleanJson(
-        model,
+        w,
         {
           area: 'breakdown',
           system: toolsPrompt.BREAKDOWN_SYSTEM,
@@ -270,7 +331,7 @@ function teacherTools(model: ModelClient): TeacherToolsGenerator {
     },
     async lessonFlow({ context, chunk }) {
       const answer = await cleanJson(
-        model,
+        w,
         {
           area: 'lesson_flow',
           system: toolsPrompt.FLOW_SYSTEM,
@@ -278,12 +339,13 @@ function teacherTools(model: ModelClient): TeacherToolsGenerator {
           maxTokens: toolsPrompt.FLOW_TOKENS,
           failure: toolsPrompt.FLOW_FAILURE,
         },
-        toolsPrompt.flowShape,
+        toolsPrompt.flowShape(toolsPrompt.LESSON_MINUTES),
       );
       return answer.steps.map((s, i) => ({ step_number: i + 1, ...s }));
     },
     async lessonNotes({ context, chunk, steps }) {
-      const text = await model.text(
+      const text = await cleanText(
+        w,
         {
           area: 'chunk_notes',
           system: toolsPrompt.NOTES_SYSTEM,
@@ -293,11 +355,12 @@ function teacherTools(model: ModelClient): TeacherToolsGenerator {
         },
         markdownProblem,
       );
-      return cleaned(text) + '\n';
+      return text + '\n';
     },
     async scenarioQuestions(input) {
+      if (input.rows.length === 0) outsideSyllabus({ questions: [] });
       const answer = await cleanJson(
-        model,
+        w,
         {
           area: 'scenario_questions',
           system: toolsPrompt.SCENARIO_SYSTEM,
@@ -306,7 +369,7 @@ function teacherTools(model: ModelClient): TeacherToolsGenerator {
           failure: toolsPrompt.SCENARIO_FAILURE,
           failureExtra: { questions: [] },
         },
-        toolsPrompt.scenarioShape(input.count),
+        toolsPrompt.scenarioShape(input.count, input.straightforward),
       );
       return answer.questions.map((q, i) => ({
         question_number: i + 1,
@@ -322,14 +385,21 @@ function teacherTools(model: ModelClient): TeacherToolsGenerator {
   };
 }
 
-/** Every area that writes text, on one model; videos keep their own picker. */
-export function modelGenerators(model: ModelClient): Generators {
+/**
+ * Every area that writes text, on one model; videos keep their own picker. Refusals of the school
+ * check are logged through `log` (the model's own call log by default is the caller's to pass).
+ */
+export function modelGenerators(
+  model: ModelClient,
+  log: ModelLogger = (entry) => process.stdout.write(`${JSON.stringify(entry)}\n`),
+): Generators {
+  const w: Writer = { model, moderation: moderator(model.settings, log) };
   return {
-    schemes: schemes(model),
-    lessons: lessons(model),
-    notes: notes(model),
-    chat: chat(model),
-    exams: exams(model),
-    teacherTools: teacherTools(model),
+    schemes: schemes(w),
+    lessons: lessons(w),
+    notes: notes(w),
+    chat: chat(w),
+    exams: exams(w),
+    teacherTools: teacherTools(w),
   };
 }

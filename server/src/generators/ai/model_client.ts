@@ -7,6 +7,7 @@ import { z } from 'zod';
 
 import type { ModelSettings } from '../../config';
 import { HttpError } from '../../http';
+import { charsFor, jsonPart, repairTexEscapes, tidyFreeText } from './answer_checks';
 
 /** What one model call cost; never the key, and the texts only when the settings ask for them. */
 export interface ModelCallLog {
@@ -17,6 +18,9 @@ export interface ModelCallLog {
   outcome: string;
   promptTokens?: number;
   completionTokens?: number;
+  /** Set on a refusal by the school check: whose generation it was, and why. */
+  teacherId?: number | null;
+  reason?: string;
   prompt?: string;
   answer?: string;
 }
@@ -127,31 +131,37 @@ export class ModelClient {
   /** A JSON answer that `schema` accepts, or the call's failure. */
   async json<T>(call: ModelCall, schema: z.ZodType<T>): Promise<T> {
     const jsonSchema = z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' });
-    return this.run(call, { jsonSchema }, (text) => {
-      let value: unknown;
-      try {
-        value = JSON.parse(unfenced(text));
-      } catch {
-        return { ok: false, problem: 'The answer was not valid JSON.' };
-      }
+    return this.run(call, { jsonSchema }, (text, cut) => {
+      if (cut) return { ok: false, problem: CUT_PROBLEM };
+      const value = parsedJson(text);
+      if (value === undefined) return { ok: false, problem: 'The answer was not valid JSON.' };
       const parsed = schema.safeParse(value);
       if (parsed.success) return { ok: true, value: parsed.data };
       return { ok: false, problem: z.prettifyError(parsed.error) };
     });
   }
 
-  /** A free-text answer that `check` accepts (it names what is wrong, or gives null). */
+  /**
+   * A free-text answer that `check` accepts (it names what is wrong, or gives null), without
+   * reasoning, fences or chatter, never cut off and never longer than the area's tokens allow.
+   */
   async text(call: ModelCall, check: (text: string) => string | null): Promise<string> {
-    return this.run(call, null, (text) => {
-      const problem = check(text);
-      return problem ? { ok: false, problem } : { ok: true, value: text.trim() };
+    return this.run(call, null, (raw, cut) => {
+      if (cut) return { ok: false, problem: CUT_PROBLEM };
+      const text = tidyFreeText(raw);
+      const limit = charsFor(call.maxTokens);
+      const problem =
+        text.length > limit
+          ? `The answer is far too long (${text.length} characters; at most ${limit}).`
+          : check(text);
+      return problem ? { ok: false, problem } : { ok: true, value: text };
     });
   }
 
   private async run<T>(
     call: ModelCall,
     structured: { jsonSchema: unknown } | null,
-    accept: (text: string) => { ok: true; value: T } | { ok: false; problem: string },
+    accept: (text: string, cut: boolean) => { ok: true; value: T } | { ok: false; problem: string },
   ): Promise<T> {
     const deadline = Date.now() + this.settings.timeoutMs;
     const messages: OpenAI.Chat.ChatCompletionMessageParam[] = [
@@ -174,7 +184,7 @@ export class ModelClient {
         this.queue.release();
       }
       if (outcome.text !== null) {
-        const checked = accept(outcome.text);
+        const checked = accept(outcome.text, outcome.cut === true);
         if (checked.ok) return checked.value;
         // The model sees its own answer and what was wrong with it, once.
         messages.push(
@@ -291,8 +301,16 @@ export class ModelClient {
   }
 }
 
-/** Models often wrap JSON in a markdown fence even when told not to. */
-function unfenced(text: string): string {
-  const match = /^\s*```(?:json)?\s*\n([\s\S]*?)\n?```\s*$/i.exec(text);
-  return match ? match[1] : text;
+const CUT_PROBLEM = 'it was cut off at the length limit.';
+
+/**
+ * The JSON of an answer, read past reasoning, fences and chatter, with LaTeX backslashes that
+ * JSON would have eaten kept; undefined when there is none.
+ */
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(repairTexEscapes(jsonPart(text)));
+  } catch {
+    return undefined;
+  }
 }

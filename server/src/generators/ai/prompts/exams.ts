@@ -1,13 +1,13 @@
 import { z } from 'zod';
 
 import type { GeneratedExamQuestion, ScenarioQuestionRequest } from '../../exams';
-import { AUDIENCE, JSON_ONLY, syllabusRows } from './shared';
+import { AUDIENCE, field, JSON_ONLY, syllabusRows } from './shared';
 
 export const MAX_TOKENS = 1500;
 export const SCENARIO_FAILURE = 'Failed to generate question.';
 export const VARIANT_FAILURE = 'Failed to create variant.';
 
-const text = z.string().trim().min(1);
+const text = field();
 
 export const shortAnswerShape = z.object({
   scenario: text,
@@ -35,9 +35,9 @@ export type MultipleChoice = z.infer<typeof multipleChoiceShape>;
 
 const SHAPES = {
   short_answer:
-    'Answer shape: {"scenario": "a short situation from daily life in Uganda", "parts": [{"text": "(a) task", "marks": 2}, …], "solution": "a marking guide, mark by mark", "answer": "the expected answer in brief"}. Write plain text, no HTML.',
+    'Answer shape: {"scenario": "a short situation from daily life in Uganda", "parts": [{"text": "(a) task", "marks": 2}, …], "solution": "a marking guide, mark by mark", "answer": "the expected answer in brief"}. Write plain text, no HTML but <sub>…</sub> and <sup>…</sup> for subscripts and superscripts (1011<sub>2</sub>, x<sup>2</sup>).',
   multiple_choice:
-    'Answer shape: {"scenario": "a short situation from daily life in Uganda", "question": "the question", "options": [{"text": "…", "correct": false}, … four options, exactly one correct], "solution": "why the correct option is right"}. Write plain text, no HTML.',
+    'Answer shape: {"scenario": "a short situation from daily life in Uganda", "question": "the question", "options": [{"text": "…", "correct": false}, … four options, exactly one correct], "solution": "why the correct option is right"}. Write plain text, no HTML but <sub>…</sub> and <sup>…</sup> for subscripts and superscripts (1011<sub>2</sub>, x<sup>2</sup>).',
 };
 
 export const SYSTEM = [
@@ -54,7 +54,7 @@ export function scenarioUser(input: ScenarioQuestionRequest): string {
   ].join('\n\n');
 }
 
-/** The question a variant is made from, as plain text. */
+/** The question a variant is made from, as plain text with its <sub> and <sup> kept. */
 export function variantUser(
   question: GeneratedExamQuestion & { subject: string; topic: string },
   plain: (html: string) => string,
@@ -69,7 +69,7 @@ export function variantUser(
       : {}),
   };
   return [
-    `Write a variant of this ${question.subject} question on "${question.topic}": the same skill and difficulty${question.question_type === 'short_answer' ? ' and the same total marks' : ''}, a new situation and new numbers.`,
+    `Write a variant of this ${question.subject} question on "${question.topic}": the same skill and difficulty${question.question_type === 'short_answer' ? ' and the same total marks' : ''}, a new situation and new numbers. Keep number bases, powers and chemical formulas in the same <sub>/<sup> form.`,
     `The question:\n${JSON.stringify(original)}`,
     SHAPES[question.question_type],
   ].join('\n\n');

@@ -7,7 +7,7 @@ import type {
   StepRequest,
 } from '../../teacher_tools';
 import type { SyllabusTopic } from '../../../syllabus_store';
-import { AUDIENCE, JSON_ONLY, MATH_RULES, syllabusRows } from './shared';
+import { AUDIENCE, field, JSON_ONLY, MATH_RULES, syllabusRows } from './shared';
 
 export const BREAKDOWN_TOKENS = 3000;
 export const FLOW_TOKENS = 2000;
@@ -19,15 +19,18 @@ export const FLOW_FAILURE = 'Failed to generate lesson flow.';
 export const NOTES_FAILURE = 'Failed to generate lesson notes.';
 export const SCENARIO_FAILURE = 'Failed to generate scenario questions.';
 
-const text = z.string().trim().min(1);
+const text = field();
 const texts = z.array(text).min(1).max(10);
+
+/** One lesson is one period; the built-in flow fills the same minutes. */
+export const LESSON_MINUTES = 40;
 
 export const breakdownShape = z
   .object({
     chunks: z
       .array(
         z.object({
-          title: text.max(200),
+          title: field(200),
           summary: text,
           description: text,
           goal: text,
@@ -44,28 +47,43 @@ export const breakdownShape = z
     message: 'every chunk needs a title of its own',
   });
 
-export const flowShape = z.object({
-  steps: z
-    .array(
-      z.object({
-        title: text,
-        instruction: text,
-        suggested_time_minutes: z.number().int().min(1).max(120),
-        key_questions: z.array(text).max(6),
-        tip: z.string(),
-      }),
-    )
-    .min(2)
-    .max(10),
-});
+/** A lesson's steps, their minutes filling the lesson. */
+export function flowShape(minutes: number) {
+  return z
+    .object({
+      steps: z
+        .array(
+          z.object({
+            title: field(200),
+            instruction: text,
+            suggested_time_minutes: z.number().int().min(1).max(120),
+            key_questions: z.array(text).max(6),
+            tip: z.string().trim().max(1000),
+          }),
+        )
+        .min(2)
+        .max(10),
+    })
+    .superRefine((flow, ctx) => {
+      const total = flow.steps.reduce((sum, s) => sum + s.suggested_time_minutes, 0);
+      if (total !== minutes) {
+        ctx.addIssue({
+          code: 'custom',
+          path: ['steps'],
+          message: `the steps' suggested_time_minutes add up to ${total}, but the lesson is ${minutes} minutes: make them add up to exactly ${minutes}`,
+        });
+      }
+    });
+}
 
-export function scenarioShape(count: number) {
+/** A simpler item has exactly two short tasks. */
+export function scenarioShape(count: number, straightforward = false) {
   return z.object({
     questions: z
       .array(
         z.object({
           scenario: text,
-          tasks: texts,
+          tasks: straightforward ? z.array(field(400)).length(2) : texts,
           learning_outcomes: texts,
           competency: text,
           marks: z.number().int().min(1).max(50),
@@ -84,6 +102,7 @@ function chunkText(chunk: ChunkRequest): string {
     description: chunk.description,
     goal: chunk.goal,
     evidence: chunk.evidence,
+    ...(chunk.learningOutcomes?.length ? { learning_outcomes: chunk.learningOutcomes } : {}),
     learning_experiences: chunk.learningExperiences,
   });
 }
@@ -112,6 +131,7 @@ export function flowUser(context: BreakdownContext, chunk: ChunkRequest): string
   return [
     `Topic: ${scope(context)}.`,
     `The chunk: ${chunkText(chunk)}`,
+    `The lesson is one period of ${LESSON_MINUTES} minutes: the steps' suggested_time_minutes add up to exactly ${LESSON_MINUTES}. By its end learners reach the chunk's goal${chunk.learningOutcomes?.length ? ' and its learning outcomes' : ''}; the last step checks that they have.`,
     'Answer shape: {"steps": [{"title": "Introduction", "instruction": "…", "suggested_time_minutes": 5, "key_questions": ["…"], "tip": "…"}, …]}',
   ].join('\n\n');
 }
@@ -149,7 +169,7 @@ export function scenarioUser(input: ScenarioRequest): string {
   return [
     `Write ${input.count} scenario item${input.count === 1 ? '' : 's'}: ${scope(input.context)}. Make ${input.count === 1 ? 'it' : 'them'} different from earlier ones (earlier items: ${input.variation}).`,
     input.straightforward
-      ? 'Keep it straightforward: one short situation and one or two direct tasks.'
+      ? 'Keep it straightforward: one short situation and exactly two short, direct tasks.'
       : 'Give three or four tasks that grow from recall to application and judgement.',
     input.preferredStructure
       ? `The teacher prefers this structure:\n${input.preferredStructure}`
