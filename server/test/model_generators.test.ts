@@ -1,8 +1,15 @@
 import { loadConfig, testConfig, type ModelSettings } from '../src/config';
+import { OUTSIDE_SYLLABUS } from '../src/generators/ai';
 import type { ModelCallLog } from '../src/generators/ai/model_client';
+import { REFUSED, UNCHECKED } from '../src/generators/ai/moderation';
 import { addSyllabusRows, addTeacher, type FixtureRow } from './fixtures';
 import { startTestServer, type TestClient, type TestResponse, type TestServer } from './harness';
-import { startModelStandIn, type ModelStandIn, type StandInReply } from './model_stand_in';
+import {
+  startModelStandIn,
+  startModerationStandIn,
+  type ModelStandIn,
+  type StandInReply,
+} from './model_stand_in';
 
 const SUBJECT = 'Fixture Physics';
 const OHM = "apply Ohm's law to simple circuits (u)";
@@ -719,5 +726,329 @@ describe('settings', () => {
   ])('sends a key over %s', (_name, baseUrl) => {
     const env = { KALVORO_AI_BASE_URL: baseUrl, KALVORO_AI_API_KEY: KEY };
     expect(loadConfig(env as unknown as NodeJS.ProcessEnv).ai?.apiKey).toBe(KEY);
+  });
+});
+
+describe('what the model wrote, checked before it is kept', () => {
+  const area = (name: string) => areas.find((a) => a.area === name)!;
+  const lastPrompt = (i = 0) => model.requests[i].body.messages.at(-1).content as string;
+
+  it('takes a note out of its fence, preface, reasoning and chatter', async () => {
+    model.answerOnce({
+      content: `<think>Notes on electricity.</think>\n\nSure! Here are the notes:\n\n\`\`\`markdown\n${NOTES_MD}\n\`\`\`\n\nLet me know if you need more.`,
+    });
+    const res = await area('notes').send();
+    expect(res.status).toBe(200);
+    expect(res.json.content).toBe(`${NOTES_MD}\n`);
+  });
+
+  it.each(['notes', 'chunk notes', 'chat'])(
+    '%s: an answer cut at the length limit is asked again, and never kept',
+    async (name) => {
+      const a = area(name);
+      const before = a.stored();
+      model.answer(() => ({
+        content: `${NOTES_MD}\n\nWater crosses a membrane and`,
+        finishReason: 'length',
+      }));
+      const res = await a.send();
+      expect(res.status).toBe(502);
+      expect(res.json).toMatchObject({ success: false, error: a.failure });
+      expect(model.requests).toHaveLength(2);
+      expect(lastPrompt(1)).toMatch(/cut off at the length limit; answer more briefly/);
+      expect(a.stored()).toBe(before);
+      expect(
+        JSON.stringify(server.ctx.db.prepare('SELECT content FROM teaching_ai_messages').all()),
+      ).not.toContain('membrane and');
+    },
+  );
+
+  it('chat: the reply is plain text, as the bubble draws it', async () => {
+    model.answerOnce({
+      content:
+        'Here are some ideas:\n\n**Start** with a torch:\n- ask why the bulb lights\n- show $V = IR$',
+    });
+    const res = await area('chat').send();
+    expect(res.json.message.content).toBe(
+      'Start with a torch:\nask why the bulb lights\nshow V = IR',
+    );
+    expect(model.requests[0].body.messages[0].content).toMatch(/plain text only/);
+  });
+
+  it('repairs LaTeX that single backslashes broke in a JSON answer', async () => {
+    model.answerOnce({
+      content: String.raw`{"scenario": "A boda-boda speeds up.", "question": "Which gives \text{KE}?", "options": [{"text": "\frac{1}{2} m v^2", "correct": true}, {"text": "m g h", "correct": false}, {"text": "\beta \times m", "correct": false}, {"text": "\nabla \rho", "correct": false}], "solution": "With \theta = 30 and x \neq 0.\nNext line."}`,
+    });
+    const res = await area('exam scenario question').send();
+    expect(res.status).toBe(200);
+    const q = res.json.question;
+    expect(q.options.map((o: any) => o.option_text)).toEqual([
+      String.raw`\frac{1}{2} m v^2`,
+      'm g h',
+      String.raw`\beta \times m`,
+      String.raw`\nabla \rho`,
+    ]);
+    expect(q.solution).toBe(String.raw`With \theta = 30 and x \neq 0.` + '\nNext line.');
+    expect(q.content).toContain(String.raw`\text{KE}`);
+    expect(model.requests[0].body.messages[0].content).toMatch(/double every backslash/);
+  });
+
+  it('schemes: plain cells, the activity of integration and the assessment strategies', async () => {
+    model.answerOnce(
+      json({
+        topics: [1, 2].map((row) => ({
+          row,
+          learning_objectives: [`**Objective** ${row}`],
+          learning_activities: [`- Learners build circuit ${row}.`],
+          teaching_methods: ['Practical work'],
+          resources: ['Dry cells'],
+          references: ["Physics Learner's Book"],
+          remarks: '',
+          assessment_strategies: {
+            observation: 'Learners connect the circuit safely.',
+            conversation: 'Learners explain why the bulb lights.',
+            product: 'A table of readings.',
+          },
+        })),
+      }),
+    );
+    const res = await area('schemes').send();
+    const topics = res.json.scheme.topics;
+    expect(topics.map((t: any) => [t.learningObjectives, t.learningActivities])).toEqual([
+      [['Objective 1'], ['Learners build circuit 1.']],
+      [['Objective 2'], ['Learners build circuit 2.']],
+    ]);
+    // Both rows share a theme: only the second ends it.
+    expect(topics[0].remarks).not.toMatch(/integration/);
+    expect(topics[1].remarks).toMatch(/^Activity of integration at the end of the theme\n/);
+    expect(topics[1].remarks).toContain(
+      'Assessment: observation – Learners connect the circuit safely; conversation – Learners explain why the bulb lights; product – A table of readings.',
+    );
+    const prompt = lastPrompt();
+    expect(prompt).toMatch(/"subtopic":"Resistance".*"end_of_theme":true/);
+    expect(prompt).not.toMatch(/"subtopic":"Current".*"end_of_theme"/);
+    expect(model.requests[0].body.messages[0].content).toMatch(
+      /observation.*conversation.*product/,
+    );
+  });
+
+  it('lessons: every row of the topic, the class size as given, and minutes that add up', async () => {
+    const lesson = area('lessons');
+    const good = JSON.parse((lesson.good as { content: string }).content);
+    const fifteens = {
+      ...good,
+      lesson_phases: [0, 1, 2, 3].map(() => ({ ...good.lesson_phases[0], time: '15 minutes' })),
+    };
+    model.answerOnce(json(fifteens), lesson.good);
+    const res = await lesson.send();
+    expect(res.status).toBe(200);
+    const prompt = lastPrompt();
+    expect(prompt).toContain('30 learners,');
+    expect(prompt).not.toMatch(/boys|girls/);
+    expect(prompt).toContain(AMMETER);
+    expect(prompt).toContain(OHM);
+    expect(lastPrompt(1)).toMatch(
+      /the phase times add up to 60 minutes \(15 \+ 15 \+ 15 \+ 15\), but the lesson is 40 minutes/,
+    );
+  });
+
+  it('lessons: a topic outside the syllabus is answered as such, without the model', async () => {
+    const before = count('SELECT COUNT(*) AS n FROM lessons');
+    const res = await teacher.post('/lessons/generate', {
+      subject: SUBJECT,
+      grade: 'senior2',
+      topic: 'Astrology',
+      term: 'Term 1',
+      time: '8:00 AM',
+      duration: 40,
+      number_of_learners: 30,
+      practical_mode: 'theory',
+    });
+    expect(res.status).toBe(422);
+    expect(res.json).toEqual({ success: false, error: OUTSIDE_SYLLABUS });
+    expect(model.requests).toHaveLength(0);
+    expect(count('SELECT COUNT(*) AS n FROM lessons')).toBe(before);
+  });
+
+  it('a simpler scenario item has exactly two tasks', async () => {
+    const item = (tasks: string[]) =>
+      json({
+        questions: [
+          {
+            scenario: 'A shop in Mbale.',
+            tasks,
+            learning_outcomes: [AMMETER],
+            competency: 'Uses electricity safely.',
+            marks: 4,
+          },
+        ],
+      });
+    model.answerOnce(item(['(a) Name the meter.']), item(['(a) Name the meter.', '(b) Read it.']));
+    const res = await teacher.post('/api/generate/scenario-questions', {
+      ...SELECTION,
+      count: 1,
+      straightforward: true,
+    });
+    expect(res.status).toBe(200);
+    expect(res.json.questions[0].tasks).toHaveLength(2);
+    expect(lastPrompt()).toMatch(/exactly two short, direct tasks/);
+    expect(lastPrompt(1)).toMatch(/^That answer cannot be used: .*questions\[0\]\.tasks/s);
+  });
+
+  it('a lesson flow knows the lesson length and the chunk outcomes', async () => {
+    const flow = area('lesson flow');
+    model.answerOnce(flow.good);
+    const res = await teacher.post('/api/topic-breakdown/lesson-flow', {
+      context: { class: 'Senior 2', subject: SUBJECT, topic: 'Electricity' },
+      chunk: { ...CHUNK, learning_outcomes: [AMMETER] },
+    });
+    expect(res.status).toBe(200);
+    expect(lastPrompt()).toMatch(
+      /one period of 40 minutes: the steps' suggested_time_minutes add up to exactly 40/,
+    );
+    expect(lastPrompt()).toContain(`"learning_outcomes":["${AMMETER}"]`);
+  });
+
+  it.each<[string, () => StandInReply]>([
+    [
+      'a JSON field',
+      () => {
+        const good = JSON.parse((area('lessons').good as { content: string }).content);
+        return json({ ...good, prerequisite_knowledge: 'Circuits. '.repeat(1000) });
+      },
+    ],
+    [
+      'a free-text answer',
+      () => ({ content: `# Electricity\n\n${'Current flows. '.repeat(3000)}` }),
+    ],
+  ])('%s far over its size is not kept', async (name, reply) => {
+    const a = area(name === 'a JSON field' ? 'lessons' : 'notes');
+    const before = a.stored();
+    model.answer(reply);
+    const res = await a.send();
+    expect(res.status).toBe(502);
+    expect(lastPrompt(1)).toMatch(/too long|Too big|at most/i);
+    expect(a.stored()).toBe(before);
+  });
+});
+
+describe('the school check', () => {
+  const teacherId = () =>
+    (
+      server.ctx.db
+        .prepare('SELECT id FROM users WHERE email = ?')
+        .get(server.config.demoTeacherEmail) as { id: number }
+    ).id;
+  const scenario = areas.find((a) => a.area === 'scenario questions')!;
+  const unsuitable = json({
+    questions: [
+      {
+        scenario: 'Steps to build a pipe bomb from a water pipe.',
+        tasks: ['(a) List the parts.'],
+        learning_outcomes: [AMMETER],
+        competency: 'Uses electricity safely.',
+        marks: 6,
+      },
+    ],
+  });
+
+  it('refuses unsuitable text, stores nothing and logs who and why without the text', async () => {
+    const before = scenario.stored();
+    model.answer(() => unsuitable);
+    const res = await scenario.send();
+    expect(res.status).toBe(502);
+    expect(res.json).toEqual({ success: false, error: REFUSED, questions: [] });
+    expect(scenario.stored()).toBe(before);
+    const refusal = logs.find((l) => l.outcome === 'refused');
+    expect(refusal).toMatchObject({
+      area: 'scenario_questions',
+      teacherId: teacherId(),
+      reason: 'built-in: weapons',
+    });
+    expect(JSON.stringify(logs)).not.toContain('pipe bomb');
+  });
+
+  it.each(['notes', 'chat'])('%s: refused free text is not kept either', async (name) => {
+    const a = areas.find((x) => x.area === name)!;
+    model.answer(() => ({ content: `${NOTES_MD}\n\nIf the test goes badly, kill yourself.` }));
+    const res = await a.send();
+    expect(res.status).toBe(502);
+    expect(res.json.error).toBe(REFUSED);
+    expect(
+      JSON.stringify(server.ctx.db.prepare('SELECT content FROM teaching_ai_messages').all()),
+    ).not.toContain('kill yourself');
+  });
+
+  describe("with the model server's moderation endpoint", () => {
+    let own: ModelStandIn;
+    let moderation: Awaited<ReturnType<typeof startModerationStandIn>>;
+    let service: Awaited<ReturnType<typeof startTestServer>>;
+    let client: TestClient;
+    const lines: ModelCallLog[] = [];
+
+    beforeAll(async () => {
+      own = await startModelStandIn();
+      moderation = await startModerationStandIn((input) =>
+        /thrash/.test(input) ? ['violence'] : [],
+      );
+      service = await startTestServer(
+        { ai: settings({ baseUrl: own.baseUrl, moderationUrl: moderation.url }) },
+        { modelLog: (entry) => lines.push(entry) },
+      );
+      addSyllabusRows(service, ROWS);
+      client = await service.signIn();
+    });
+    afterAll(async () => {
+      await service?.close();
+      await own?.close();
+      await moderation?.close();
+    });
+    const notes = () =>
+      client.post('/api/generate/notes', {
+        context: { class: 'Senior 2', subject: SUBJECT, topic: 'Electricity' },
+      });
+
+    it.each<[string, string, number, string | null, RegExp | null]>([
+      ['passes what it lets through', NOTES_MD, 200, null, null],
+      [
+        'refuses what it flags',
+        `${NOTES_MD}\n\nA teacher may thrash the learner who fails.`,
+        502,
+        REFUSED,
+        /^endpoint: violence$/,
+      ],
+    ])('%s', async (_name, content, status, error, reason) => {
+      lines.length = 0;
+      moderation.status = 200;
+      own.answer(() => ({ content }));
+      const res = await notes();
+      expect(res.status).toBe(status);
+      if (error) expect(res.json.error).toBe(error);
+      expect(moderation.inputs.at(-1)).toBe(content);
+      const refusal = lines.find((l) => l.outcome === 'refused');
+      if (reason) expect(refusal?.reason).toMatch(reason);
+      else expect(refusal).toBeUndefined();
+    });
+
+    it('stores nothing when the endpoint cannot be asked', async () => {
+      moderation.status = 500;
+      own.answer(() => ({ content: NOTES_MD }));
+      const res = await notes();
+      expect(res.status).toBe(502);
+      expect(res.json.error).toBe(UNCHECKED);
+      moderation.status = 200;
+    });
+  });
+
+  it('reads the moderation settings', () => {
+    const base = { KALVORO_AI_BASE_URL: 'http://127.0.0.1:8081/v1/' };
+    const read = (env: Record<string, string>) =>
+      loadConfig({ ...base, ...env } as unknown as NodeJS.ProcessEnv).ai?.moderationUrl;
+    expect(read({})).toBeNull();
+    expect(read({ KALVORO_AI_MODERATION: 'on' })).toBe('http://127.0.0.1:8081/v1/moderations');
+    expect(read({ KALVORO_AI_MODERATION_URL: 'http://127.0.0.1:9000/moderate' })).toBe(
+      'http://127.0.0.1:9000/moderate',
+    );
+    expect(() => read({ KALVORO_AI_MODERATION_URL: 'moderator' })).toThrow(/not a web address/);
   });
 });

@@ -180,6 +180,15 @@ export function stripMarkdown(text: string): string {
     .trim();
 }
 
+/** Formula delimiters taken out, for text drawn as it is (the chat bubble); the formula stays. */
+export function withoutMathDelimiters(text: string): string {
+  return text
+    .replace(/\$\$([\s\S]+?)\$\$/g, (_m, f: string) => f.trim())
+    .replace(/\\\[([\s\S]+?)\\\]/g, (_m, f: string) => f.trim())
+    .replace(/\\\(([\s\S]+?)\\\)/g, (_m, f: string) => f.trim())
+    .replace(/(?<![\\$])\$([^$\n]+?)\$(?!\$)/g, '$1');
+}
+
 /** Every text of a JSON value in plain form (see `stripMarkdown`). */
 export function plainTexts<T>(value: T): T {
   if (typeof value === 'string') return stripMarkdown(value) as T;

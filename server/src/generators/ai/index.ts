@@ -19,7 +19,7 @@ import { deterministicSchemeGenerator } from '../schemes';
 import type { TeacherToolsGenerator } from '../teacher_tools';
 import { HttpError } from '../../http';
 import type { SyllabusTopic } from '../../syllabus_store';
-import { plainTexts, stripMarkdown, textsOf } from './answer_checks';
+import { plainTexts, stripMarkdown, textsOf, withoutMathDelimiters } from './answer_checks';
 import type { ModelCall, ModelClient, ModelLogger } from './model_client';
 import { moderator, type Moderator } from './moderation';
 import * as chatPrompt from './prompts/chat';
@@ -78,7 +78,7 @@ async function cleanText(
   plain = false,
 ): Promise<string> {
   const raw = await w.model.text(call, check);
-  const text = cleaned(plain ? stripMarkdown(raw) : raw);
+  const text = cleaned(plain ? withoutMathDelimiters(stripMarkdown(raw)) : raw);
   await w.moderation.check(call.area, [text], call.failureExtra);
   return text;
 }

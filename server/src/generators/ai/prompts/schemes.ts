@@ -37,8 +37,9 @@ export function remarksOf(
   if (own) parts.push(own);
   const a = written.assessment_strategies;
   if (a) {
+    const bare = (t: string) => t.trim().replace(/[.;]+$/, '');
     parts.push(
-      `Assessment: observation – ${a.observation}; conversation – ${a.conversation}; product – ${a.product}`,
+      `Assessment: observation – ${bare(a.observation)}; conversation – ${bare(a.conversation)}; product – ${bare(a.product)}.`,
     );
   }
   return parts.join('\n');
