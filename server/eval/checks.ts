@@ -139,6 +139,10 @@ export const US_TO_UK: Record<string, string> = {
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 const EATEN_TEX = /(?:^|[^\\a-zA-Z])(?:rac\{|imes\b|heta\b|abla\b)/;
 
+/** A first paragraph that only announces the answer. */
+const PREFACE =
+  /^(?:(?:sure|certainly|of course|absolutely|okay)\b|here (?:is|are) (?:the|your|some)\b[^\n]*\b(?:notes|answer|reply|plan|scheme|questions?|ideas|breakdown|steps)\b)/i;
+
 export const CHECKS: Check[] = [
   {
     name: 'valid shape',
@@ -240,10 +244,12 @@ export const CHECKS: Check[] = [
       for (const t of texts) {
         if (t.includes('```')) return 'a code fence';
         if (/<\/?think/i.test(t)) return 'a think block';
-        if (/^\s*(?:sure|certainly|of course|here (?:is|are))\b/i.test(t))
+        if (PREFACE.test(t.trimStart().split(/\n\s*\n/)[0]))
           return `a preface: "${t.slice(0, 40)}"`;
         if (/\blet me know\b|\bi hope this helps\b/i.test(t)) return 'closing chatter';
-        if (!MARKDOWN_AREAS.includes(c.area) && /\*\*|^#{1,6}\s|^\s*[-*]\s/m.test(t)) {
+        // A chat reply may list with dashes: plain text reads them as a list.
+        const markdown = c.area === 'chat' ? /\*\*|^#{1,6}\s/m : /\*\*|^#{1,6}\s|^\s*[-*]\s/m;
+        if (!MARKDOWN_AREAS.includes(c.area) && markdown.test(t)) {
           return `markdown in a plain field: "${t.slice(0, 40)}"`;
         }
       }

@@ -770,7 +770,7 @@ describe('what the model wrote, checked before it is kept', () => {
     });
     const res = await area('chat').send();
     expect(res.json.message.content).toBe(
-      'Start with a torch:\nask why the bulb lights\nshow V = IR',
+      'Start with a torch:\n• ask why the bulb lights\n• show V = IR',
     );
     expect(model.requests[0].body.messages[0].content).toMatch(/plain text only/);
   });

@@ -161,15 +161,15 @@ export function repairTexEscapes(raw: string): string {
 }
 
 /**
- * Markdown taken out of a plain-text field: emphasis, headings, bullets, code marks and links.
- * Numbered items, formulas and ordinary punctuation stay.
+ * Markdown taken out of a plain-text field: emphasis, headings, bullets (or `bullet` in their
+ * place), code marks and links. Numbered items, formulas and ordinary punctuation stay.
  */
-export function stripMarkdown(text: string): string {
+export function stripMarkdown(text: string, bullet = ''): string {
   return text
     .replace(/^[ \t]*```[^\n]*\n?/gm, '')
     .replace(/^[ \t]{0,3}#{1,6}[ \t]+/gm, '')
     .replace(/^[ \t]*>[ \t]?/gm, '')
-    .replace(/^[ \t]*[-*+•][ \t]+/gm, '')
+    .replace(/^[ \t]*[-*+•][ \t]+/gm, bullet)
     .replace(/\*\*(?=\S)([\s\S]*?\S)\*\*/g, '$1')
     .replace(/__(?=\S)([\s\S]*?\S)__/g, '$1')
     .replace(/(^|[\s(])\*(?=\S)([^*\n]*?\S)\*(?=[\s.,;:!?)]|$)/gm, '$1$2')

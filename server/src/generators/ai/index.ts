@@ -78,7 +78,7 @@ async function cleanText(
   plain = false,
 ): Promise<string> {
   const raw = await w.model.text(call, check);
-  const text = cleaned(plain ? withoutMathDelimiters(stripMarkdown(raw)) : raw);
+  const text = cleaned(plain ? withoutMathDelimiters(stripMarkdown(raw, '• ')) : raw);
   await w.moderation.check(call.area, [text], call.failureExtra);
   return text;
 }

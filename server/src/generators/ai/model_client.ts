@@ -133,7 +133,12 @@ export class ModelClient {
     const jsonSchema = z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' });
     return this.run(call, { jsonSchema }, (text, cut) => {
       if (cut) return { ok: false, problem: CUT_PROBLEM };
-      const value = parsedJson(text);
+      const part = jsonPart(text);
+      const limit = charsFor(call.maxTokens);
+      if (part.length > limit) {
+        return { ok: false, problem: tooLong(part.length, limit) };
+      }
+      const value = parsedJson(part);
       if (value === undefined) return { ok: false, problem: 'The answer was not valid JSON.' };
       const parsed = schema.safeParse(value);
       if (parsed.success) return { ok: true, value: parsed.data };
@@ -150,10 +155,7 @@ export class ModelClient {
       if (cut) return { ok: false, problem: CUT_PROBLEM };
       const text = tidyFreeText(raw);
       const limit = charsFor(call.maxTokens);
-      const problem =
-        text.length > limit
-          ? `The answer is far too long (${text.length} characters; at most ${limit}).`
-          : check(text);
+      const problem = text.length > limit ? tooLong(text.length, limit) : check(text);
       return problem ? { ok: false, problem } : { ok: true, value: text };
     });
   }
@@ -303,13 +305,16 @@ export class ModelClient {
 
 const CUT_PROBLEM = 'it was cut off at the length limit.';
 
+const tooLong = (length: number, limit: number) =>
+  `The answer is far too long (${length} characters; at most ${limit}); answer more briefly.`;
+
 /**
- * The JSON of an answer, read past reasoning, fences and chatter, with LaTeX backslashes that
- * JSON would have eaten kept; undefined when there is none.
+ * The JSON of an answer (its part between the braces), with LaTeX backslashes that JSON would
+ * have eaten kept; undefined when it is not JSON.
  */
-function parsedJson(text: string): unknown {
+function parsedJson(part: string): unknown {
   try {
-    return JSON.parse(repairTexEscapes(jsonPart(text)));
+    return JSON.parse(repairTexEscapes(part));
   } catch {
     return undefined;
   }
