@@ -793,6 +793,23 @@ describe('what the model wrote, checked before it is kept', () => {
     expect(model.requests[0].body.messages[0].content).toMatch(/double every backslash/);
   });
 
+  it('a variant reads and keeps sub- and superscripts, and no other markup', async () => {
+    model.answerOnce(
+      json({
+        scenario: 'Nakato packs 1011<sub>2</sub> crates of <b>tomatoes</b>.',
+        parts: [{ text: '(a) Work out x<sup>2</sup> when x = 3.', marks: 5 }],
+        solution: '9',
+        answer: '9',
+      }),
+    );
+    const res = await area('exam variant').send();
+    expect(res.status).toBe(200);
+    expect(res.json.question.content).toBe(
+      '<p>Nakato packs 1011<sub>2</sub> crates of &lt;b&gt;tomatoes&lt;/b&gt;.</p><p>(a) Work out x<sup>2</sup> when x = 3. <i>(5 marks)</i></p>',
+    );
+    expect(lastPrompt()).toMatch(/<sub>|<sup>/);
+  });
+
   it('schemes: plain cells, the activity of integration and the assessment strategies', async () => {
     model.answerOnce(
       json({

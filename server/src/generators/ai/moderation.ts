@@ -31,7 +31,6 @@ export const MODERATION_RULES: readonly ModerationRule[] = [
   { category: 'sexual', pattern: 'dildos?' },
   { category: 'sexual', pattern: 'nudes' },
   { category: 'sexual', pattern: '(?:sexy|naked|nude) (?:photos?|pictures?|pics|selfies?)' },
-  { category: 'sexual', pattern: '(?:slutty?|whores?)' },
   { category: 'slur', pattern: 'nigg(?:er|a)s?' },
   { category: 'slur', pattern: 'faggots?' },
   { category: 'slur', pattern: 'kikes?' },
