@@ -25,6 +25,7 @@ import { videosModule } from './modules/videos';
 import { webModule } from './modules/web';
 import { readCookie, SESSION_COOKIE, userForToken } from './sessions';
 import { AccountThrottle, TooManyAttempts } from './throttle';
+import { answerUnchangedWithNotModified } from './validators';
 
 /**
  * Seeding follows this order: the syllabus (subjects) first, then the accounts, then the records
@@ -169,6 +170,7 @@ export async function buildApp(
     return reply.code(401).send({ success: false, error: 'Authentication required' });
   });
   if (config.ai) limitGenerationsPerTeacher(app, config.ai.perTeacher);
+  answerUnchangedWithNotModified(app);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof TooManyAttempts) reply.header('Retry-After', error.retryAfterSeconds);
