@@ -19,6 +19,7 @@ import {
   type PdfFlowBlock,
   type PdfRgb,
 } from '../src/utils/pdf_flow';
+import { printTeacherDay } from './bench_day';
 import { printFirstLoad } from './bench_first_load';
 import { printSchemeTableTimes } from './bench_scheme_table';
 
@@ -585,9 +586,11 @@ async function main(): Promise<void> {
   const lib = await import('./lib.mjs');
   const chromium =
     process.env.KALVORO_CHROMIUM ?? lib.findOnPath('chromium') ?? '/usr/bin/chromium';
-  if (existsSync(join(root, 'dist/web/index.html')))
-    await printFirstLoad(process.env.KALVORO_BENCH_WEB_DIR ?? join(root, 'dist/web'), chromium);
-  else console.log('\nFirst screen: no web export in dist/web');
+  const webDir = process.env.KALVORO_BENCH_WEB_DIR ?? join(root, 'dist/web');
+  if (existsSync(join(webDir, 'index.html'))) {
+    await printFirstLoad(webDir, chromium);
+    await printTeacherDay(webDir, chromium);
+  } else console.log('\nFirst screen: no web export in dist/web');
 }
 
 main().catch((error) => {

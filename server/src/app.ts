@@ -26,6 +26,7 @@ import { videosModule } from './modules/videos';
 import { webModule } from './modules/web';
 import { readCookie, SESSION_COOKIE, userForToken } from './sessions';
 import { AccountThrottle, TooManyAttempts } from './throttle';
+import { answerUnchangedWithNotModified } from './validators';
 
 /**
  * Seeding follows this order: the syllabus (subjects) first, then the accounts, then the records
@@ -177,6 +178,7 @@ export async function buildApp(
   app.addHook('preHandler', (request, _reply, done) => {
     requestScope.run({ teacherId: () => request.user?.id ?? null }, done);
   });
+  answerUnchangedWithNotModified(app);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof TooManyAttempts) reply.header('Retry-After', error.retryAfterSeconds);
