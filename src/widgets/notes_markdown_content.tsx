@@ -7,10 +7,10 @@ import Markdown, {
   type RenderRules,
 } from '@ronradtke/react-native-markdown-display';
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { getConfig } from '../config';
-import { openUrl } from '../platform/open_url';
+import { isWebLink, openUrl } from '../platform/open_url';
 import { AppColors, useAppTheme, type AppThemeType } from '../utils/theme';
 import { markdownMath } from './markdown_math';
 import { MathSvg } from './math_svg';
@@ -219,6 +219,43 @@ function mathRules(mathScale: number, baseStyle: TextStyle): RenderRules {
         </Text>
       );
     },
+    link: (node, children, _parents, styles) => {
+      const url = noteLink(node.attributes.href);
+      if (!url) {
+        // A link of another kind (an app's, a file's) reads as its text and opens nothing.
+        return (
+          <Text key={node.key} testID="markdown-link-refused">
+            {children}
+          </Text>
+        );
+      }
+      return (
+        <Text
+          key={node.key}
+          style={styles.link}
+          accessibilityRole="link"
+          onPress={() => void openUrl(url)}
+          testID="markdown-link"
+        >
+          {children}
+        </Text>
+      );
+    },
+    blocklink: (node, children, _parents, styles) => {
+      const url = noteLink(node.attributes.href);
+      if (!url) return <View key={node.key}>{children}</View>;
+      return (
+        <Pressable
+          key={node.key}
+          accessibilityRole="link"
+          onPress={() => void openUrl(url)}
+          style={styles.blocklink}
+          testID="markdown-link"
+        >
+          <View style={styles.image}>{children}</View>
+        </Pressable>
+      );
+    },
     // One selectable run per paragraph: the nearest to "the whole text" that native text allows.
     textgroup: (node, children, _parents, styles) => (
       <Text key={node.key} style={styles.textgroup} selectable>
@@ -226,6 +263,12 @@ function mathRules(mathScale: number, baseStyle: TextStyle): RenderRules {
       </Text>
     ),
   };
+}
+
+/** A note's link to open: absolute, of a kind a browser handles itself; null for any other. */
+export function noteLink(href: unknown): string | null {
+  const url = absoluteUrl(String(href ?? '').trim());
+  return url !== null && isWebLink(url) ? url : null;
 }
 
 /** A note's link made absolute against the service's address; null when it cannot be. */

@@ -221,3 +221,30 @@ describe('NotesMarkdownView pictures', () => {
     expect(screen.queryByText('Own picture')).toBeNull();
   });
 });
+
+describe('NotesMarkdownView links', () => {
+  let platform: MemoryPlatform;
+  beforeEach(() => {
+    platform = installMemoryPlatform();
+  });
+  afterEach(() => platform.uninstall());
+
+  it.each<[string, string | null]>([
+    ['https://example.test/cells', 'https://example.test/cells'],
+    ['http://example.test/a', 'http://example.test/a'],
+    ['mailto:head@school.test', 'mailto:head@school.test'],
+    ['tel:+256700000000', 'tel:+256700000000'],
+    ['search-ms:query=exam&crumb=location:\\\\host', null],
+    ['intent://scan#Intent;scheme=zxing;end', null],
+    ['ftp://files.test/notes.pdf', null],
+    ['blob:https://example.test/1234', null],
+    ['whatsapp://send?phone=256700000000', null],
+  ])('a link to %s opens %p', async (href, opens) => {
+    // Written both ways a note may carry a link: with its text and as an autolink.
+    renderNotes(`Read [the page](${href.replace(/ /g, '%20')}) or <${href}>.\n\nDone.`);
+    await screen.findByText('Done.', {}, { timeout: 10_000 });
+    for (const link of screen.queryAllByRole('link')) fireEvent.press(link);
+    expect(platform.links.attempts).toEqual(opens ? [opens, opens] : []);
+    expect(allText()).toContain('the page');
+  });
+});
