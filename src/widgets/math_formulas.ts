@@ -5,7 +5,7 @@
 //   const formula = useTypesetFormula('\\frac{a}{b}', false);  // undefined while it waits
 import { useEffect, useState } from 'react';
 
-import { readStoredFormula, storeFormula } from '../platform/formula_store';
+import { onFormulasForgotten, readStoredFormula, storeFormula } from '../platform/formula_store';
 import { cleanSvgTree } from './math_svg_tree';
 import type { TypesetFormula } from './math_typesetter';
 
@@ -25,6 +25,9 @@ const unavailable = new Set<string>();
 const listeners = new Map<string, Set<() => void>>();
 const queue: Job[] = [];
 let pumping = false;
+
+// Sign-out empties the store; what this tab typeset for her goes with it.
+onFormulasForgotten(() => known.clear());
 
 const keyOf = (tex: string, display: boolean) => `${display ? 'D' : 'I'}${tex}`;
 
