@@ -7,7 +7,15 @@ import Markdown, {
   type RenderRules,
 } from '@ronradtke/react-native-markdown-display';
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { getConfig } from '../config';
 import { isWebLink, openUrl } from '../platform/open_url';
