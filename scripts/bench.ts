@@ -20,6 +20,7 @@ import {
   type PdfRgb,
 } from '../src/utils/pdf_flow';
 import { printFirstLoad } from './bench_first_load';
+import { printNoteLongTasks } from './bench_note_long_tasks';
 import { printSchemeTableTimes } from './bench_scheme_table';
 
 const root = join(__dirname, '..');
@@ -588,6 +589,7 @@ async function main(): Promise<void> {
   if (existsSync(join(root, 'dist/web/index.html')))
     await printFirstLoad(process.env.KALVORO_BENCH_WEB_DIR ?? join(root, 'dist/web'), chromium);
   else console.log('\nFirst screen: no web export in dist/web');
+  await printNoteLongTasks(process.env.KALVORO_BENCH_WEB_DIR ?? join(root, 'dist/web'), chromium);
 }
 
 main().catch((error) => {

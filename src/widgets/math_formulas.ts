@@ -1,6 +1,9 @@
-// Typeset formulas for the notes view: from memory, from the device's store, or typeset in small
-// batches that yield to the UI between them, so a note's text is on screen before its formulas
-// and a long note stays responsive while they fill in. The typesetter loads on first need.
+// Typeset formulas for the notes view: from memory, from the device's store, or typeset, so a
+// note's text is on screen before its formulas and a long note stays responsive while they fill
+// in. On the web they are typeset in a worker, each within a time bound; on phones in small
+// batches that yield to the UI between them. Typesetting time grows faster than a formula's
+// length, so a formula over MAX_FORMULA_LENGTH is never typeset: it is shown as written. The
+// typesetter loads on first need.
 //
 //   const formula = useTypesetFormula('\\frac{a}{b}', false);  // undefined while it waits
 import { useEffect, useState } from 'react';
@@ -8,6 +11,14 @@ import { useEffect, useState } from 'react';
 import { onFormulasForgotten, readStoredFormula, storeFormula } from '../platform/formula_store';
 import { cleanSvgTree } from './math_svg_tree';
 import type { TypesetFormula } from './math_typesetter';
+import { workerTypesetter, type WorkerTypesetter } from './math_worker_client';
+
+/** Longer formulas are shown as written: typesetting one would take seconds. */
+export const MAX_FORMULA_LENGTH = 2_000;
+/** A formula over the size or time bound. */
+export const TOO_LONG = 'too-long';
+/** A formula typeset, rejected by TeX (null), or too long to typeset. */
+export type FormulaState = TypesetFormula | null | typeof TOO_LONG;
 
 type Typeset = (tex: string, options: { display: boolean }) => TypesetFormula | null;
 type Job = { key: string; tex: string; display: boolean };
@@ -19,7 +30,7 @@ type Job = { key: string; tex: string; display: boolean };
 const FIRST_SLICE_MS = 30;
 const LONGEST_SLICE_MS = 120;
 
-const known = new Map<string, TypesetFormula | null>();
+const known = new Map<string, FormulaState>();
 // Shown as written because the typesetter could not be loaded; a note opened later tries again.
 const unavailable = new Set<string>();
 const listeners = new Map<string, Set<() => void>>();
@@ -48,8 +59,9 @@ function fromStore(value: unknown): TypesetFormula | null | undefined {
   };
 }
 
-/** The formula if it is known now (typeset or rejected), or undefined when it must wait. */
-export function knownFormula(tex: string, display: boolean): TypesetFormula | null | undefined {
+/** The formula if it is known now (typeset, rejected or too long), or undefined when it must wait. */
+export function knownFormula(tex: string, display: boolean): FormulaState | undefined {
+  if (tex.length > MAX_FORMULA_LENGTH) return TOO_LONG;
   const key = keyOf(tex, display);
   if (known.has(key)) return known.get(key);
   if (unavailable.has(key)) return null;
@@ -91,15 +103,50 @@ const afterPaint = () =>
     }
   });
 
-function settle(key: string, formula: TypesetFormula | null): void {
+function settle(key: string, formula: FormulaState): void {
   known.set(key, formula);
   for (const notify of listeners.get(key) ?? []) notify();
+}
+
+function markUnavailable(jobs: Job[]): void {
+  for (const job of jobs) {
+    unavailable.add(job.key);
+    for (const notify of listeners.get(job.key) ?? []) notify();
+  }
+}
+
+/** One formula at a time to the worker; the page only draws what comes back. */
+async function pumpToWorker(worker: WorkerTypesetter): Promise<void> {
+  while (queue.length > 0) {
+    const job = queue.shift() as Job;
+    if (!listeners.get(job.key)?.size) continue;
+    if (known.has(job.key)) {
+      settle(job.key, known.get(job.key) ?? null);
+      continue;
+    }
+    let formula: FormulaState;
+    try {
+      formula = await worker.typeset(job.tex, job.display);
+    } catch {
+      // Without the typesetter the formulas are shown as written.
+      markUnavailable([job, ...queue.splice(0)]);
+      return;
+    }
+    // Over the time bound on this device, perhaps not on the next: kept in memory only.
+    if (formula !== TOO_LONG) storeFormula(job.key, formula);
+    settle(job.key, formula);
+  }
 }
 
 async function pump(): Promise<void> {
   if (pumping) return;
   pumping = true;
   try {
+    const worker = workerTypesetter();
+    if (worker) {
+      await pumpToWorker(worker);
+      return;
+    }
     let typeset: Typeset;
     try {
       if (!loadedTypesetter) await afterPaint();
@@ -107,10 +154,7 @@ async function pump(): Promise<void> {
       loadedTypesetter = typeset;
     } catch {
       // Without the typesetter the formulas are shown as written.
-      for (const job of queue.splice(0)) {
-        unavailable.add(job.key);
-        for (const notify of listeners.get(job.key) ?? []) notify();
-      }
+      markUnavailable(queue.splice(0));
       return;
     }
     let slice = FIRST_SLICE_MS;
@@ -136,10 +180,7 @@ async function pump(): Promise<void> {
   }
 }
 
-export function useTypesetFormula(
-  tex: string,
-  display: boolean,
-): TypesetFormula | null | undefined {
+export function useTypesetFormula(tex: string, display: boolean): FormulaState | undefined {
   const [, setSettled] = useState(0);
   const formula = knownFormula(tex, display);
   const waiting = formula === undefined;

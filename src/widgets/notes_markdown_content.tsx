@@ -22,8 +22,10 @@ import { isWebLink, openUrl } from '../platform/open_url';
 import { AppColors, useAppTheme, type AppThemeType } from '../utils/theme';
 import { markdownMath } from './markdown_math';
 import { MathSvg } from './math_svg';
-import { retryUnavailableFormulas, useTypesetFormula } from './math_formulas';
+import { retryUnavailableFormulas, TOO_LONG, useTypesetFormula } from './math_formulas';
 
+/** Said after a formula shown as written because typesetting it would take too long. */
+export const FORMULA_TOO_LONG = 'Formula too long to display';
 /** A formula the typesetter rejects is shown as its text in this colour. */
 export const REJECTED_FORMULA_COLOR = '#FFCC80';
 const DEFAULT_FONT_SIZE = 15;
@@ -111,7 +113,7 @@ function mathStyle(inherited: TextStyle, mathScale: number): TextStyle {
 
 /**
  * A typeset formula sized for `style`; its own raw text in monospace light orange when the
- * typesetter rejects it.
+ * typesetter rejects it, and after a short note when it is too long to typeset.
  */
 export function MathFormula({
   tex,
@@ -133,6 +135,20 @@ export function MathFormula({
         style={[style, styles.pending, { fontSize, lineHeight: undefined }]}
         testID="math-pending"
       >
+        {source}
+      </Text>
+    );
+  }
+  if (formula === TOO_LONG) {
+    return (
+      <Text
+        style={[style, styles.rejected, { fontSize, lineHeight: undefined }]}
+        selectable
+        testID="math-too-long"
+      >
+        <Text style={[styles.tooLongNote, { fontSize: fontSize * 0.85 }]}>
+          {`${FORMULA_TOO_LONG}: `}
+        </Text>
         {source}
       </Text>
     );
@@ -342,6 +358,7 @@ function markdownStyles(theme: AppThemeType, base: TextStyle) {
 const styles = StyleSheet.create({
   rejected: { fontFamily: MONOSPACE, color: REJECTED_FORMULA_COLOR },
   pending: { fontFamily: MONOSPACE, color: AppColors.greyText },
+  tooLongNote: { fontStyle: 'italic', color: AppColors.greyText },
   display: { width: '100%', marginVertical: 8, flexGrow: 0 },
   // Centred while it fits; wider formulas scroll from their left edge.
   displayContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
