@@ -54,6 +54,16 @@ describe('formulas in a note', () => {
     await text(page, 'Last line of the note.').waitFor();
     await drawnFormulas(page, FORMULAS.length + 1);
     expect(typesetterRequests).toEqual([]);
+
+    // Signing out takes them with it: the next teacher on this browser finds none.
+    const kept = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kalvoro.formula')));
+    expect((await kept()).length).toBeGreaterThan(FORMULAS.length);
+    await page.goto('/profile');
+    await button(page, 'Logout').click();
+    await button(page, 'Logout').last().click();
+    await text(page, 'Welcome Back').waitFor();
+    expect(await kept()).toEqual([]);
   });
 });
 

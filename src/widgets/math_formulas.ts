@@ -37,8 +37,13 @@ const listeners = new Map<string, Set<() => void>>();
 const queue: Job[] = [];
 let pumping = false;
 
-// Sign-out empties the store; what this tab typeset for her goes with it.
-onFormulasForgotten(() => known.clear());
+// Sign-out empties the store; what this tab typeset for her goes with it, and so does what is
+// still being typeset for her.
+let signOuts = 0;
+onFormulasForgotten(() => {
+  known.clear();
+  signOuts += 1;
+});
 
 const keyOf = (tex: string, display: boolean) => `${display ? 'D' : 'I'}${tex}`;
 
@@ -125,8 +130,10 @@ async function pumpToWorker(worker: WorkerTypesetter): Promise<void> {
       continue;
     }
     let formula: FormulaState;
+    const asked = signOuts;
     try {
       formula = await worker.typeset(job.tex, job.display);
+      if (asked !== signOuts) continue;
     } catch {
       // Without the typesetter the formulas are shown as written.
       markUnavailable([job, ...queue.splice(0)]);
