@@ -37,8 +37,7 @@ const listeners = new Map<string, Set<() => void>>();
 const queue: Job[] = [];
 let pumping = false;
 
-// Sign-out empties the store; what this tab typeset for her goes with it, and so does what is
-// still being typeset for her.
+// Sign-out empties the store; what this tab typeset for her goes with it.
 let signOuts = 0;
 onFormulasForgotten(() => {
   known.clear();
@@ -133,14 +132,14 @@ async function pumpToWorker(worker: WorkerTypesetter): Promise<void> {
     const asked = signOuts;
     try {
       formula = await worker.typeset(job.tex, job.display);
-      if (asked !== signOuts) continue;
     } catch {
       // Without the typesetter the formulas are shown as written.
       markUnavailable([job, ...queue.splice(0)]);
       return;
     }
-    // Over the time bound on this device, perhaps not on the next: kept in memory only.
-    if (formula !== TOO_LONG) storeFormula(job.key, formula);
+    // Over the time bound on this device, perhaps not on the next: kept in memory only. One
+    // asked for before a sign-out is not kept for the next teacher.
+    if (formula !== TOO_LONG && asked === signOuts) storeFormula(job.key, formula);
     settle(job.key, formula);
   }
 }
