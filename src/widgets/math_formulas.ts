@@ -112,6 +112,31 @@ function settle(key: string, formula: FormulaState): void {
   for (const notify of listeners.get(key) ?? []) notify();
 }
 
+/**
+ * Formulas back from the worker are drawn a few at a time, a frame apart: each drawing lays the
+ * page out again, and a long note's formulas all at once would hold the page.
+ */
+const DRAW_EVERY_MS = 16;
+const DRAWN_AT_ONCE = 10;
+const toDraw = new Set<string>();
+let drawing: ReturnType<typeof setTimeout> | null = null;
+
+function drawSome(): void {
+  drawing = null;
+  const keys = Array.from(toDraw).slice(0, DRAWN_AT_ONCE);
+  for (const key of keys) {
+    toDraw.delete(key);
+    for (const notify of listeners.get(key) ?? []) notify();
+  }
+  if (toDraw.size > 0) drawing = setTimeout(drawSome, DRAW_EVERY_MS);
+}
+
+function settleSoon(key: string, formula: FormulaState): void {
+  known.set(key, formula);
+  toDraw.add(key);
+  drawing ??= setTimeout(drawSome, DRAW_EVERY_MS);
+}
+
 function markUnavailable(jobs: Job[]): void {
   for (const job of jobs) {
     unavailable.add(job.key);
@@ -119,28 +144,36 @@ function markUnavailable(jobs: Job[]): void {
   }
 }
 
-/** One formula at a time to the worker; the page only draws what comes back. */
-async function pumpToWorker(worker: WorkerTypesetter): Promise<void> {
-  while (queue.length > 0) {
+/** Formulas handed to the worker at a time: the rest wait here, dropped if their note closes. */
+const IN_WORKER = 8;
+const inWorker = new Set<string>();
+
+/** Hands formulas to the worker as it answers; the page only draws what comes back. */
+function pumpToWorker(worker: WorkerTypesetter): void {
+  while (queue.length > 0 && inWorker.size < IN_WORKER) {
     const job = queue.shift() as Job;
-    if (!listeners.get(job.key)?.size) continue;
+    if (!listeners.get(job.key)?.size || inWorker.has(job.key)) continue;
     if (known.has(job.key)) {
       settle(job.key, known.get(job.key) ?? null);
       continue;
     }
-    let formula: FormulaState;
+    inWorker.add(job.key);
     const asked = signOuts;
-    try {
-      formula = await worker.typeset(job.tex, job.display);
-    } catch {
-      // Without the typesetter the formulas are shown as written.
-      markUnavailable([job, ...queue.splice(0)]);
-      return;
-    }
-    // Over the time bound on this device, perhaps not on the next: kept in memory only. One
-    // asked for before a sign-out is not kept for the next teacher.
-    if (formula !== TOO_LONG && asked === signOuts) storeFormula(job.key, formula);
-    settle(job.key, formula);
+    worker.typeset(job.tex, job.display).then(
+      (formula) => {
+        inWorker.delete(job.key);
+        // Over the time bound on this device, perhaps not on the next: kept in memory only. One
+        // asked for before a sign-out is not kept for the next teacher.
+        if (formula !== TOO_LONG && asked === signOuts) storeFormula(job.key, formula);
+        settleSoon(job.key, formula);
+        pumpToWorker(worker);
+      },
+      () => {
+        inWorker.delete(job.key);
+        // Without the typesetter the formulas are shown as written.
+        markUnavailable([job, ...queue.splice(0)]);
+      },
+    );
   }
 }
 
@@ -150,7 +183,7 @@ async function pump(): Promise<void> {
   try {
     const worker = workerTypesetter();
     if (worker) {
-      await pumpToWorker(worker);
+      pumpToWorker(worker);
       return;
     }
     let typeset: Typeset;

@@ -14,17 +14,25 @@ function fakeWorkers({ broken = false } = {}) {
   const newWorker = (): MathWorker => {
     const state = { terminated: false, received: [] as string[] };
     started.push(state);
+    // Taken in order, as a worker's one thread does: once hung, it answers nothing more.
+    let hung = false;
+    let done = Promise.resolve();
     const worker: MathWorker = {
       onmessage: null,
       onerror: null,
       postMessage(message: { id: number; tex: string; display: boolean }) {
         state.received.push(message.tex);
-        if (message.tex.includes('\\hang')) return;
-        setTimeout(() => {
+        done = done.then(async () => {
+          if (hung || state.terminated) return;
+          if (message.tex.includes('\\hang')) {
+            hung = true;
+            return;
+          }
+          await new Promise((resolve) => setTimeout(resolve, 5));
           if (state.terminated) return;
           const formula = typesetTex(message.tex, { display: message.display });
           worker.onmessage?.({ data: { id: message.id, formula } } as MessageEvent);
-        }, 5);
+        });
       },
       terminate() {
         state.terminated = true;
@@ -58,9 +66,12 @@ describe('the typesetter worker, as the page uses it', () => {
     expect(hung).toBe('too-long');
     expect(rejected).toBeNull();
     expect(square).toMatchObject({ tree: { tag: 'svg' } });
-    // One formula at a time; the one that hung ended its worker, the next took the rest.
+    // The one that hung ended its worker; a fresh one took the formulas after it.
     expect(workers.started).toEqual([
-      { terminated: true, received: ['\\frac{a}{b}', 'x^{\\hang}'] },
+      {
+        terminated: true,
+        received: ['\\frac{a}{b}', 'x^{\\hang}', '\\notacommand', 'a^2'],
+      },
       { terminated: false, received: ['\\notacommand', 'a^2'] },
     ]);
   });

@@ -48,36 +48,53 @@ export type MathWorker = Pick<Worker, 'postMessage' | 'terminate'> & {
   onerror: ((event: ErrorEvent) => void) | null;
 };
 
-/** Typesets through workers that `newWorker` starts, one formula at a time. */
+/**
+ * Typesets through workers that `newWorker` starts. Formulas are sent on as they come and the
+ * worker takes them in order, so each one's time runs from the answer before it.
+ */
 export function createWorkerTypesetter(newWorker: () => MathWorker): WorkerTypesetter {
   const queue: Job[] = [];
+  // Sent to the worker, in the order it takes them.
+  const sent: Job[] = [];
   let worker: MathWorker | null = null;
   let ready = false;
-  let current: Job | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastId = 0;
+
+  const clearTimer = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
 
   const stop = () => {
     worker?.terminate();
     worker = null;
     ready = false;
-    if (timer) clearTimeout(timer);
-    timer = null;
+    clearTimer();
   };
 
-  const next = () => {
-    if (current || !ready || !worker) return;
-    current = queue.shift() ?? null;
-    if (!current) return;
-    const job = current;
-    timer = setTimeout(() => {
-      // Given up: a fresh worker takes the formulas after it.
-      stop();
-      current = null;
-      job.resolve('too-long');
-      start();
-    }, FORMULA_TIME_LIMIT_MS);
-    worker.postMessage({ id: job.id, tex: job.tex, display: job.display });
+  const giveUp = () => {
+    // The formula it is on is shown as written; a fresh worker takes the ones after it.
+    stop();
+    const slow = sent.shift();
+    queue.unshift(...sent.splice(0));
+    slow?.resolve('too-long');
+    start();
+  };
+
+  const armTimer = () => {
+    clearTimer();
+    if (sent.length > 0) timer = setTimeout(giveUp, FORMULA_TIME_LIMIT_MS);
+  };
+
+  const send = () => {
+    if (!ready || !worker || queue.length === 0) return;
+    const idle = sent.length === 0;
+    for (const job of queue.splice(0)) {
+      sent.push(job);
+      worker.postMessage({ id: job.id, tex: job.tex, display: job.display });
+    }
+    if (idle) armTimer();
   };
 
   const start = () => {
@@ -86,8 +103,7 @@ export function createWorkerTypesetter(newWorker: () => MathWorker): WorkerTypes
       // Its script did not load or broke: every waiting formula is shown as written, and the
       // next one asked for tries a fresh worker.
       stop();
-      const failed = [...(current ? [current] : []), ...queue.splice(0)];
-      current = null;
+      const failed = [...sent.splice(0), ...queue.splice(0)];
       for (const job of failed) job.reject(new Error('The typesetter could not be started'));
     };
     let started: MathWorker;
@@ -103,19 +119,15 @@ export function createWorkerTypesetter(newWorker: () => MathWorker): WorkerTypes
     started.onmessage = ({ data }: MessageEvent) => {
       if (worker !== started || !data || typeof data !== 'object') return;
       if (data.ready === true) {
-        if (timer) clearTimeout(timer);
-        timer = null;
+        clearTimer();
         ready = true;
-        next();
+        send();
         return;
       }
-      if (!current || data.id !== current.id) return;
-      if (timer) clearTimeout(timer);
-      timer = null;
-      const job = current;
-      current = null;
+      if (sent.length === 0 || data.id !== sent[0].id) return;
+      const job = sent.shift() as Job;
+      armTimer();
       job.resolve((data.formula ?? null) as TypesetFormula | null);
-      next();
     };
     started.onerror = (event) => {
       if (worker !== started) return;
@@ -129,7 +141,7 @@ export function createWorkerTypesetter(newWorker: () => MathWorker): WorkerTypes
       new Promise<WorkerResult>((resolve, reject) => {
         queue.push({ id: ++lastId, tex, display, resolve, reject });
         start();
-        next();
+        send();
       }),
   };
 }
