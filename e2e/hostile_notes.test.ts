@@ -72,3 +72,36 @@ describe('a hostile note', () => {
     expect(outside.filter((url) => url.includes('pictures.test'))).toEqual([]);
   });
 });
+
+describe('links in a note', () => {
+  it('open only the kinds a browser handles itself', async () => {
+    const page = await app.newPage();
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    const links = [
+      ['Search', 'search-ms:query=exam&crumb=location:\\\\evil.test\\share'],
+      ['Scanner', 'intent://scan#Intent;scheme=zxing;end'],
+      ['Files', 'ftp://files.test/notes.pdf'],
+      ['Blob', 'blob:https://evil.test/1234'],
+      ['Reading', 'https://example.test/reading'],
+    ];
+    await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, 'Grace Namuli');
+    await saveAndOpenNote(
+      page,
+      `${links.map(([name, href]) => `- [${name}](<${href}>)`).join('\n')}\n\nEnd of the links.`,
+      { class: 'S.2', subject: 'Mathematics', topic: 'Hostile links' },
+    );
+    await text(page, 'End of the links.').waitFor();
+    for (const [name] of links) await text(page, name).click();
+    await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+      'https://example.test/reading',
+    ]);
+  });
+});

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { saveAndOpenNote, signIn, startE2e, text, type E2eApp } from './harness';
+import {
+  button,
+  saveAndOpenNote,
+  signIn,
+  startE2e,
+  startingWith,
+  text,
+  type E2eApp,
+} from './harness';
 
 let app: E2eApp;
 beforeAll(async () => {
@@ -40,11 +48,68 @@ describe('formulas in a note', () => {
 
     const typesetterRequests: string[] = [];
     page.on('request', (request) => {
-      if (/math_typesetter/.test(request.url())) typesetterRequests.push(request.url());
+      if (/math_(typesetter|worker)/.test(request.url())) typesetterRequests.push(request.url());
     });
     await page.reload();
     await text(page, 'Last line of the note.').waitFor();
     await drawnFormulas(page, FORMULAS.length + 1);
     expect(typesetterRequests).toEqual([]);
+
+    // Signing out takes them with it: the next teacher on this browser finds none.
+    const kept = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kalvoro.formula')));
+    expect((await kept()).length).toBeGreaterThan(FORMULAS.length);
+    await page.goto('/profile');
+    await button(page, 'Logout').click();
+    await button(page, 'Logout').last().click();
+    await text(page, 'Welcome Back').waitFor();
+    expect(await kept()).toEqual([]);
+  });
+});
+
+// One formula filling a note to the notes limit: typesetting it would take the page half a minute.
+const LONG_FORMULA = `${'x+'.repeat(24_960)}x`;
+const LONG_NOTE = `Before the long one: \\( a^2 \\).\n\n\\[ ${LONG_FORMULA} \\]\n\nAfter the long one.`;
+
+describe('a formula too long to typeset', () => {
+  it('is shown as written with a note, and the page stays usable', async () => {
+    const page = await app.newPage();
+    await page.addInitScript(() => {
+      const tasks: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = tasks;
+      new PerformanceObserver((list) => {
+        list.getEntries().forEach((entry) => tasks.push(entry.duration));
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    const typesetters: string[] = [];
+    page.on('request', (request) => {
+      const name = /\/(math_(?:typesetter|worker))-/.exec(request.url())?.[1];
+      if (name) typesetters.push(name);
+    });
+    await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, 'Grace Namuli');
+    expect(LONG_NOTE.length).toBeLessThanOrEqual(50_000);
+    await saveAndOpenNote(page, LONG_NOTE, {
+      class: 'S.4',
+      subject: 'Mathematics',
+      topic: 'One long formula',
+    });
+    const fallback = page.getByTestId('math-too-long');
+    await fallback.waitFor();
+    const shown = (await fallback.innerText()).replace(/\s+/g, '');
+    expect(shown).toBe(`Formulatoolongtodisplay:${LONG_FORMULA}`);
+    // The short formula beside it is typeset as usual.
+    await drawnFormulas(page, 1);
+    await text(page, 'After the long one.').waitFor();
+    // Typeset in the worker: the page never loads the typesetter itself.
+    expect(typesetters).toEqual(['math_worker']);
+
+    // Still answering: back to the list and into another screen.
+    await page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).first().click();
+    await button(page, startingWith('One long formula')).first().waitFor();
+    const tasks = (await page.evaluate('window.longTasks')) as number[];
+    console.log(
+      `long formula note: longest main-thread task ${Math.max(0, ...tasks).toFixed(0)} ms ` +
+        `(${tasks.length} over 50 ms since the page opened)`,
+    );
   });
 });

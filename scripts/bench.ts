@@ -21,6 +21,7 @@ import {
 } from '../src/utils/pdf_flow';
 import { printTeacherDay } from './bench_day';
 import { printFirstLoad } from './bench_first_load';
+import { printNoteLongTasks } from './bench_note_long_tasks';
 import { printSchemeTableTimes } from './bench_scheme_table';
 
 const root = join(__dirname, '..');
@@ -590,6 +591,7 @@ async function main(): Promise<void> {
   if (existsSync(join(webDir, 'index.html'))) {
     await printFirstLoad(webDir, chromium);
     await printTeacherDay(webDir, chromium);
+    await printNoteLongTasks(webDir, chromium);
   } else console.log('\nFirst screen: no web export in dist/web');
 }
 

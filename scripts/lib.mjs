@@ -355,6 +355,7 @@ export async function exportWebApp(outDir, { quiet = false } = {}) {
   preloadPageScripts(outDir);
   await prerenderLogin(outDir);
   await writePdfFontSubsets(outDir);
+  await (await import('./math_worker.mjs')).writeMathWorker(outDir);
   const worker = await writeServiceWorker(outDir);
   const compressed = await compressWebBuild(outDir);
   return { precached: worker.count, compressed };

@@ -10,6 +10,9 @@ export interface FormulaStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Web Storage's listing of its keys, to find entries the index has lost track of. */
+  readonly length?: number;
+  key?(index: number): string | null;
 }
 
 export const formulaStorage = new Swappable<FormulaStorage | null>(defaultFormulaStorage);
@@ -69,3 +72,33 @@ export function storeFormula(key: string, value: unknown): void {
 }
 
 let indexWrite: ReturnType<typeof setTimeout> | null = null;
+
+const forgetListeners = new Set<() => void>();
+
+/** Calls `listener` whenever the store is emptied (the formulas kept in memory go with it). */
+export function onFormulasForgotten(listener: () => void): () => void {
+  forgetListeners.add(listener);
+  return () => forgetListeners.delete(listener);
+}
+
+/** Sign-out: every kept formula goes, so the next teacher finds none of the last one's notes. */
+export function forgetStoredFormulas(): void {
+  for (const listener of forgetListeners) listener();
+  if (indexWrite) clearTimeout(indexWrite);
+  indexWrite = null;
+  index = null;
+  const storage = formulaStorage.current();
+  if (!storage) return;
+  try {
+    const found = new Set<string>([INDEX, ...keys(storage).map((key) => PREFIX + key)]);
+    index = null;
+    const count = storage.length ?? 0;
+    for (let i = 0; i < count; i++) {
+      const key = storage.key?.(i);
+      if (key?.startsWith(PREFIX)) found.add(key);
+    }
+    for (const key of found) storage.removeItem(key);
+  } catch {
+    // Storage turned off: nothing of hers is kept there either.
+  }
+}

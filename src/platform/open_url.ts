@@ -1,6 +1,8 @@
 import { defaultUrlLauncher } from './open_url_default';
 import { Swappable } from './swappable';
 
+export { isWebLink } from './open_url_schemes';
+
 export interface UrlLauncherBackend {
   /** Resolves once the platform has opened the link; rejects when it could not. */
   openURL(url: string): Promise<void>;

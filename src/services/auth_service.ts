@@ -7,6 +7,7 @@ import {
   setBoolPreference,
   setStringPreference,
 } from '../platform/preferences';
+import { forgetStoredFormulas } from '../platform/formula_store';
 import { deleteSecure, writeSecure } from '../platform/secure_store';
 import { userFriendlyError } from '../utils/error_utils';
 import {
@@ -83,6 +84,7 @@ export class AuthService {
     await this.clearStoredSignIn();
     // After the record is gone, so that no copy still on its way finds her to be saved for.
     await forgetAllSaved();
+    forgetStoredFormulas();
   }
 
   /** Forgets the sign-in on this device, as sign-out does, without asking the service. */

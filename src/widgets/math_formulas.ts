@@ -1,13 +1,24 @@
-// Typeset formulas for the notes view: from memory, from the device's store, or typeset in small
-// batches that yield to the UI between them, so a note's text is on screen before its formulas
-// and a long note stays responsive while they fill in. The typesetter loads on first need.
+// Typeset formulas for the notes view: from memory, from the device's store, or typeset, so a
+// note's text is on screen before its formulas and a long note stays responsive while they fill
+// in. On the web they are typeset in a worker, each within a time bound; on phones in small
+// batches that yield to the UI between them. Typesetting time grows faster than a formula's
+// length, so a formula over MAX_FORMULA_LENGTH is never typeset: it is shown as written. The
+// typesetter loads on first need.
 //
 //   const formula = useTypesetFormula('\\frac{a}{b}', false);  // undefined while it waits
 import { useEffect, useState } from 'react';
 
-import { readStoredFormula, storeFormula } from '../platform/formula_store';
+import { onFormulasForgotten, readStoredFormula, storeFormula } from '../platform/formula_store';
 import { cleanSvgTree } from './math_svg_tree';
 import type { TypesetFormula } from './math_typesetter';
+import { workerTypesetter, type WorkerTypesetter } from './math_worker_client';
+
+/** Longer formulas are shown as written: typesetting one would take seconds. */
+export const MAX_FORMULA_LENGTH = 2_000;
+/** A formula over the size or time bound. */
+export const TOO_LONG = 'too-long';
+/** A formula typeset, rejected by TeX (null), or too long to typeset. */
+export type FormulaState = TypesetFormula | null | typeof TOO_LONG;
 
 type Typeset = (tex: string, options: { display: boolean }) => TypesetFormula | null;
 type Job = { key: string; tex: string; display: boolean };
@@ -19,12 +30,19 @@ type Job = { key: string; tex: string; display: boolean };
 const FIRST_SLICE_MS = 30;
 const LONGEST_SLICE_MS = 120;
 
-const known = new Map<string, TypesetFormula | null>();
+const known = new Map<string, FormulaState>();
 // Shown as written because the typesetter could not be loaded; a note opened later tries again.
 const unavailable = new Set<string>();
 const listeners = new Map<string, Set<() => void>>();
 const queue: Job[] = [];
 let pumping = false;
+
+// Sign-out empties the store; what this tab typeset for her goes with it.
+let signOuts = 0;
+onFormulasForgotten(() => {
+  known.clear();
+  signOuts += 1;
+});
 
 const keyOf = (tex: string, display: boolean) => `${display ? 'D' : 'I'}${tex}`;
 
@@ -45,8 +63,9 @@ function fromStore(value: unknown): TypesetFormula | null | undefined {
   };
 }
 
-/** The formula if it is known now (typeset or rejected), or undefined when it must wait. */
-export function knownFormula(tex: string, display: boolean): TypesetFormula | null | undefined {
+/** The formula if it is known now (typeset, rejected or too long), or undefined when it must wait. */
+export function knownFormula(tex: string, display: boolean): FormulaState | undefined {
+  if (tex.length > MAX_FORMULA_LENGTH) return TOO_LONG;
   const key = keyOf(tex, display);
   if (known.has(key)) return known.get(key);
   if (unavailable.has(key)) return null;
@@ -88,15 +107,85 @@ const afterPaint = () =>
     }
   });
 
-function settle(key: string, formula: TypesetFormula | null): void {
+function settle(key: string, formula: FormulaState): void {
   known.set(key, formula);
   for (const notify of listeners.get(key) ?? []) notify();
+}
+
+/**
+ * Formulas back from the worker are drawn a few at a time, a frame apart: each drawing lays the
+ * page out again, and a long note's formulas all at once would hold the page.
+ */
+const DRAW_EVERY_MS = 16;
+const DRAWN_AT_ONCE = 10;
+const toDraw = new Set<string>();
+let drawing: ReturnType<typeof setTimeout> | null = null;
+
+function drawSome(): void {
+  drawing = null;
+  const keys = Array.from(toDraw).slice(0, DRAWN_AT_ONCE);
+  for (const key of keys) {
+    toDraw.delete(key);
+    for (const notify of listeners.get(key) ?? []) notify();
+  }
+  if (toDraw.size > 0) drawing = setTimeout(drawSome, DRAW_EVERY_MS);
+}
+
+function settleSoon(key: string, formula: FormulaState): void {
+  known.set(key, formula);
+  toDraw.add(key);
+  drawing ??= setTimeout(drawSome, DRAW_EVERY_MS);
+}
+
+function markUnavailable(jobs: Job[]): void {
+  for (const job of jobs) {
+    unavailable.add(job.key);
+    for (const notify of listeners.get(job.key) ?? []) notify();
+  }
+}
+
+/** Formulas handed to the worker at a time: the rest wait here, dropped if their note closes. */
+const IN_WORKER = 8;
+const inWorker = new Set<string>();
+
+/** Hands formulas to the worker as it answers; the page only draws what comes back. */
+function pumpToWorker(worker: WorkerTypesetter): void {
+  while (queue.length > 0 && inWorker.size < IN_WORKER) {
+    const job = queue.shift() as Job;
+    if (!listeners.get(job.key)?.size || inWorker.has(job.key)) continue;
+    if (known.has(job.key)) {
+      settle(job.key, known.get(job.key) ?? null);
+      continue;
+    }
+    inWorker.add(job.key);
+    const asked = signOuts;
+    worker.typeset(job.tex, job.display).then(
+      (formula) => {
+        inWorker.delete(job.key);
+        // Over the time bound on this device, perhaps not on the next: kept in memory only. One
+        // asked for before a sign-out is not kept for the next teacher.
+        if (formula !== TOO_LONG && asked === signOuts) storeFormula(job.key, formula);
+        settleSoon(job.key, formula);
+        pumpToWorker(worker);
+      },
+      () => {
+        inWorker.delete(job.key);
+        // Without the typesetter the formulas are shown as written.
+        markUnavailable([job, ...queue.splice(0)]);
+      },
+    );
+  }
 }
 
 async function pump(): Promise<void> {
   if (pumping) return;
   pumping = true;
   try {
+    const worker = workerTypesetter();
+    if (worker) {
+      pumpToWorker(worker);
+      return;
+    }
     let typeset: Typeset;
     try {
       if (!loadedTypesetter) await afterPaint();
@@ -104,10 +193,7 @@ async function pump(): Promise<void> {
       loadedTypesetter = typeset;
     } catch {
       // Without the typesetter the formulas are shown as written.
-      for (const job of queue.splice(0)) {
-        unavailable.add(job.key);
-        for (const notify of listeners.get(job.key) ?? []) notify();
-      }
+      markUnavailable(queue.splice(0));
       return;
     }
     let slice = FIRST_SLICE_MS;
@@ -133,10 +219,7 @@ async function pump(): Promise<void> {
   }
 }
 
-export function useTypesetFormula(
-  tex: string,
-  display: boolean,
-): TypesetFormula | null | undefined {
+export function useTypesetFormula(tex: string, display: boolean): FormulaState | undefined {
   const [, setSettled] = useState(0);
   const formula = knownFormula(tex, display);
   const waiting = formula === undefined;

@@ -7,15 +7,25 @@ import Markdown, {
   type RenderRules,
 } from '@ronradtke/react-native-markdown-display';
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { getConfig } from '../config';
-import { openUrl } from '../platform/open_url';
+import { isWebLink, openUrl } from '../platform/open_url';
 import { AppColors, useAppTheme, type AppThemeType } from '../utils/theme';
 import { markdownMath } from './markdown_math';
 import { MathSvg } from './math_svg';
-import { retryUnavailableFormulas, useTypesetFormula } from './math_formulas';
+import { retryUnavailableFormulas, TOO_LONG, useTypesetFormula } from './math_formulas';
 
+/** Said after a formula shown as written because typesetting it would take too long. */
+export const FORMULA_TOO_LONG = 'Formula too long to display';
 /** A formula the typesetter rejects is shown as its text in this colour. */
 export const REJECTED_FORMULA_COLOR = '#FFCC80';
 const DEFAULT_FONT_SIZE = 15;
@@ -103,7 +113,7 @@ function mathStyle(inherited: TextStyle, mathScale: number): TextStyle {
 
 /**
  * A typeset formula sized for `style`; its own raw text in monospace light orange when the
- * typesetter rejects it.
+ * typesetter rejects it, and after a short note when it is too long to typeset.
  */
 export function MathFormula({
   tex,
@@ -125,6 +135,20 @@ export function MathFormula({
         style={[style, styles.pending, { fontSize, lineHeight: undefined }]}
         testID="math-pending"
       >
+        {source}
+      </Text>
+    );
+  }
+  if (formula === TOO_LONG) {
+    return (
+      <Text
+        style={[style, styles.rejected, { fontSize, lineHeight: undefined }]}
+        selectable
+        testID="math-too-long"
+      >
+        <Text style={[styles.tooLongNote, { fontSize: fontSize * 0.85 }]}>
+          {`${FORMULA_TOO_LONG}: `}
+        </Text>
         {source}
       </Text>
     );
@@ -219,6 +243,43 @@ function mathRules(mathScale: number, baseStyle: TextStyle): RenderRules {
         </Text>
       );
     },
+    link: (node, children, _parents, styles) => {
+      const url = noteLink(node.attributes.href);
+      if (!url) {
+        // A link of another kind (an app's, a file's) reads as its text and opens nothing.
+        return (
+          <Text key={node.key} testID="markdown-link-refused">
+            {children}
+          </Text>
+        );
+      }
+      return (
+        <Text
+          key={node.key}
+          style={styles.link}
+          accessibilityRole="link"
+          onPress={() => void openUrl(url)}
+          testID="markdown-link"
+        >
+          {children}
+        </Text>
+      );
+    },
+    blocklink: (node, children, _parents, styles) => {
+      const url = noteLink(node.attributes.href);
+      if (!url) return <View key={node.key}>{children}</View>;
+      return (
+        <Pressable
+          key={node.key}
+          accessibilityRole="link"
+          onPress={() => void openUrl(url)}
+          style={styles.blocklink}
+          testID="markdown-link"
+        >
+          <View style={styles.image}>{children}</View>
+        </Pressable>
+      );
+    },
     // One selectable run per paragraph: the nearest to "the whole text" that native text allows.
     textgroup: (node, children, _parents, styles) => (
       <Text key={node.key} style={styles.textgroup} selectable>
@@ -226,6 +287,12 @@ function mathRules(mathScale: number, baseStyle: TextStyle): RenderRules {
       </Text>
     ),
   };
+}
+
+/** A note's link to open: absolute, of a kind a browser handles itself; null for any other. */
+export function noteLink(href: unknown): string | null {
+  const url = absoluteUrl(String(href ?? '').trim());
+  return url !== null && isWebLink(url) ? url : null;
 }
 
 /** A note's link made absolute against the service's address; null when it cannot be. */
@@ -291,6 +358,7 @@ function markdownStyles(theme: AppThemeType, base: TextStyle) {
 const styles = StyleSheet.create({
   rejected: { fontFamily: MONOSPACE, color: REJECTED_FORMULA_COLOR },
   pending: { fontFamily: MONOSPACE, color: AppColors.greyText },
+  tooLongNote: { fontStyle: 'italic', color: AppColors.greyText },
   display: { width: '100%', marginVertical: 8, flexGrow: 0 },
   // Centred while it fits; wider formulas scroll from their left edge.
   displayContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },

@@ -5,7 +5,13 @@ import { PaperProvider } from 'react-native-paper';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory_platform';
 import { AppTheme } from '../utils/theme';
 import { findFormula } from './markdown_math';
-import { MONOSPACE, noteParts, REJECTED_FORMULA_COLOR } from './notes_markdown_content';
+import { MAX_FORMULA_LENGTH } from './math_formulas';
+import {
+  FORMULA_TOO_LONG,
+  MONOSPACE,
+  noteParts,
+  REJECTED_FORMULA_COLOR,
+} from './notes_markdown_content';
 import { NotesMarkdownView } from './notes_markdown_view';
 
 function renderNotes(text: string, mathScale = 1) {
@@ -219,5 +225,53 @@ describe('NotesMarkdownView pictures', () => {
     await screen.findByText('After', {}, { timeout: 10_000 });
     expect(screen.queryByTestId('markdown-image-link')).toBeNull();
     expect(screen.queryByText('Own picture')).toBeNull();
+  });
+});
+
+describe('NotesMarkdownView links', () => {
+  let platform: MemoryPlatform;
+  beforeEach(() => {
+    platform = installMemoryPlatform();
+  });
+  afterEach(() => platform.uninstall());
+
+  it.each<[string, string | null]>([
+    ['https://example.test/cells', 'https://example.test/cells'],
+    ['http://example.test/a', 'http://example.test/a'],
+    ['mailto:head@school.test', 'mailto:head@school.test'],
+    ['tel:+256700000000', 'tel:+256700000000'],
+    ['search-ms:query=exam&crumb=location:\\\\host', null],
+    ['intent://scan#Intent;scheme=zxing;end', null],
+    ['ftp://files.test/notes.pdf', null],
+    ['blob:https://example.test/1234', null],
+    ['whatsapp://send?phone=256700000000', null],
+  ])('a link to %s opens %p', async (href, opens) => {
+    // Written both ways a note may carry a link: with its text and as an autolink.
+    renderNotes(`Read [the page](${href.replace(/ /g, '%20')}) or <${href}>.\n\nDone.`);
+    await screen.findByText('Done.', {}, { timeout: 10_000 });
+    for (const link of screen.queryAllByRole('link')) fireEvent.press(link);
+    expect(platform.links.attempts).toEqual(opens ? [opens, opens] : []);
+    expect(allText()).toContain('the page');
+  });
+});
+
+describe('NotesMarkdownView, a formula too long to typeset', () => {
+  it('shows it as written after a short note, and typesets the rest', async () => {
+    const long = `${'x+'.repeat(MAX_FORMULA_LENGTH / 2)}x`;
+    renderNotes(`Short \\( a^2 \\) first.\n\n\\[ ${long} \\]\n\nThe end.`);
+    const shown = await screen.findByTestId('math-too-long', {}, { timeout: 10_000 });
+    expect(shown).toHaveTextContent(`${FORMULA_TOO_LONG}: ${long}`);
+    expect(shown.props.selectable).toBe(true);
+    await formulasSettled();
+    expect(formulas().inline).toEqual(['a^2']);
+  });
+
+  it('typesets a formula at the bound', async () => {
+    // Letters only: quick to typeset, as long as allowed.
+    const atBound = 'ab'.repeat(MAX_FORMULA_LENGTH / 2);
+    renderNotes(`\\[ ${atBound} \\]`);
+    await formulasSettled();
+    expect(formulas().display).toEqual([atBound]);
+    expect(screen.queryByTestId('math-too-long')).toBeNull();
   });
 });

@@ -200,7 +200,8 @@ describe('CreateExamScreen', () => {
       addFromBank('2');
       addFromBank('3');
       expect(within(screen.getByTestId('slot-0')).getByText(exact)).toBeTruthy();
-      expect(within(screen.getByTestId('slot-1')).getByText('Tagged  text')).toBeTruthy();
+      // The slot reads its markup as the edit dialog does: no blank where a tag was.
+      expect(within(screen.getByTestId('slot-1')).getByText('Tagged text')).toBeTruthy();
     });
 
     it('keeps every slot when another subject empties grade, topic and bank', async () => {
@@ -329,6 +330,33 @@ describe('CreateExamScreen', () => {
         content_override: '<p>Name the <b>organelle</b> that makes energy.</p>',
         solution_override: 'Mitochondrion',
       });
+    });
+
+    it('shows the same text on the slot card and in its edit dialog', async () => {
+      const contents = [
+        '<p>Which is true: if a<b and c>d then?</p>',
+        '<p>Write &lt;img src=x&gt; as text</p><script>alert(1)</script>',
+        'Decoded once: 5 &amp;lt; 6 &amp; x<3',
+      ];
+      serve({
+        bank: () =>
+          json(200, { questions: contents.map((content, i) => question(11 + i, content)) }),
+      });
+      await open();
+      await pickBiologyCells();
+      for (const id of ['11', '12', '13']) addFromBank(id);
+      const expected = [
+        'Which is true: if a<b and c>d then?',
+        'Write <img src=x> as text',
+        'Decoded once: 5 &lt; 6 & x<3',
+      ];
+      for (const [i, text] of expected.entries()) {
+        expect(within(screen.getByTestId(`slot-${i}`)).getByText(text)).toBeTruthy();
+        fireEvent.press(screen.getByRole('button', { name: `Edit Item ${i + 1}` }));
+        expect((await screen.findByLabelText('Question')).props.value).toBe(text);
+        fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+        await waitFor(() => expect(screen.queryByLabelText('Question')).toBeNull());
+      }
     });
 
     it('drops a variant whose slot a loaded draft has replaced, and says so', async () => {

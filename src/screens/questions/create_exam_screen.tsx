@@ -763,7 +763,7 @@ function SlotCard(props: {
       {filled ? (
         <>
           <Text style={[theme.weights.regular, styles.cardText]}>
-            {shortened(withoutTags(slot.content).trim(), 300)}
+            {shortened(plainQuestionText(slot.content), 300)}
           </Text>
           {slot.options.map((option, i) => (
             <Text key={i} style={[theme.weights.regular, styles.option]}>

@@ -140,40 +140,151 @@ export const withoutTags = (text: string): string => text.replace(TAG, ' ');
 
 // Elements whose end starts a new line of the plain text.
 const BLOCKS = new Set('p div li ul ol tr table h1 h2 h3 h4 h5 h6 blockquote pre'.split(' '));
+// Elements whose content is never text to read.
+const HIDDEN = new Set(['script', 'style']);
+
+// The elements a question's markup is made of. Anything else that looks like a tag ("a<b and
+// c>d", "x<y") is the teacher's text: TeX-free questions write comparisons that way.
+const ELEMENTS = new Set(
+  (
+    'a abbr b big blockquote br caption center cite code col colgroup dd del div dl dt em figcaption ' +
+    'figure font h1 h2 h3 h4 h5 h6 hr i img ins kbd li mark ol p pre q s small span strike strong ' +
+    'sub sup table tbody td tfoot th thead tr tt u ul var html head body meta title link ' +
+    'section article header footer main nav label math svg'
+  ).split(' '),
+);
+const ATTRIBUTES = new Set(
+  (
+    'align alt border cellpadding cellspacing charset class color colspan content dir face height ' +
+    'href id lang name rel rowspan size span src start style target title type valign width xmlns'
+  ).split(' '),
+);
+const isAttribute = (name: string) =>
+  ATTRIBUTES.has(name) || /^(?:data-|aria-|on)[a-z]/.test(name) || name.includes(':');
+
+function isMarkup(name: string, attributes: Record<string, string>): boolean {
+  if (HIDDEN.has(name)) return true;
+  // Namespaced elements (a word processor's <o:p>) are markup too.
+  if (!ELEMENTS.has(name) && !name.includes(':')) return false;
+  return Object.keys(attributes).every(isAttribute);
+}
+
+/** `source` with its character references decoded, once, and nothing else read as markup. */
+function decodedText(source: string): string {
+  let text = '';
+  const parser = new Parser({ ontext: (data) => (text += data) }, { decodeEntities: true });
+  parser.end(source.replaceAll('<', '&lt;'));
+  return text;
+}
 
 /**
- * The question as the teacher reads it, to edit: the bank's markup parsed, entities decoded,
- * paragraphs and line breaks kept as lines, scripts and styles left out. A text without any
- * tag (one she wrote here) comes back as it is, line breaks and all.
+ * The question as the teacher reads it, on its card and to edit: the bank's markup parsed,
+ * character references decoded once, paragraphs and line breaks kept as lines, scripts and styles
+ * left out. What only looks like a tag ("if a<b and c>d then") stays as written. A text without
+ * markup (one she wrote here) keeps its own line breaks.
  */
 export function plainQuestionText(html: string): string {
+  // Two readings: white space as HTML has it, and as written, for a text without markup.
   let text = '';
+  let written = '';
   let hidden = 0;
   let markup = false;
-  const parser = new Parser(
-    {
-      onopentag(name) {
-        markup = true;
-        if (name === 'script' || name === 'style') hidden += 1;
-        else if (name === 'br') text += '\n';
+  // Where the source has been read up to; what the parser passes over silently (a "<b" left
+  // open at the end, a stray "</b c") is text.
+  let read = 0;
+  const literal: string[] = [];
+  const addText = (data: string) => {
+    if (hidden > 0) return;
+    // HTML's own white space only: a no-break space stays.
+    text += data.replace(/[ \t\n\r\f]+/g, ' ');
+    written += data;
+  };
+  const catchUp = (to: number) => {
+    if (to > read) addText(decodedText(html.slice(read, to)));
+    read = Math.max(read, to);
+  };
+  // A tag that is text and runs into a real one ("x<y</p>") ends where the next "<" starts:
+  // reading starts again from there.
+  let from: number | null = 0;
+  while (from !== null) {
+    const base: number = from;
+    from = null;
+    let stopped = false;
+    const start = () => base + parser.startIndex;
+    const end = () => base + parser.endIndex;
+    const parser = new Parser(
+      {
+        onopentag(name, attributes) {
+          if (stopped) return;
+          catchUp(start());
+          const source = html.slice(start(), end() + 1);
+          read = end() + 1;
+          if (!isMarkup(name, attributes)) {
+            const inner = source.indexOf('<', 1);
+            if (inner > 0) {
+              stopped = true;
+              from = start() + inner;
+              read = from;
+              addText(decodedText(source.slice(0, inner)));
+              return;
+            }
+            literal.push(name);
+            addText(decodedText(source));
+            return;
+          }
+          markup = true;
+          if (HIDDEN.has(name)) hidden += 1;
+          else if (name === 'br') text += '\n';
+        },
+        ontext(data) {
+          if (stopped) return;
+          catchUp(start());
+          read = end() + 1;
+          addText(data);
+        },
+        onclosetag(name, implied) {
+          if (stopped) return;
+          const at = literal.lastIndexOf(name);
+          if (implied) {
+            if (at >= 0) literal.splice(at, 1);
+            else if (BLOCKS.has(name)) text += '\n';
+            return;
+          }
+          if (stopped) return;
+          catchUp(start());
+          read = end() + 1;
+          if (at >= 0) {
+            // The end of what was text to begin with is text as well.
+            literal.splice(at, 1);
+            addText(decodedText(html.slice(start(), end() + 1)));
+            return;
+          }
+          markup = true;
+          if (HIDDEN.has(name)) hidden = Math.max(0, hidden - 1);
+          else if (BLOCKS.has(name)) text += '\n';
+        },
+        oncomment() {
+          if (stopped) return;
+          catchUp(start());
+          read = end() + 1;
+          markup = true;
+        },
+        onprocessinginstruction() {
+          if (stopped) return;
+          catchUp(start());
+          read = end() + 1;
+          markup = true;
+        },
       },
-      ontext(data) {
-        // HTML's own white space only: a no-break space stays.
-        if (hidden === 0) text += data.replace(/[ \t\n\r\f]+/g, ' ');
-      },
-      onclosetag(name) {
-        markup = true;
-        if (name === 'script' || name === 'style') hidden = Math.max(0, hidden - 1);
-        else if (BLOCKS.has(name)) text += '\n';
-      },
-    },
-    { decodeEntities: true },
-  );
-  parser.end(html);
-  if (!markup) return html.trim();
+      { decodeEntities: true },
+    );
+    parser.end(html.slice(base));
+  }
+  catchUp(html.length);
+  if (!markup) return written.trim();
   return text
     .split('\n')
-    .map((line) => line.trim())
+    .map((line) => line.replace(/[ \t\r\f]+/g, ' ').trim())
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
