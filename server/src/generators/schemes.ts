@@ -173,25 +173,6 @@ declare module './index' {
   }
 }
 
-/** Spreads `count` rows over the weeks start..end: each row gets a week or a run of weeks. */
-export function spreadWeeks(count: number, start: number, end: number): (number | string)[] {
-  const weeks = end - start + 1;
-  if (count <= 0) return [];
-  if (count >= weeks) {
-    return Array.from({ length: count }, (_, i) => start + Math.floor((i * weeks) / count));
-  }
-  const base = Math.floor(weeks / count);
-  const extra = weeks % count;
-  const result: (number | string)[] = [];
-  let next = start;
-  for (let i = 0; i < count; i += 1) {
-    const span = base + (i < extra ? 1 : 0);
-    result.push(span === 1 ? next : `${next}-${next + span - 1}`);
-    next += span;
-  }
-  return result;
-}
-
 const ACTIVITIES = [
   (focus: string) =>
     `In groups, learners discuss ${focus} and present their findings to the class.`,
@@ -315,24 +296,119 @@ function buildTopic(
   };
 }
 
+/** Periods a syllabus row takes when it names none. */
+const DEFAULT_PERIODS = 4;
+
+export interface WeekSlot {
+  /** Index of the syllabus row taught in this slot. */
+  row: number;
+  week: number;
+  periods: number;
+  /** Which of the row's slots this is (0-based), and how many it has. */
+  part: number;
+  parts: number;
+}
+
+/**
+ * The teaching weeks, slot by slot: the rows' periods laid end to end and spread evenly over
+ * the weeks start..end, so each week holds its share of periods and names the row (or rows)
+ * taught in it. A row longer than a week runs over several; short rows share a week.
+ */
+export function weekPlan(
+  rows: readonly Pick<SyllabusTopic, 'periods'>[],
+  start: number,
+  end: number,
+): WeekSlot[] {
+  const weeks = end - start + 1;
+  const periods = rows.map((r) =>
+    typeof r.periods === 'number' && r.periods > 0 ? Math.trunc(r.periods) : DEFAULT_PERIODS,
+  );
+  const total = periods.reduce((a, p) => a + p, 0);
+  if (rows.length === 0 || weeks <= 0) return [];
+  // Week k holds the periods [edge(k), edge(k + 1)) of the whole run.
+  const edge = (k: number) => Math.round((k * total) / weeks);
+  const slots: WeekSlot[] = [];
+  let from = 0;
+  periods.forEach((p, row) => {
+    const to = from + p;
+    const mine: WeekSlot[] = [];
+    for (let k = 0; k < weeks; k++) {
+      const overlap = Math.min(to, edge(k + 1)) - Math.max(from, edge(k));
+      if (overlap > 0) mine.push({ row, week: start + k, periods: overlap, part: 0, parts: 0 });
+    }
+    if (mine.length === 0) {
+      // Fewer periods than weeks: the row still stands in the week its periods fall in.
+      const k = Math.min(weeks - 1, Math.floor((from * weeks) / Math.max(total, 1)));
+      mine.push({ row, week: start + k, periods: p, part: 0, parts: 0 });
+    }
+    mine.forEach((slot, i) => {
+      slot.part = i;
+      slot.parts = mine.length;
+    });
+    slots.push(...mine);
+    from = to;
+  });
+  return slots;
+}
+
+/** The `part`-th of `parts` near-equal runs of a list; the whole list when it is too short. */
+function shareOf<T>(items: readonly T[], part: number, parts: number): T[] {
+  if (parts <= 1 || items.length < parts) return [...items];
+  const from = Math.floor((part * items.length) / parts);
+  return items.slice(from, Math.floor(((part + 1) * items.length) / parts));
+}
+
+/**
+ * One table row per week slot from one written topic per syllabus row: each slot names its
+ * week, its periods, the topic and sub-topic, and its share of the learning outcomes; the
+ * remark stands on the row's last week.
+ */
+export function weekRows(
+  request: Pick<SchemeRequest, 'rows' | 'startWeek' | 'endWeek'>,
+  perRow: readonly GeneratedTopic[],
+): GeneratedTopic[] {
+  const start = Math.min(request.startWeek, request.endWeek);
+  const end = Math.max(request.startWeek, request.endWeek);
+  return weekPlan(request.rows, start, end)
+    .filter((slot) => perRow[slot.row])
+    .map((slot) => {
+      const topic = perRow[slot.row];
+      const learningObjectives = Array.isArray(topic.learningObjectives)
+        ? shareOf(topic.learningObjectives, slot.part, slot.parts)
+        : topic.learningObjectives;
+      return {
+        ...topic,
+        week: slot.week,
+        periods: slot.periods,
+        learningObjectives,
+        remarks: slot.part === slot.parts - 1 ? topic.remarks : '',
+      };
+    });
+}
+
+/** Title, term line, duration and one topic per syllabus row, before the weeks are laid out. */
+export function schemeFrame(request: SchemeRequest): GeneratedScheme {
+  const start = Math.min(request.startWeek, request.endWeek);
+  const end = Math.max(request.startWeek, request.endWeek);
+  const count = end - start + 1;
+  const topics = request.rows.map((row, i) => {
+    const next = request.rows[i + 1];
+    return buildTopic(request, row, '', !next || next.theme !== row.theme);
+  });
+  return {
+    title: titleFor(request),
+    term:
+      request.kind === 'olevel' || request.kind === 'alevel'
+        ? request.term
+        : termsCovered(request.rows),
+    duration: `${count} week${count === 1 ? '' : 's'} (Week ${start} - Week ${end})`,
+    topics,
+  };
+}
+
 export const deterministicSchemeGenerator = {
   generate(request: SchemeRequest): GeneratedScheme {
-    const start = Math.min(request.startWeek, request.endWeek);
-    const end = Math.max(request.startWeek, request.endWeek);
-    const weeks = spreadWeeks(request.rows.length, start, end);
-    const count = end - start + 1;
-    const topics = request.rows.map((row, i) => {
-      const next = request.rows[i + 1];
-      return buildTopic(request, row, weeks[i], !next || next.theme !== row.theme);
-    });
-    return {
-      title: titleFor(request),
-      term:
-        request.kind === 'olevel' || request.kind === 'alevel'
-          ? request.term
-          : termsCovered(request.rows),
-      duration: `${count} week${count === 1 ? '' : 's'} (Week ${start} - Week ${end})`,
-      topics,
-    };
+    const frame = schemeFrame(request);
+    return { ...frame, topics: weekRows(request, frame.topics) };
   },
 } satisfies SchemeGenerator;

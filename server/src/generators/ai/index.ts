@@ -15,7 +15,7 @@ import type { LessonGenerator } from '../lessons';
 import { lessonHeading } from '../lessons';
 import type { NotesGenerator } from '../notes';
 import type { SchemeGenerator } from '../schemes';
-import { deterministicSchemeGenerator } from '../schemes';
+import { schemeFrame, weekRows } from '../schemes';
 import type { TeacherToolsGenerator } from '../teacher_tools';
 import type { ModelCall, ModelClient } from './model_client';
 import * as chatPrompt from './prompts/chat';
@@ -58,27 +58,31 @@ function schemes(model: ModelClient): SchemeGenerator {
         },
         schemePrompt.answerShape(request.rows.length, aLevel),
       );
-      // The frame (title, term line, weeks, the rows' own fields) is the syllabus's, not the model's.
-      const frame = deterministicSchemeGenerator.generate(request);
+      // The frame (title, term line, weeks, the rows' own fields) is the syllabus's, not the model's;
+      // the model writes each syllabus row once, and the row's weeks share what it wrote.
+      const frame = schemeFrame(request);
       return {
         ...frame,
-        topics: frame.topics.map((topic, i) => {
-          const written = answer.topics[i] as (typeof answer.topics)[number] & {
-            learning_outcome_focus?: string;
-            evidence_of_achievement?: { description: string; assessment_type: string[] }[];
-          };
-          return {
-            ...topic,
-            learningObjectives: written.learning_objectives,
-            learningActivities: written.learning_activities,
-            teachingMethods: written.teaching_methods,
-            resources: written.resources,
-            references: written.references,
-            remarks: written.remarks,
-            learningOutcomeFocus: written.learning_outcome_focus ?? '',
-            evidenceOfAchievement: written.evidence_of_achievement ?? [],
-          };
-        }),
+        topics: weekRows(
+          request,
+          frame.topics.map((topic, i) => {
+            const written = answer.topics[i] as (typeof answer.topics)[number] & {
+              learning_outcome_focus?: string;
+              evidence_of_achievement?: { description: string; assessment_type: string[] }[];
+            };
+            return {
+              ...topic,
+              learningObjectives: written.learning_objectives,
+              learningActivities: written.learning_activities,
+              teachingMethods: written.teaching_methods,
+              resources: written.resources,
+              references: written.references,
+              remarks: written.remarks,
+              learningOutcomeFocus: written.learning_outcome_focus ?? '',
+              evidenceOfAchievement: written.evidence_of_achievement ?? [],
+            };
+          }),
+        ),
       };
     },
   };
