@@ -4,6 +4,7 @@ import {
   Document,
   Footer,
   Header,
+  LevelFormat,
   Packer,
   PageNumber,
   PageOrientation,
@@ -64,9 +65,24 @@ function paragraph(para: Para, size: number, align: keyof typeof ALIGN = 'left')
   return new Paragraph({
     children: runs(para, size),
     alignment: ALIGN[align],
-    bullet: listItem ? { level: 0 } : undefined,
+    numbering: listItem ? { reference: BULLETS, level: 0 } : undefined,
   });
 }
+
+const BULLETS = 'bullets';
+/** A bullet list with a small indent, so items keep their width in narrow table columns. */
+const BULLET_LIST = {
+  reference: BULLETS,
+  levels: [
+    {
+      level: 0,
+      format: LevelFormat.BULLET,
+      text: '\u2022',
+      alignment: AlignmentType.LEFT,
+      style: { paragraph: { indent: { left: 180, hanging: 160 } } },
+    },
+  ],
+};
 
 const EDGE_SIZE = 9;
 
@@ -184,6 +200,7 @@ export function renderDocx(input: DocumentModel): Promise<Buffer> {
   const doc = new Document({
     title: model.title,
     creator: 'Kalvoro',
+    numbering: { config: [BULLET_LIST] },
     sections: [
       {
         properties: {

@@ -104,9 +104,13 @@ function aLevelRow(t: Json): Cell[] {
   ];
 }
 
-/** Relative widths by what a column holds: week and periods narrow, lists wide. */
-const O_LEVEL_WIDTHS = [0.55, 0.8, 1.6, 1.5, 2.1, 2.1, 1.3, 1.4, 1.4, 1.0];
-const A_LEVEL_WIDTHS = [1.6, 0.45, 0.8, 2.1, 1.1, 1.3, 1.4, 2.0, 1.4, 1.0];
+/**
+ * Widths by what a column holds, in points of the landscape page's 770: week and periods just
+ * wide enough for their bold headings, the lists of outcomes and activities widest, and none
+ * narrower than its longest heading word in 9-point bold.
+ */
+const O_LEVEL_WIDTHS = [38, 52, 86, 78, 108, 108, 86, 74, 76, 64];
+const A_LEVEL_WIDTHS = [96, 30, 52, 110, 70, 86, 74, 108, 76, 68];
 
 /** Who the scheme is for, from the teacher's profile. */
 export interface SchemeOwner {

@@ -1,6 +1,6 @@
 /** The lesson-plan generator (a stand-in for the AI), built from the syllabus row of the topic. */
 import type { SyllabusTopic } from '../syllabus_store';
-import { classLabel, pickSome, termText, type Track } from './schemes';
+import { classLabel, pickSome, termText, topicMaterials, type Track } from './schemes';
 
 export interface LessonRequest {
   track: Track;
@@ -88,139 +88,6 @@ export function lessonHeading(request: LessonRequest, competency: string) {
   };
 }
 
-/**
- * Learning materials by subject and topic: the first entry whose subject matches (any subject
- * when none is named) and whose keywords appear in the topic or sub-topic gives the list.
- */
-const MATERIALS: { subject?: RegExp; topic: RegExp; items: string[] }[] = [
-  {
-    subject: /physics|mathematics/i,
-    topic: /projectile|kinematic|motion|velocity|acceleration|speed/i,
-    items: ['A ball', 'Metre rule', 'Stopwatch', 'Graph paper'],
-  },
-  {
-    subject: /physics/i,
-    topic: /circuit|current|ohm|kirchhoff|electric|capacitor|electronic/i,
-    items: ['Connecting wires', 'Dry cells and cell holders', 'Bulbs', 'Ammeter and voltmeter'],
-  },
-  {
-    subject: /physics/i,
-    topic: /magnet|induction/i,
-    items: ['Bar magnets', 'Iron filings', 'Plotting compass', 'Coil of insulated wire'],
-  },
-  {
-    subject: /physics/i,
-    topic: /pressure/i,
-    items: ['Plastic bottle with holes', 'Water', 'U-tube manometer', 'Bricks and sand tray'],
-  },
-  {
-    subject: /physics/i,
-    topic: /light|reflection|refraction|lens|mirror/i,
-    items: ['Ray box', 'Plane mirror', 'Glass block', 'Pins and plain paper'],
-  },
-  {
-    subject: /physics/i,
-    topic: /heat|temperature|thermo|expansion|gas|kinetic/i,
-    items: ['Thermometer', 'Bunsen burner or spirit lamp', 'Beaker of water', 'Bimetallic strip'],
-  },
-  {
-    subject: /physics/i,
-    topic: /measure|density|dimension/i,
-    items: ['Metre rule', 'Vernier calipers', 'Beam balance', 'Measuring cylinder'],
-  },
-  {
-    subject: /physics/i,
-    topic: /force|work|energy|machine|turning|momentum|dynamic|circular|gravit/i,
-    items: ['Spring balance', 'Masses', 'Metre rule', 'Pulley and string'],
-  },
-  {
-    subject: /physics/i,
-    topic: /wave|sound/i,
-    items: ['Slinky spring', 'Tuning forks', 'Ripple tank', 'Rope'],
-  },
-  {
-    subject: /physics/i,
-    topic: /atom|nuclear|radioactiv|photoelectric/i,
-    items: ['Chart of the atom', 'Model of the nucleus', 'Table of half-lives'],
-  },
-  {
-    subject: /biology/i,
-    topic: /cell|microscop/i,
-    items: ['Light microscope', 'Prepared slides', 'Onion bulb', 'Iodine solution'],
-  },
-  {
-    subject: /biology|agriculture/i,
-    topic: /soil/i,
-    items: ['Soil samples', 'Measuring cylinders', 'Funnels and filter paper', 'Water'],
-  },
-  {
-    subject: /biology/i,
-    topic: /plant|photosynthesis|seed|fruit|flower/i,
-    items: ['Fresh plant specimens', 'Hand lens', 'Razor blade', 'Iodine solution'],
-  },
-  {
-    subject: /biology/i,
-    topic: /nutrition|food|diet|digest|enzyme|molecule/i,
-    items: ['Food samples', 'Test tubes', 'Iodine and Benedict’s solutions', 'Chart of the gut'],
-  },
-  {
-    subject: /biology/i,
-    topic: /insect|classification|ecolog|ecosystem|population/i,
-    items: ['Live or preserved specimens', 'Hand lens', 'Sweep net', 'Quadrat'],
-  },
-  {
-    subject: /mathematics/i,
-    topic: /geometr|construct|loci|bearing/i,
-    items: ['Mathematical set', 'Plain paper', 'Protractor', 'Pair of compasses'],
-  },
-  {
-    subject: /mathematics/i,
-    topic: /statist|data|probab|central/i,
-    items: [
-      'Graph paper',
-      'Data from the class register',
-      'Coins and dice',
-      'Scientific calculator',
-    ],
-  },
-  {
-    subject: /mathematics/i,
-    topic: /coordinate|graph|linear|quadratic|differentia|integrat/i,
-    items: ['Graph paper', 'Ruler', 'Scientific calculator', 'Chalkboard grid'],
-  },
-  {
-    subject: /geography/i,
-    topic: /map|scale|location|relief|drainage/i,
-    items: ['Topographic map extract', 'Atlas', 'Ruler and string', 'Wall map of East Africa'],
-  },
-  {
-    subject: /geography/i,
-    topic: /weather|climate/i,
-    items: ['Rain gauge', 'Thermometer', 'Wind vane', 'Weather records'],
-  },
-  {
-    subject: /english|kiswahili/i,
-    topic: /./,
-    items: ["Learner's textbook", 'Dictionary', 'Newspaper cuttings', 'Flash cards'],
-  },
-  {
-    subject: /agriculture/i,
-    topic: /./,
-    items: ['School farm', 'Farm tools', 'Seeds and seedlings', 'Specimens'],
-  },
-];
-
-/** Materials that fit the lesson's subject and topic; textbook and chalkboard otherwise. */
-export function lessonMaterials(subject: string, topic: string, subtopic: string | null): string[] {
-  const text = `${topic} ${subtopic ?? ''}`;
-  const entry = MATERIALS.find(
-    (m) => (!m.subject || m.subject.test(subject)) && m.topic.test(text),
-  );
-  return entry
-    ? [...entry.items, `Chart on ${topic}`]
-    : ["Learner's textbook", 'Chalkboard and chalk', `Chart on ${topic}`];
-}
-
 /** The books a plan names, by class level. */
 export function lessonReferences(subject: string, grade: string, track: Track): string[] {
   const cls = classLabel(grade);
@@ -258,7 +125,7 @@ export const deterministicLessonGenerator = {
       values: pickSome(VALUES, key, 2),
       cross_cutting_issues: pickSome(CROSS_CUTTING, key, 2),
       prerequisite_knowledge: `Learners can recall earlier work on ${row?.theme ?? subject} and give everyday examples related to ${topic}.`,
-      resources: lessonMaterials(subject, topic, row?.subtopic ?? null),
+      resources: topicMaterials(subject, topic, row?.subtopic ?? null),
       references: lessonReferences(subject, request.grade, request.track),
       lesson_phases: [
         {

@@ -60,52 +60,6 @@ export function termText(label: string): string {
   return /^\d+$/.test(trimmed) ? `Term ${trimmed}` : trimmed;
 }
 
-export const RESOURCES_BY_SUBJECT: Record<string, string[]> = {
-  Mathematics: [
-    'Mathematical set',
-    'Graph paper',
-    'Scientific calculator',
-    'Manila paper and markers',
-    'Chalkboard illustrations',
-  ],
-  Biology: [
-    'Specimens from the school compound',
-    'Hand lens',
-    'Light microscope',
-    'Wall charts',
-    'Laboratory apparatus',
-  ],
-  Physics: [
-    'Laboratory apparatus',
-    'Metre rule',
-    'Spring balance',
-    'Wall charts',
-    'Connecting wires, cells and bulbs',
-  ],
-  Geography: [
-    'Atlas',
-    'Topographic map extract',
-    'Photographs',
-    'Wall map of East Africa',
-    'The local environment',
-  ],
-  English: [
-    "Learner's textbook",
-    'Newspaper cuttings',
-    'Dictionary',
-    'Audio recordings',
-    'Flash cards',
-  ],
-  Kiswahili: ['Kitabu cha mwanafunzi', 'Kamusi', 'Picha', 'Kadi za maneno', 'Magazeti'],
-  Agriculture: ['School farm', 'Farm tools', 'Seeds and seedlings', 'Wall charts', 'Specimens'],
-};
-
-const DEFAULT_RESOURCES = ["Learner's textbook", 'Wall charts', 'Manila paper and markers'];
-
-export function subjectResources(subject: string): string[] {
-  return RESOURCES_BY_SUBJECT[subject] ?? DEFAULT_RESOURCES;
-}
-
 const METHODS_BY_SUBJECT: Record<string, string[]> = {
   Mathematics: ['Guided discovery', 'Question and answer', 'Group work', 'Demonstration'],
   Biology: ['Practical work', 'Guided discovery', 'Group discussion', 'Demonstration'],
@@ -120,6 +74,139 @@ const DEFAULT_METHODS = ['Group discussion', 'Demonstration', 'Question and answ
 
 export function subjectMethods(subject: string): string[] {
   return METHODS_BY_SUBJECT[subject] ?? DEFAULT_METHODS;
+}
+
+/**
+ * Learning materials by subject and topic: the first entry whose subject matches (any subject
+ * when none is named) and whose keywords appear in the topic or sub-topic gives the list.
+ */
+const MATERIALS: { subject?: RegExp; topic: RegExp; items: string[] }[] = [
+  {
+    subject: /physics|mathematics/i,
+    topic: /projectile|kinematic|motion|velocity|acceleration|speed/i,
+    items: ['A ball', 'Metre rule', 'Stopwatch', 'Graph paper'],
+  },
+  {
+    subject: /physics/i,
+    topic: /circuit|current|ohm|kirchhoff|electric|capacitor|electronic/i,
+    items: ['Connecting wires', 'Dry cells and cell holders', 'Bulbs', 'Ammeter and voltmeter'],
+  },
+  {
+    subject: /physics/i,
+    topic: /magnet|induction/i,
+    items: ['Bar magnets', 'Iron filings', 'Plotting compass', 'Coil of insulated wire'],
+  },
+  {
+    subject: /physics/i,
+    topic: /pressure/i,
+    items: ['Plastic bottle with holes', 'Water', 'U-tube manometer', 'Bricks and sand tray'],
+  },
+  {
+    subject: /physics/i,
+    topic: /light|reflection|refraction|lens|mirror/i,
+    items: ['Ray box', 'Plane mirror', 'Glass block', 'Pins and plain paper'],
+  },
+  {
+    subject: /physics/i,
+    topic: /heat|temperature|thermo|expansion|gas|kinetic/i,
+    items: ['Thermometer', 'Bunsen burner or spirit lamp', 'Beaker of water', 'Bimetallic strip'],
+  },
+  {
+    subject: /physics/i,
+    topic: /measure|density|dimension/i,
+    items: ['Metre rule', 'Vernier calipers', 'Beam balance', 'Measuring cylinder'],
+  },
+  {
+    subject: /physics/i,
+    topic: /force|work|energy|machine|turning|momentum|dynamic|circular|gravit/i,
+    items: ['Spring balance', 'Masses', 'Metre rule', 'Pulley and string'],
+  },
+  {
+    subject: /physics/i,
+    topic: /wave|sound/i,
+    items: ['Slinky spring', 'Tuning forks', 'Ripple tank', 'Rope'],
+  },
+  {
+    subject: /physics/i,
+    topic: /atom|nuclear|radioactiv|photoelectric/i,
+    items: ['Chart of the atom', 'Model of the nucleus', 'Table of half-lives'],
+  },
+  {
+    subject: /biology/i,
+    topic: /cell|microscop/i,
+    items: ['Light microscope', 'Prepared slides', 'Onion bulb', 'Iodine solution'],
+  },
+  {
+    subject: /biology|agriculture/i,
+    topic: /soil/i,
+    items: ['Soil samples', 'Measuring cylinders', 'Funnels and filter paper', 'Water'],
+  },
+  {
+    subject: /biology/i,
+    topic: /plant|photosynthesis|seed|fruit|flower/i,
+    items: ['Fresh plant specimens', 'Hand lens', 'Razor blade', 'Iodine solution'],
+  },
+  {
+    subject: /biology/i,
+    topic: /nutrition|food|diet|digest|enzyme|molecule/i,
+    items: ['Food samples', 'Test tubes', 'Iodine and Benedict’s solutions', 'Chart of the gut'],
+  },
+  {
+    subject: /biology/i,
+    topic: /insect|classification|ecolog|ecosystem|population/i,
+    items: ['Live or preserved specimens', 'Hand lens', 'Sweep net', 'Quadrat'],
+  },
+  {
+    subject: /mathematics/i,
+    topic: /geometr|construct|loci|bearing/i,
+    items: ['Mathematical set', 'Plain paper', 'Protractor', 'Pair of compasses'],
+  },
+  {
+    subject: /mathematics/i,
+    topic: /statist|data|probab|central/i,
+    items: [
+      'Graph paper',
+      'Data from the class register',
+      'Coins and dice',
+      'Scientific calculator',
+    ],
+  },
+  {
+    subject: /mathematics/i,
+    topic: /coordinate|graph|linear|quadratic|differentia|integrat/i,
+    items: ['Graph paper', 'Ruler', 'Scientific calculator', 'Chalkboard grid'],
+  },
+  {
+    subject: /geography/i,
+    topic: /map|scale|location|relief|drainage/i,
+    items: ['Topographic map extract', 'Atlas', 'Ruler and string', 'Wall map of East Africa'],
+  },
+  {
+    subject: /geography/i,
+    topic: /weather|climate/i,
+    items: ['Rain gauge', 'Thermometer', 'Wind vane', 'Weather records'],
+  },
+  {
+    subject: /english|kiswahili/i,
+    topic: /./,
+    items: ["Learner's textbook", 'Dictionary', 'Newspaper cuttings', 'Flash cards'],
+  },
+  {
+    subject: /agriculture/i,
+    topic: /./,
+    items: ['School farm', 'Farm tools', 'Seeds and seedlings', 'Specimens'],
+  },
+];
+
+/** Materials that fit a subject and topic; textbook and chalkboard otherwise. */
+export function topicMaterials(subject: string, topic: string, subtopic: string | null): string[] {
+  const text = `${topic} ${subtopic ?? ''}`;
+  const entry = MATERIALS.find(
+    (m) => (!m.subject || m.subject.test(subject)) && m.topic.test(text),
+  );
+  return entry
+    ? [...entry.items, `Chart on ${topic}`]
+    : ["Learner's textbook", 'Chalkboard and chalk', `Chart on ${topic}`];
 }
 
 export type SchemeKind = 'olevel' | 'alevel' | 'topic' | 'custom' | 'custom_alevel';
@@ -236,10 +323,7 @@ function buildTopic(
   const aLevel = request.track === 'alevel';
   const activities = pickSome(ACTIVITIES, key, 2).map((make) => make(focus));
   const cls = classLabel(request.grade);
-  const resources = [
-    ...pickSome(subjectResources(request.subject), key, 2),
-    `Chart on ${row.topic}`,
-  ];
+  const resources = topicMaterials(request.subject, row.topic, row.subtopic);
   const outcomes =
     row.learningOutcomes.length > 0
       ? row.learningOutcomes

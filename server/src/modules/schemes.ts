@@ -174,8 +174,7 @@ export function loadScheme(db: Db, userId: number, id: number): Json | undefined
 /** The school and name a scheme's documents print, from the teacher's profile. */
 export function schemeOwner(db: Db, userId: number): { school: string; teacher: string } {
   const row = db.prepare('SELECT name, school FROM users WHERE id = ?').get(userId) as
-    | { name: string; school: string | null }
-    | undefined;
+    { name: string; school: string | null } | undefined;
   return { school: row?.school ?? '', teacher: row?.name ?? '' };
 }
 
