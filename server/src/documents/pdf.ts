@@ -331,18 +331,59 @@ class PdfWriter {
     const head: Cell[] = [];
     const rest: Cell[] = [];
     cells.forEach((cell, i) => {
+      const width = widths[i] - 2 * PAD;
       let used = 2 * PAD;
       let n = 0;
       while (n < cell.length) {
-        const h = this.paraHeight(cell[n], widths[i] - 2 * PAD, size);
-        if (used + h > room && n > 0) break;
+        const h = this.paraHeight(cell[n], width, size);
+        if (used + h > room) break;
         used += h;
         n++;
       }
-      head.push(cell.slice(0, n));
-      rest.push(cell.slice(n));
+      const taken = cell.slice(0, n);
+      const left = cell.slice(n);
+      if (left.length > 0) {
+        // The paragraph at the cut is itself cut between words.
+        const [top, bottom] = this.cutPara(left[0], width, size, room - used);
+        if (top) taken.push(top);
+        left.splice(0, 1, ...(bottom ? [bottom] : []));
+      }
+      head.push(taken);
+      rest.push(left);
     });
     return [head, rest];
+  }
+
+  /** The words of a paragraph that fit in `room`, and the rest; a list item keeps its bullet. */
+  private cutPara(
+    para: Para,
+    width: number,
+    size: number,
+    room: number,
+  ): [Para | null, Para | null] {
+    const first = para[0];
+    const words = para
+      .map((r) => r.text)
+      .join('')
+      .split(/(?<=\s)/);
+    const style = {
+      bold: para.length === 1 && first.bold,
+      italic: para.length === 1 && first.italic,
+    };
+    const fits = (n: number) =>
+      this.paraHeight([{ ...first, ...style, text: words.slice(0, n).join('') }], width, size) <=
+      room;
+    let lo = 0;
+    let hi = words.length;
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2);
+      if (fits(mid)) lo = mid;
+      else hi = mid - 1;
+    }
+    if (lo === 0) return [null, para];
+    const top: Para = [{ ...first, ...style, text: words.slice(0, lo).join('').trimEnd() }];
+    const tail = words.slice(lo).join('');
+    return [top, tail ? [{ text: tail, ...style }] : null];
   }
 
   private table(b: TableBlock): void {
