@@ -85,6 +85,7 @@ export function lessonHeading(request: LessonRequest, competency: string) {
     practical_mode: request.practicalMode,
     theme: row?.theme ?? request.subject,
     competency: row?.competency ?? competency,
+    references: lessonReferences(request.subject, request.grade, request.track),
   };
 }
 
@@ -126,7 +127,6 @@ export const deterministicLessonGenerator = {
       cross_cutting_issues: pickSome(CROSS_CUTTING, key, 2),
       prerequisite_knowledge: `Learners can recall earlier work on ${row?.theme ?? subject} and give everyday examples related to ${topic}.`,
       resources: topicMaterials(subject, topic, row?.subtopic ?? null),
-      references: lessonReferences(subject, request.grade, request.track),
       lesson_phases: [
         {
           phase: 'Introduction',
