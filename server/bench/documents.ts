@@ -58,14 +58,17 @@ async function time(render: () => Promise<Buffer>) {
   await render();
   await render();
   const times: number[] = [];
-  let bytes = 0;
+  let file = Buffer.alloc(0);
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
-    bytes = (await render()).byteLength;
+    file = await render();
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], slowest: times[times.length - 1], bytes };
+  // A PDF's pages, each an object of type /Page (pdfkit writes them uncompressed).
+  const pages = file.toString('latin1').match(/\/Type \/Page\b/g)?.length ?? 0;
+  const median = times[Math.floor(times.length / 2)];
+  return { median, slowest: times[times.length - 1], bytes: file.byteLength, pages };
 }
 
 async function main() {
@@ -81,7 +84,7 @@ async function main() {
     const r = await time(render);
     console.log(
       `  ${name.padEnd(5)} median ${r.median.toFixed(0)} ms, slowest ${r.slowest.toFixed(0)} ms, ` +
-        `${(r.bytes / 1024).toFixed(0)} KiB`,
+        `${(r.bytes / 1024).toFixed(0)} KiB${r.pages ? `, ${r.pages} pages` : ''}`,
     );
   }
 }
