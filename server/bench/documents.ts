@@ -58,7 +58,7 @@ async function time(render: () => Promise<Buffer>) {
   await render();
   await render();
   const times: number[] = [];
-  let file = Buffer.alloc(0);
+  let file: Buffer = Buffer.alloc(0);
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
     file = await render();
