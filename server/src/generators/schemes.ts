@@ -177,6 +177,11 @@ const MATERIALS: { subject?: RegExp; topic: RegExp; items: string[] }[] = [
     items: ['Graph paper', 'Ruler', 'Scientific calculator', 'Chalkboard grid'],
   },
   {
+    subject: /mathematics/i,
+    topic: /number|base|integer|fraction|percent|decimal|ratio|set|algebra|equation|surd|indice/i,
+    items: ['Counters or bottle tops', 'Number cards', 'Mathematical set', 'Scientific calculator'],
+  },
+  {
     subject: /geography/i,
     topic: /map|scale|location|relief|drainage/i,
     items: ['Topographic map extract', 'Atlas', 'Ruler and string', 'Wall map of East Africa'],
