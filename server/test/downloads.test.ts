@@ -462,6 +462,19 @@ describe('documents as a school takes them', () => {
     for (const w of others) expect(w).toBeGreaterThan(periods);
   });
 
+  it('sizes the A-Level columns the same way: week and periods narrow, headings whole', async () => {
+    const [first] = pdfWords(await schemeFile(scheme('senior5').id, 'pdf'));
+    const headings = ['TOPIC', 'WK', 'PERIODS', 'LEARNING', 'LO', 'METHODOLOGY', 'RESOURCES'];
+    const x = (text: string) => first.find((w) => w.text === text)!.xMin;
+    const starts = [...headings, 'EVIDENCE', 'REFERENCES', 'REMARKS'].map(x);
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    const widths = starts.slice(1).map((s, i) => s - starts[i]);
+    const [topic, wk, periods, ...others] = widths;
+    expect(wk).toBeLessThan(40);
+    expect(periods).toBeLessThan(60);
+    for (const w of [topic, ...others]) expect(w).toBeGreaterThan(periods);
+  });
+
   it('carries a row taller than a page on to the next, under the heading row again', async () => {
     const id = addBigScheme(
       server,
