@@ -61,29 +61,27 @@ function schemes(model: ModelClient): SchemeGenerator {
       // The frame (title, term line, weeks, the rows' own fields) is the syllabus's, not the model's;
       // the model writes each syllabus row once, and the row's weeks share what it wrote.
       const frame = schemeFrame(request);
-      return {
+      const perRow = {
         ...frame,
-        topics: weekRows(
-          request,
-          frame.topics.map((topic, i) => {
-            const written = answer.topics[i] as (typeof answer.topics)[number] & {
-              learning_outcome_focus?: string;
-              evidence_of_achievement?: { description: string; assessment_type: string[] }[];
-            };
-            return {
-              ...topic,
-              learningObjectives: written.learning_objectives,
-              learningActivities: written.learning_activities,
-              teachingMethods: written.teaching_methods,
-              resources: written.resources,
-              references: written.references,
-              remarks: written.remarks,
-              learningOutcomeFocus: written.learning_outcome_focus ?? '',
-              evidenceOfAchievement: written.evidence_of_achievement ?? [],
-            };
-          }),
-        ),
+        topics: frame.topics.map((topic, i) => {
+          const written = answer.topics[i] as (typeof answer.topics)[number] & {
+            learning_outcome_focus?: string;
+            evidence_of_achievement?: { description: string; assessment_type: string[] }[];
+          };
+          return {
+            ...topic,
+            learningObjectives: written.learning_objectives,
+            learningActivities: written.learning_activities,
+            teachingMethods: written.teaching_methods,
+            resources: written.resources,
+            references: written.references,
+            remarks: written.remarks,
+            learningOutcomeFocus: written.learning_outcome_focus ?? '',
+            evidenceOfAchievement: written.evidence_of_achievement ?? [],
+          };
+        }),
       };
+      return { ...perRow, topics: weekRows(request, perRow.topics) };
     },
   };
 }
