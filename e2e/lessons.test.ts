@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { doubleTextSizes, overlappingTexts } from './layout_checks';
 import {
   button,
   field,
@@ -208,5 +209,77 @@ describe('lesson plans', () => {
     await card(page, 'Mathematics: Number bases').waitFor();
     expect(await card(page, title).count()).toBe(0);
     expect(lessonRows().map((l) => l.id)).toEqual(seeded.map((l) => l.id));
+  });
+
+  it('makes an A-Level plan for Senior 5, after refusing a duration the service would refuse', async () => {
+    const page = await app.newPage();
+    await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, GRACE);
+    const before = lessonRows();
+    await button(page, startingWith('Lessons')).click();
+    await button(page, 'Create lesson plan').click();
+    await button(page, 'Generate Lesson Plan').waitFor();
+    await choose(page, 'Subject', 'Physics');
+    await choose(page, 'Class', 'Senior 5');
+    await choose(page, 'Term', 'Term 1');
+    await choose(page, 'Topic', 'Kinematics');
+    await choose(page, 'Time', '11:00 AM');
+
+    // Refused by the form, in its own words, before anything is sent.
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/lessons/generate')) sent += 1;
+    });
+    await field(page, 'Duration (minutes)').fill('8080');
+    await button(page, 'Generate Lesson Plan').click();
+    await text(page, 'Please enter at most 600 minutes').waitFor();
+    expect(sent).toBe(0);
+    expect(lessonRows()).toHaveLength(before.length);
+
+    await field(page, 'Duration (minutes)').fill('80');
+    await button(page, 'Generate Lesson Plan').click();
+    await text(page, 'Lesson plan generated successfully!').waitFor();
+    const made = lessonRows().find((l) => !before.some((b) => b.id === l.id))!;
+    expect(made).toMatchObject({ title: 'Physics: Kinematics', track: 'alevel' });
+
+    // The new plan opens on the A-Level track, in the A-Level form.
+    const cards = button(page, startingWith('Physics: Kinematics'));
+    await cards.first().waitFor();
+    await cards.first().click();
+    await text(page, 'LESSON PLAN (A-LEVEL / SENIOR SECONDARY)').waitFor();
+    expect(page.url()).toContain(`${made.id}`);
+    expect(page.url()).toContain('alevel');
+
+    // At 360 wide, at normal and at doubled text: a table fits its frame, or it scrolls inside a
+    // frame of its own (drawn, as the scheme table's is) with no text cut inside a cell.
+    await page.setViewportSize({ width: 360, height: 800 });
+    await text(page, 'Lesson plan (tabular)').scrollIntoViewIfNeeded();
+    const ids = ['lesson-meta-table', 'lesson-curriculum-table', 'lesson-phases-table'];
+    for (const doubled of [false, true]) {
+      if (doubled) for (const id of ids) await doubleTextSizes(page, id);
+      const layout = await layoutWidths(page);
+      expect(layout.sideways).toBe(0);
+      expect(layout.overflowing).toBe(0);
+      const framed = await page.evaluate(
+        (tables) =>
+          tables.map((id) => {
+            const frame = document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+            return parseFloat(getComputedStyle(frame).borderRightWidth) > 0;
+          }),
+        ids,
+      );
+      layout.frames.forEach((frame, i) => {
+        if (frame.content > frame.visible + 1) expect(framed[i]).toBe(true);
+        expect(frame.frame).toBeLessThanOrEqual(360);
+      });
+      for (const id of ids) expect(await overlappingTexts(page, id)).toEqual([]);
+      if (doubled) {
+        // Doubled text widens the tables rather than cutting their words.
+        expect(layout.frames[0].content).toBeGreaterThanOrEqual(700);
+      }
+      await screenshot(
+        page,
+        doubled ? 'lesson-plan-alevel-360-doubled.png' : 'lesson-plan-alevel-360.png',
+      );
+    }
   });
 });

@@ -401,6 +401,23 @@ export function findOnPath(name) {
   return null;
 }
 
+/** pdftotext, with which the service's tests read its PDFs back: Debian's poppler-utils when missing. */
+export function ensurePdfTools() {
+  if (findOnPath('pdftotext')) return;
+  if (process.getuid?.() === 0 && findOnPath('apt-get')) {
+    mustRun('Installing poppler-utils from Debian (apt-get)', 'sh', [
+      '-c',
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq poppler-utils',
+    ]);
+    if (findOnPath('pdftotext')) return;
+  }
+  console.error(
+    '\nThe service tests read PDFs back with pdftotext. Install it with\n' +
+      '`sudo apt-get install poppler-utils` and run `npm test` again.',
+  );
+  process.exit(1);
+}
+
 /** Chromium for the browser tests: a setting, else on PATH, else Debian's package when we are root. */
 export function ensureChromium() {
   const configured = process.env.KALVORO_CHROMIUM;

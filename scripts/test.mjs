@@ -1,9 +1,17 @@
 // `npm test`: everything CI checks, in order of speed, stopping at the first failure.
-import { ensureChromium, ensureDependencies, ensureWebBuild, mustRun, root } from './lib.mjs';
+import {
+  ensureChromium,
+  ensureDependencies,
+  ensurePdfTools,
+  ensureWebBuild,
+  mustRun,
+  root,
+} from './lib.mjs';
 
 const started = Date.now();
 ensureDependencies();
 const chromium = ensureChromium();
+ensurePdfTools();
 
 mustRun('Type check', 'npx', ['tsc', '--noEmit']);
 mustRun('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { inflateRawSync } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 
@@ -32,9 +33,9 @@ const touch = (table: 'schemes' | 'lessons', id: number, on = server) =>
 const lesson = (track: string) => lessons.find((l) => l.track === track)!;
 
 /** The text of word/document.xml inside a .docx (a ZIP archive). */
-function documentXml(bytes: Uint8Array): string {
+function documentXml(bytes: Uint8Array, entry = 'word/document.xml'): string {
   const buf = Buffer.from(bytes);
-  const name = Buffer.from('word/document.xml');
+  const name = Buffer.from(entry);
   for (let at = buf.indexOf(name); at !== -1; at = buf.indexOf(name, at + 1)) {
     const header = at - 30;
     if (header < 0 || buf.readUInt32LE(header) !== 0x04034b50) continue;
@@ -44,8 +45,40 @@ function documentXml(bytes: Uint8Array): string {
     const data = buf.subarray(at + name.length + extra, at + name.length + extra + size);
     return (method === 8 ? inflateRawSync(data) : data).toString('utf8');
   }
-  throw new Error('no word/document.xml');
+  throw new Error(`no ${entry}`);
 }
+
+/** The text of a PDF as poppler's pdftotext reads it back, in reading layout. */
+const pdfText = (bytes: Uint8Array) =>
+  execFileSync('pdftotext', ['-layout', '-', '-'], { input: Buffer.from(bytes) }).toString('utf8');
+
+interface PdfWord {
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+/** Each page's words with their boxes, in the order they were drawn. */
+function pdfWords(bytes: Uint8Array): PdfWord[][] {
+  const html = execFileSync('pdftotext', ['-bbox', '-', '-'], { input: Buffer.from(bytes) })
+    .toString('utf8')
+    .replace(/&amp;/g, '&');
+  return html
+    .split('<page ')
+    .slice(1)
+    .map((page) =>
+      [
+        ...page.matchAll(
+          /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+        ),
+      ].map((m) => ({ text: m[5], xMin: +m[1], yMin: +m[2], xMax: +m[3], yMax: +m[4] })),
+    );
+}
+
+/** A word's box is about 1.16 times its font size high (DejaVu Sans). */
+const pointSize = (w: PdfWord) => (w.yMax - w.yMin) / 1.164;
 
 /** The first well-formedness error of an XML text, or null. */
 function xmlError(xml: string): string | null {
@@ -343,4 +376,212 @@ describe('render turns of one teacher', () => {
       { status: 503, retryAfter: expect.stringMatching(/^\d+$/) },
     ]);
   });
+});
+
+describe('documents as a school takes them', () => {
+  const schemeFile = async (id: number, format: 'pdf' | 'docx') =>
+    (await teacher.get(`/schemes/${id}/download/${format}`)).bytes;
+  const wordText = (xml: string) => xml.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+
+  it.each(['pdf', 'docx'] as const)(
+    'heads the %s scheme with the school, the teacher, class and term in words and the year',
+    async (format) => {
+      const bytes = await schemeFile(scheme('senior1').id, format);
+      const text =
+        format === 'pdf'
+          ? pdfText(bytes).replace(/\s+/g, ' ')
+          : wordText(documentXml(bytes)) + wordText(documentXml(bytes, 'word/header1.xml'));
+      for (const field of [
+        'SCHOOL: Lakeview Secondary School, Entebbe',
+        'TEACHER: Grace Namuli',
+        'SUBJECT: MATHEMATICS',
+        'CLASS: Senior 1',
+        'TERM: Term 2',
+        'YEAR: 2026',
+      ]) {
+        expect(text).toContain(field);
+      }
+      expect(text).not.toMatch(/senior1|TERM: 2\b/);
+      for (const who of ['Teacher:', 'Head of Department:', 'Director of Studies:']) {
+        expect(text).toContain(who);
+      }
+    },
+  );
+
+  it.each([
+    ['made on 31 December', '2026-12-31T09:00:00.000Z', '2027'],
+    ['made late on 31 December, already 1 January in Kampala', '2026-12-31T22:30:00.000Z', '2027'],
+    ['made in January, before Term 1', '2027-01-20T09:00:00.000Z', '2027'],
+    ['made in October, during Term 3', '2026-10-05T09:00:00.000Z', '2026'],
+  ])('prints the year a scheme is for: %s', async (_case, createdAt, year) => {
+    const s = scheme('senior1');
+    const db = server.ctx.db;
+    db.prepare('UPDATE schemes SET created_at = ? WHERE id = ?').run(createdAt, s.id);
+    touch('schemes', s.id);
+    try {
+      expect(pdfText(await schemeFile(s.id, 'pdf'))).toMatch(new RegExp(`YEAR: ${year}\\b`));
+    } finally {
+      db.prepare('UPDATE schemes SET created_at = ? WHERE id = ?').run(s.createdAt, s.id);
+      touch('schemes', s.id);
+    }
+  });
+
+  it('sizes the columns by what they hold, in text of at least 9 points, heading on every page', async () => {
+    const pages = pdfWords(await schemeFile(scheme('senior1').id, 'pdf'));
+    expect(pages.length).toBeGreaterThan(1);
+    const headings = ['WEEK', 'PERIODS', 'THEME', 'COMPETENCY', 'LEARNING', 'METHODOLOGY'];
+    // The sign-off lines may stand alone on the last page.
+    const tablePages = pages.filter((words) => words.some((w) => w.text === 'REMARKS'));
+    expect(tablePages.length).toBeGreaterThanOrEqual(pages.length - 1);
+    pages.forEach((words, i) => {
+      expect(words.map((w) => w.text).join(' ')).toContain(`Page ${i + 1} of ${pages.length}`);
+      for (const w of words) expect(pointSize(w)).toBeGreaterThanOrEqual(8.9);
+    });
+    tablePages.forEach((words) => {
+      // The table's heading row opens every page, its words whole (none broken over two lines).
+      for (const h of [...headings, 'RESOURCES', 'REFERENCES', 'REMARKS']) {
+        expect(words.some((w) => w.text === h)).toBe(true);
+      }
+      // A row that fits on a page is never split: the first line under the heading row (at
+      // most three lines of 9 points) starts in the week column, with the row's week number.
+      const week = words.find((w) => w.text === 'WEEK')!;
+      const periods = words.find((w) => w.text === 'PERIODS')!;
+      const below = words.filter((w) => w.yMin > week.yMin + 30 && w.text !== 'Page');
+      const top = Math.min(...below.map((w) => w.yMin));
+      const opening = below.filter((w) => w.yMin - top < 1).sort((a, b) => a.xMin - b.xMin)[0];
+      expect(opening.xMax).toBeLessThan(periods.xMin);
+      expect(opening.text).toMatch(/^\d+$/);
+    });
+    const first = pages[0];
+    const x = (text: string) => first.find((w) => w.text === text)!.xMin;
+    const starts = [...headings.map(x), x('ACTIVITIES')].sort((a, b) => a - b);
+    const widths = starts.slice(1).map((s, i) => s - starts[i]);
+    const [week, periods, ...others] = widths;
+    expect(week).toBeLessThan(45);
+    expect(periods).toBeLessThan(60);
+    for (const w of others) expect(w).toBeGreaterThan(periods);
+  });
+
+  it('sizes the A-Level columns the same way: week and periods narrow, headings whole', async () => {
+    const [first] = pdfWords(await schemeFile(scheme('senior5').id, 'pdf'));
+    const headings = ['TOPIC', 'WK', 'PERIODS', 'LEARNING', 'LO', 'METHODOLOGY', 'RESOURCES'];
+    const x = (text: string) => first.find((w) => w.text === text)!.xMin;
+    const starts = [...headings, 'EVIDENCE', 'REFERENCES', 'REMARKS'].map(x);
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    const widths = starts.slice(1).map((s, i) => s - starts[i]);
+    const [topic, wk, periods, ...others] = widths;
+    expect(wk).toBeLessThan(40);
+    expect(periods).toBeLessThan(60);
+    for (const w of [topic, ...others]) expect(w).toBeGreaterThan(periods);
+  });
+
+  it('carries a row taller than a page on to the next, under the heading row again', async () => {
+    const id = addBigScheme(
+      server,
+      server.ctx.db
+        .prepare('SELECT id FROM users WHERE email = ?')
+        .pluck()
+        .get(server.config.demoTeacherEmail) as number,
+      3,
+    );
+    try {
+      const pages = pdfWords(await schemeFile(id, 'pdf'));
+      expect(pages.length).toBeGreaterThan(3);
+      for (const words of pages) {
+        expect(words.some((w) => w.text === 'WEEK')).toBe(true);
+        // Nothing is drawn below the page's foot line.
+        const foot = words.find((w) => w.text === 'Page')!;
+        for (const w of words) expect(w.yMax).toBeLessThanOrEqual(foot.yMax);
+      }
+      const text = pages.map((words) => words.map((w) => w.text).join(' ')).join(' ');
+      // Every item of every list is printed once per column, none lost at a page break.
+      expect(text.match(/\b24\. Learners/g)?.length).toBe(3 * 5);
+    } finally {
+      server.ctx.db.prepare('DELETE FROM schemes WHERE id = ?').run(id);
+    }
+  });
+
+  it('writes the Word scheme with real lists, a page-numbered footer and the same widths', async () => {
+    const bytes = await schemeFile(scheme('senior1').id, 'docx');
+    const xml = documentXml(bytes);
+    expect(xml).not.toContain('•');
+    expect(xml).toContain('<w:numPr>');
+    expect(documentXml(bytes, 'word/numbering.xml')).toContain('w:val="bullet"');
+    const footer = documentXml(bytes, 'word/footer1.xml');
+    expect(wordText(footer)).toMatch(/Page .*PAGE.* of .*NUMPAGES/);
+    expect(xml).toContain('<w:tblHeader/>');
+    expect(xml).toContain('<w:cantSplit/>');
+    const grid = [...xml.matchAll(/<w:gridCol w:w="(\d+)"\/>/g)].slice(0, 10).map((m) => +m[1]);
+    // In twentieths of a point, as the PDF's: week and periods narrow, outcomes wide.
+    expect(grid.slice(0, 2).map((w) => Math.round(w / 20))).toEqual([38, 52]);
+    expect(Math.max(...grid)).toBe(grid[4]);
+  });
+
+  it.each([
+    [
+      'given as every learner a boy',
+      { number_of_learners: 64, boys: 64, girls: 0 },
+      'Total: 64',
+      /Boys: _+/,
+      /Girls: _+/,
+    ],
+    [
+      'with a real split',
+      { number_of_learners: 42, boys: 20, girls: 22 },
+      'Total: 42',
+      /Boys: 20\b/,
+      /Girls: 22\b/,
+    ],
+  ])(
+    'prints the pupils %s without inventing a split',
+    async (_case, counts, total, boys, girls) => {
+      const made = await teacher.post('/lessons/generate', {
+        subject: 'Physics',
+        grade: 'senior2',
+        topic: 'Pressure',
+        term: '2',
+        time: '9:00 AM',
+        duration: 40,
+        practical_mode: 'theory',
+        ...counts,
+      });
+      const text = pdfText(
+        (await teacher.get(`/lessons/${made.json.lesson_id}/download/pdf`)).bytes,
+      );
+      expect(text).toContain(total);
+      expect(text).toMatch(boys);
+      expect(text).toMatch(girls);
+    },
+  );
+
+  it.each([
+    ['olevel', '/lessons', 'Senior 1', 'Term 1'],
+    ['alevel', '/a-level/lessons', 'Senior 5', 'Term 1'],
+  ])(
+    'prints the %s lesson plan with named phases, sub-topic, references and lines to fill',
+    async (track, base, cls, term) => {
+      const l = lessons.find((x) => x.track === track && x.subject !== 'Biology')!;
+      const pdf = (await teacher.get(`${base}/${l.id}/download/pdf`)).bytes;
+      const text = pdfText(pdf).replace(/[ \t]+/g, ' ');
+      for (const field of [
+        'Introduction',
+        'Development',
+        'Conclusion',
+        'Sub-topic:',
+        'References:',
+        'Teacher self-assessment',
+        `Class: ${cls}`,
+        `Term: ${term}`,
+        'Signature:',
+      ]) {
+        expect(text).toContain(field);
+      }
+      expect(text).toMatch(/Page 1 of \d/);
+      expect(text).not.toMatch(/senior\d/);
+      const xml = documentXml((await teacher.get(`${base}/${l.id}/download/docx`)).bytes);
+      expect(xml).toContain('<w:numPr>');
+      expect(wordText(xml)).toContain('References:');
+      expect(xml).not.toContain('•');
+    },
+  );
 });

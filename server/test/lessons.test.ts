@@ -167,6 +167,53 @@ describe('generating lesson plans', () => {
     expect(minutes.reduce((a: number, b: number) => a + b, 0)).toBe(40);
   });
 
+  it('makes an A-Level plan for an A-Level class and serves it on the A-Level paths only', async () => {
+    const res = await teacher.post(
+      '/lessons/generate',
+      request({ grade: 'senior5', topic: 'Kinematics', term: '1', duration: 80 }),
+    );
+    expect(res.status).toBe(200);
+    const lesson = res.json.lesson;
+    expect(lesson).toMatchObject({
+      id: res.json.lesson_id,
+      gradeLevel: 'senior5',
+      track: 'alevel',
+    });
+    const content = expectFullContent(lesson.content);
+    // The A-Level form: outcomes as described objects, the syllabus row's sub-topic, references.
+    for (const o of content.objectives) expect(o).toEqual({ description: expect.any(String) });
+    expect(content).toMatchObject({ subtopic: 'Projectile motion', references: expect.any(Array) });
+    expect(content.resources).toEqual(
+      expect.arrayContaining(['A ball', 'Metre rule', 'Stopwatch']),
+    );
+    expect(JSON.stringify(content.resources)).not.toMatch(/wires|bulbs/i);
+
+    const id = lesson.id;
+    expect((await lessons()).find((l) => l.id === id)).toEqual(lesson);
+    expect((await teacher.get(`/api/mobile/lessons/${id}?track=alevel`)).json.lesson).toEqual(
+      lesson,
+    );
+    expect((await teacher.get(`/api/mobile/lessons/${id}`)).status).toBe(404);
+    const pdf = await teacher.get(`/a-level/lessons/${id}/download/pdf`);
+    expect(Buffer.from(pdf.bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
+    expect((await teacher.get(`/lessons/${id}/download/pdf`)).status).toBe(404);
+    expect((await teacher.post(`/lessons/${id}/delete`, {})).status).toBe(404);
+    expect((await teacher.delete(`/a-level/lessons/${id}/delete`)).status).toBe(200);
+    expect((await teacher.get(`/api/mobile/lessons/${id}?track=alevel`)).status).toBe(404);
+  });
+
+  it.each([
+    ['senior6', 'Physics', 'alevel'],
+    ['SENIOR5', 'Physics', 'alevel'],
+    ['a-level', 'Physics', 'alevel'],
+    ['senior1', 'A-Level Physics', 'alevel'],
+    ['senior4', 'Physics', 'olevel'],
+    ['senior1', 'Physics', 'olevel'],
+  ])('puts a plan for class %s of %s on the %s track', async (grade, subject, track) => {
+    const res = await teacher.post('/lessons/generate', request({ grade, subject }));
+    expect(res.json.lesson.track).toBe(track);
+  });
+
   it('still writes a plan for a topic outside the syllabus, without a topic id', async () => {
     const res = await teacher.post('/lessons/generate', request({ topic: 'Floating and sinking' }));
     expect(res.json.lesson).toMatchObject({ topicName: 'Floating and sinking', topicId: null });

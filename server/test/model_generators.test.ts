@@ -140,13 +140,19 @@ const areas: Area[] = [
     structured: true,
     check: (res) => {
       const topics = res.json.scheme.topics;
-      // Topics and weeks are the syllabus's; the model wrote only what is taught.
-      expect(topics.map((t: any) => [t.title, t.subtopic, t.week])).toEqual([
-        ['Electricity', 'Current', '1-2'],
-        ['Electricity', 'Resistance', '3-4'],
-      ]);
+      // Topics and weeks are the syllabus's, week by week; the model wrote only what is taught,
+      // once per syllabus row, and each of the row's weeks carries what it wrote for that row.
+      const weeks = topics.map((t: any) => t.week);
+      expect([...new Set(weeks)]).toEqual([1, 2, 3, 4]);
+      expect(topics.map((t: any) => t.subtopic)).toEqual(
+        [...topics.map((t: any) => t.subtopic)].sort(),
+      );
+      for (const t of topics) {
+        const row = t.subtopic === 'Current' ? 1 : 2;
+        expect(t.title).toBe('Electricity');
+        expect(JSON.stringify(t.learningActivities)).toContain(`Learners build circuit ${row}.`);
+      }
       expect(JSON.stringify(topics)).toContain('Objective 2');
-      expect(JSON.stringify(topics)).toContain('Learners build circuit 1.');
       expect(JSON.stringify(topics)).not.toContain('\u0007');
     },
     failure: 'Failed to generate scheme.',

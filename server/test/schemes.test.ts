@@ -1,4 +1,11 @@
-import type { GeneratedScheme, SchemeGenerator } from '../src/generators/schemes';
+import {
+  weekPlan,
+  weekRows,
+  type GeneratedScheme,
+  type GeneratedTopic,
+  type SchemeGenerator,
+} from '../src/generators/schemes';
+import type { SyllabusTopic } from '../src/syllabus_store';
 import { addTeacher } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
@@ -40,6 +47,23 @@ async function customBody(subject: string, grade: string, term: string, extra: J
     selected_combinations: rows,
     ...extra,
   };
+}
+
+/**
+ * Rows week by week: one week number each, in order, every week of the span taught, and
+ * each week naming its topic and its share of periods.
+ */
+function expectWeekByWeek(topics: Json[], start: number, end: number) {
+  const weeks = topics.map((t) => t.week);
+  for (const w of weeks) expect(typeof w).toBe('number');
+  expect(weeks).toEqual([...weeks].sort((a, b) => a - b));
+  expect(new Set(weeks)).toEqual(
+    new Set(Array.from({ length: end - start + 1 }, (_, i) => start + i)),
+  );
+  for (const t of topics) {
+    expect(t.title).not.toBe('');
+    expect(t.periods).toBeGreaterThan(0);
+  }
 }
 
 async function generated(path: string, body: unknown): Promise<Json> {
@@ -131,6 +155,80 @@ describe('listing and reading schemes', () => {
   });
 });
 
+describe('laying syllabus rows out week by week', () => {
+  it.each([
+    // rows' periods, weeks, then (row, week, periods) per slot
+    [
+      'a long row over several weeks',
+      [10, 8, 6],
+      [3, 8],
+      [
+        [0, 3, 4],
+        [0, 4, 4],
+        [0, 5, 2],
+        [1, 5, 2],
+        [1, 6, 4],
+        [1, 7, 2],
+        [2, 7, 2],
+        [2, 8, 4],
+      ],
+    ],
+    [
+      'all rows in one week',
+      [10, 8, 6],
+      [5, 5],
+      [
+        [0, 5, 10],
+        [1, 5, 8],
+        [2, 5, 6],
+      ],
+    ],
+    [
+      'a row without periods, counted as four',
+      [4, null],
+      [1, 2],
+      [
+        [0, 1, 4],
+        [1, 2, 4],
+      ],
+    ],
+    [
+      'fewer periods than weeks',
+      [1, 1],
+      [1, 4],
+      [
+        [0, 1, 1],
+        [1, 3, 1],
+      ],
+    ],
+  ])('%s', (_case, periods, [start, end], slots) => {
+    const plan = weekPlan(
+      periods.map((p) => ({ periods: p as number | null })),
+      start,
+      end,
+    );
+    expect(plan.map((s) => [s.row, s.week, s.periods])).toEqual(slots);
+    // Every period of the syllabus is taught exactly once.
+    const total = periods.reduce((a: number, p) => a + ((p as number | null) ?? 4), 0);
+    expect(plan.reduce((a, s) => a + s.periods, 0)).toBe(total);
+  });
+
+  it('shares a row’s outcomes over its weeks and keeps its remark for the last', () => {
+    const topic = {
+      title: 'Soil',
+      learningObjectives: ['a', 'b', 'c', 'd'],
+      remarks: 'Activity of integration',
+    } as unknown as GeneratedTopic;
+    const rows = weekRows({ rows: [{ periods: 8 } as SyllabusTopic], startWeek: 1, endWeek: 2 }, [
+      topic,
+    ]);
+    expect(rows.map((r) => [r.week, r.learningObjectives, r.remarks])).toEqual([
+      [1, ['a', 'b'], ''],
+      [2, ['c', 'd'], 'Activity of integration'],
+    ]);
+  });
+});
+
 describe('generating schemes', () => {
   it('builds a standard scheme from the term’s rows, keeping the term label', async () => {
     const scheme = await generated('/api/generate-scheme', {
@@ -141,13 +239,15 @@ describe('generating schemes', () => {
       term: 'Term 2',
     });
     expect(scheme).toMatchObject({ subject: 'Mathematics', gradeLevel: 'senior1', term: 'Term 2' });
-    expect(scheme.topics.map((t: Json) => t.title)).toEqual([
+    expect([...new Set(scheme.topics.map((t: Json) => t.title))]).toEqual([
       'Fractions, percentages and decimals',
       'Rectangular cartesian coordinates in 2 dimensions',
       'Data collection and presentation',
     ]);
-    expect(scheme.topics.map((t: Json) => t.week)).toEqual(['3-4', '5-6', '7-8']);
-    expect(scheme.topics.map((t: Json) => t.order)).toEqual([1, 2, 3]);
+    expectWeekByWeek(scheme.topics, 3, 8);
+    expect(scheme.topics.map((t: Json) => t.order)).toEqual(
+      scheme.topics.map((_t: Json, i: number) => i + 1),
+    );
     for (const t of scheme.topics) {
       expect(t.learningOutcomeFocus).toBe('');
       expect(t.evidenceOfAchievement).toEqual([]);
@@ -165,7 +265,7 @@ describe('generating schemes', () => {
       term: '2',
     });
     expect(scheme.term).toBe('2');
-    expect(scheme.topics.map((t: Json) => t.week)).toEqual([1, 2]);
+    expectWeekByWeek(scheme.topics, 1, 2);
     for (const t of scheme.topics) {
       expect(t.learningOutcomeFocus).not.toBe('');
       expect(t.evidenceOfAchievement.length).toBeGreaterThan(0);
@@ -180,12 +280,14 @@ describe('generating schemes', () => {
       end_week: 14,
       selected_topics: ['Transport in plants', 'Soil', 'Soil', 'Nutrition in humans'],
     });
-    expect(scheme.topics.map((t: Json) => [t.title, t.subtopic])).toEqual([
-      ['Transport in plants', null],
-      ['Soil', null],
-      ['Nutrition in humans', 'Food and diet'],
-      ['Nutrition in humans', 'The digestive system'],
+    const named = scheme.topics.map((t: Json) => `${t.title}|${t.subtopic}`);
+    expect([...new Set(named)]).toEqual([
+      'Transport in plants|null',
+      'Soil|null',
+      'Nutrition in humans|Food and diet',
+      'Nutrition in humans|The digestive system',
     ]);
+    expectWeekByWeek(scheme.topics, 1, 14);
     expect(scheme.term).toBe('Term 3, Term 1, Term 2');
   });
 
@@ -211,18 +313,19 @@ describe('generating schemes', () => {
         scheme_id: expect.any(Number),
       });
       const scheme = (await teacher.get(`/api/mobile/schemes/${res.json.scheme_id}`)).json.scheme;
-      expect(scheme.topics.map((t: Json) => t.title)).toEqual(
-        body.selected_combinations.map((r: Json) => r.topic),
-      );
+      expect([...new Set(scheme.topics.map((t: Json) => t.title))]).toEqual([
+        ...new Set(body.selected_combinations.map((r: Json) => r.topic)),
+      ]);
+      expectWeekByWeek(scheme.topics, body.custom_weeks.start_week, body.custom_weeks.end_week);
       expect(scheme.term).toBe(term);
       expect(scheme.topics[0].learningOutcomeFocus !== '').toBe(focus === 'filled');
     },
   );
 
   it.each([
-    ['one week for three topics', 5, 5, [5, 5, 5], '1 week (Week 5 - Week 5)'],
-    ['a start after the end', 8, 3, ['3-4', '5-6', '7-8'], '6 weeks (Week 3 - Week 8)'],
-    ['more topics than weeks', 1, 2, [1, 1, 2], '2 weeks (Week 1 - Week 2)'],
+    ['one week for three topics', 5, 5, [5], '1 week (Week 5 - Week 5)'],
+    ['a start after the end', 8, 3, [3, 4, 5, 6, 7, 8], '6 weeks (Week 3 - Week 8)'],
+    ['more topics than weeks', 1, 2, [1, 2], '2 weeks (Week 1 - Week 2)'],
   ])('spreads the weeks for %s', async (_case, start, end, weeks, duration) => {
     const scheme = await generated('/api/generate-scheme', {
       subject: 'Mathematics',
@@ -231,7 +334,8 @@ describe('generating schemes', () => {
       end_week: end,
       term: 'Term 2',
     });
-    expect(scheme.topics.map((t: Json) => t.week)).toEqual(weeks);
+    expect([...new Set(scheme.topics.map((t: Json) => t.week))]).toEqual(weeks);
+    expectWeekByWeek(scheme.topics, Math.min(start, end), Math.max(start, end));
     expect(scheme.duration).toBe(duration);
   });
 

@@ -1,4 +1,6 @@
-import { texToText } from '../src/documents/breakdown_notes_pdf';
+import { execFileSync } from 'node:child_process';
+
+import { renderBreakdownNotesPdf, texToText } from '../src/documents/breakdown_notes_pdf';
 import { addSyllabusRows, addTeacher, type FixtureRow } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
@@ -457,6 +459,44 @@ describe('the notes PDF', () => {
     ['\\sin 30^\\circ = 0.5', 'sin 30° = 0.5'],
   ])('writes the formula %s as %s', (tex, text) => {
     expect(texToText(tex)).toBe(text);
+  });
+
+  it('typesets formulas as drawings, on the line of the words around them, the text unchanged', async () => {
+    const notes = [
+      'Pressure is force per unit area: \\(P = \\frac{F}{A}\\), measured in pascals.',
+      '',
+      '$$P = \\frac{600}{0.2} = 3000$$',
+      '',
+      '- A **sharp** knife cuts better because $A$ is small.',
+      '- A formula TeX rejects, $\\frac{1}{$, is written out.',
+    ].join('\n');
+    const pdf = await renderBreakdownNotesPdf({ chunkTitle: 'Pressure', notes });
+    const input = Buffer.from(pdf);
+    const text = execFileSync('pdftotext', ['-layout', '-', '-'], { input }).toString('utf8');
+    for (const words of [
+      'Pressure is force per unit area:',
+      'measured in pascals.',
+      'sharp knife',
+    ]) {
+      expect(text).toContain(words);
+    }
+    // Drawn, the formulas leave no text of their own: neither TeX nor a written-out form.
+    expect(text).not.toMatch(/frac\{|F\/A|3000|P =/);
+    expect(text).toContain('frac1');
+    const boxes = execFileSync('pdftotext', ['-bbox', '-', '-'], { input }).toString('utf8');
+    const word = (w: string) => {
+      const m = new RegExp(`xMin="([\\d.]+)" yMin="([\\d.]+)" xMax="([\\d.]+)"[^>]*>${w}<`).exec(
+        boxes,
+      )!;
+      return { xMin: +m[1], yMin: +m[2], xMax: +m[3] };
+    };
+    // The inline formula stands between "area:" and the comma after it, on the same line.
+    const before = word('area:');
+    const after = word(',');
+    expect(after.xMin - before.xMax).toBeGreaterThan(20);
+    expect(Math.abs(after.yMin - before.yMin)).toBeLessThan(4);
+    // The display formula takes its own height between the paragraph and the list.
+    expect(word('A').yMin - word('measured').yMin).toBeGreaterThan(40);
   });
 });
 

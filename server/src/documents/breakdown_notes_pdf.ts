@@ -1,7 +1,9 @@
 /**
- * The PDF of one breakdown chunk's student notes: markdown with LaTeX, laid out on A4 with the
- * formulas written out in Unicode (x², √, π, ≤ …), since a PDF has no typesetter of its own.
+ * The PDF of one breakdown chunk's student notes: markdown with LaTeX, laid out on A4. Formulas
+ * are typeset as on the screen (MathJax, drawn as vector paths); one that TeX rejects is written
+ * out in Unicode (x², √, π, ≤ …) instead.
  */
+import { drawMath, mathBox, type MathBox } from './math_pdf';
 import { findFonts, loadPdfKit, pdfFont } from './pdf';
 import { printableText } from './text';
 
@@ -247,6 +249,21 @@ interface Span {
   style: 'regular' | 'bold' | 'italic';
 }
 
+const INLINE_MATH = /\\\((.+?)\\\)|(?<![\\$])\$([^$\n]+?)\$/g;
+
+/** A paragraph's text cut at its inline formulas: text pieces and TeX pieces, in order. */
+export function mathPieces(text: string): { text: string; tex: boolean }[] {
+  const out: { text: string; tex: boolean }[] = [];
+  let last = 0;
+  for (const m of text.matchAll(INLINE_MATH)) {
+    if (m.index! > last) out.push({ text: text.slice(last, m.index), tex: false });
+    out.push({ text: (m[1] ?? m[2]) as string, tex: true });
+    last = m.index! + m[0].length;
+  }
+  if (last < text.length) out.push({ text: text.slice(last), tex: false });
+  return out;
+}
+
 /** Inline markdown: **bold**, *italic* / _italic_, `code`, and \(..\) or $..$ math. */
 export function inlineSpans(text: string): Span[] {
   const withMath = text
@@ -354,20 +371,117 @@ export function renderBreakdownNotesPdf(given: NotesPdfInput): Promise<Buffer> {
     });
     doc.x = MARGIN;
   };
+  /**
+   * A paragraph with typeset formulas, laid out line by line: words and formulas are placed on
+   * a shared baseline, a line as tall as its tallest formula.
+   */
+  type Piece =
+    | { kind: 'word'; text: string; style: Span['style']; width: number }
+    | { kind: 'space'; width: number }
+    | { kind: 'math'; box: MathBox };
+  const flow = (text: string, size: number, x = MARGIN, mark?: string): boolean => {
+    const parts = mathPieces(text);
+    if (!parts.some((p) => p.tex)) return false;
+    const pieces: Piece[] = [];
+    const words = (t: string) => {
+      for (const span of inlineSpans(t)) {
+        doc.font(span.style).fontSize(size);
+        for (const bit of put(span.text).split(/(\s+)/)) {
+          if (bit === '') continue;
+          if (/^\s+$/.test(bit)) pieces.push({ kind: 'space', width: doc.widthOfString(' ') });
+          else
+            pieces.push({
+              kind: 'word',
+              text: bit,
+              style: span.style,
+              width: doc.widthOfString(bit),
+            });
+        }
+      }
+    };
+    for (const part of parts) {
+      if (!part.tex) {
+        words(part.text);
+        continue;
+      }
+      const box = mathBox(part.text, false, size);
+      if (box) pieces.push({ kind: 'math', box });
+      else words(texToText(part.text));
+    }
+    const room = width - (x - MARGIN);
+    doc.font('regular').fontSize(size);
+    const font = (doc as unknown as { _font: { ascender: number; descender: number } })._font;
+    const ascent = (font.ascender / 1000) * size;
+    const descent = (-font.descender / 1000) * size;
+    const lines: Piece[][] = [[]];
+    let used = 0;
+    for (const piece of pieces) {
+      const w = piece.kind === 'math' ? piece.box.width : piece.width;
+      const line = lines[lines.length - 1];
+      if (piece.kind === 'space') {
+        if (line.length > 0) {
+          line.push(piece);
+          used += w;
+        }
+        continue;
+      }
+      if (used + w > room && line.length > 0) {
+        while (line.length > 0 && line[line.length - 1].kind === 'space') line.pop();
+        lines.push([piece]);
+        used = w;
+      } else {
+        line.push(piece);
+        used += w;
+      }
+    }
+    for (const line of lines) {
+      let up = ascent;
+      let down = descent;
+      for (const p of line) {
+        if (p.kind !== 'math') continue;
+        up = Math.max(up, p.box.height - p.box.depth);
+        down = Math.max(down, p.box.depth);
+      }
+      if (doc.y + up + down > doc.page.height - MARGIN) doc.addPage();
+      const baseline = doc.y + up;
+      if (mark && line === lines[0]) {
+        doc.font('regular').fontSize(size).fillColor('black');
+        doc.text(mark, MARGIN + 2, baseline - ascent, { lineBreak: false });
+      }
+      let cx = x;
+      for (const p of line) {
+        if (p.kind === 'word') {
+          doc.font(p.style).fontSize(size).fillColor('black');
+          doc.text(p.text, cx, baseline - ascent, { lineBreak: false });
+          cx += p.width;
+        } else if (p.kind === 'space') {
+          cx += p.width;
+        } else {
+          drawMath(doc, p.box, cx, baseline);
+          cx += p.box.width;
+        }
+      }
+      doc.y = baseline + down + 1.35;
+    }
+    doc.x = MARGIN;
+    return true;
+  };
   // Keeps a heading or a list mark on the same page as the line that follows it.
   const keepRoom = (points: number) => {
     if (doc.y + points > doc.page.height - MARGIN) doc.addPage();
   };
   const marked = (mark: string, text: string) => {
     keepRoom(30);
-    const y = doc.y;
-    doc
-      .font('regular')
-      .fontSize(11)
-      .fillColor('black')
-      .text(mark, MARGIN + 2, y, { lineBreak: false });
-    doc.y = y;
-    spans(text, 11, MARGIN + 18);
+    if (!flow(text, 11, MARGIN + 18, mark)) {
+      const y = doc.y;
+      doc
+        .font('regular')
+        .fontSize(11)
+        .fillColor('black')
+        .text(mark, MARGIN + 2, y, { lineBreak: false });
+      doc.y = y;
+      spans(text, 11, MARGIN + 18);
+    }
     doc.moveDown(0.25);
   };
 
@@ -408,7 +522,7 @@ export function renderBreakdownNotesPdf(given: NotesPdfInput): Promise<Buffer> {
         break;
       }
       case 'paragraph':
-        spans(block.text, 11);
+        if (!flow(block.text, 11)) spans(block.text, 11);
         doc.moveDown(0.6);
         break;
       case 'bullet':
@@ -417,12 +531,30 @@ export function renderBreakdownNotesPdf(given: NotesPdfInput): Promise<Buffer> {
       case 'numbered':
         marked(`${block.number}.`, block.text);
         break;
-      case 'math':
+      case 'math': {
         doc.moveDown(0.2);
-        doc.font('regular').fontSize(12).fillColor('black');
-        doc.text(put(texToText(block.text)), { width, align: 'center' });
+        const box = mathBox(block.text, true, 12);
+        if (box) {
+          // A formula wider than the page is drawn smaller, never cut.
+          const fit = Math.min(1, width / box.width);
+          const sized = {
+            ...box,
+            width: box.width * fit,
+            height: box.height * fit,
+            depth: box.depth * fit,
+          };
+          keepRoom(sized.height + 4);
+          const baseline = doc.y + sized.height - sized.depth;
+          drawMath(doc, sized, MARGIN + (width - sized.width) / 2, baseline);
+          doc.y = baseline + sized.depth + 2;
+          doc.x = MARGIN;
+        } else {
+          doc.font('regular').fontSize(12).fillColor('black');
+          doc.text(put(texToText(block.text)), { width, align: 'center' });
+        }
         doc.moveDown(0.5);
         break;
+      }
       case 'code':
         doc.font('regular').fontSize(9.5).fillColor('#424242');
         doc.text(put(block.text), MARGIN + 8, doc.y, { width: width - 8 });

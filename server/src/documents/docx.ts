@@ -1,13 +1,19 @@
 import {
   AlignmentType,
+  BorderStyle,
   Document,
+  Footer,
+  Header,
+  LevelFormat,
   Packer,
+  PageNumber,
   PageOrientation,
   Paragraph,
   ShadingType,
   Table,
   TableCell,
   TableRow,
+  TabStopType,
   TextRun,
   WidthType,
 } from 'docx';
@@ -54,7 +60,61 @@ function runs(para: Para, size: number): TextRun[] {
 }
 
 function paragraph(para: Para, size: number, align: keyof typeof ALIGN = 'left'): Paragraph {
-  return new Paragraph({ children: runs(para, size), alignment: ALIGN[align] });
+  // A list item is a real list paragraph (Word's own bullet numbering), not a typed "•".
+  const listItem = para.length > 0 && para[0].listItem === true;
+  return new Paragraph({
+    children: runs(para, size),
+    alignment: ALIGN[align],
+    numbering: listItem ? { reference: BULLETS, level: 0 } : undefined,
+  });
+}
+
+const BULLETS = 'bullets';
+/** A bullet list with a small indent, so items keep their width in narrow table columns. */
+const BULLET_LIST = {
+  reference: BULLETS,
+  levels: [
+    {
+      level: 0,
+      format: LevelFormat.BULLET,
+      text: '\u2022',
+      alignment: AlignmentType.LEFT,
+      style: { paragraph: { indent: { left: 180, hanging: 160 } } },
+    },
+  ],
+};
+
+const EDGE_SIZE = 9;
+
+/** A paragraph that is a line to write on: its bottom border. */
+const ruledLine = (size: number) =>
+  new Paragraph({
+    children: [new TextRun({ text: '', size: halfPoints(size) })],
+    spacing: { before: 240 },
+    border: { bottom: { style: BorderStyle.SINGLE, size: 4, color: '333333', space: 1 } },
+  });
+
+function signature(label: string, pageWidth: number): Paragraph {
+  // Tab stops with underscore leaders give the three lines: name, signature, date.
+  const at = (share: number) => Math.floor(pageWidth * share);
+  return new Paragraph({
+    spacing: { before: 280 },
+    tabStops: [
+      { type: TabStopType.LEFT, position: at(0.48), leader: 'underscore' },
+      { type: TabStopType.LEFT, position: at(0.5) },
+      { type: TabStopType.LEFT, position: at(0.78), leader: 'underscore' },
+      { type: TabStopType.LEFT, position: at(0.8) },
+      { type: TabStopType.LEFT, position: at(1) - 10, leader: 'underscore' },
+    ],
+    children: [
+      new TextRun({ text: `${label}: `, bold: true, size: halfPoints(9.5) }),
+      new TextRun({ text: '\t\t', size: halfPoints(9.5) }),
+      new TextRun({ text: 'Signature: ', bold: true, size: halfPoints(9.5) }),
+      new TextRun({ text: '\t\t', size: halfPoints(9.5) }),
+      new TextRun({ text: 'Date: ', bold: true, size: halfPoints(9.5) }),
+      new TextRun({ text: '\t', size: halfPoints(9.5) }),
+    ],
+  });
 }
 
 function cell(content: Cell, width: number, size: number, shaded: boolean): TableCell {
@@ -74,12 +134,18 @@ function table(b: Extract<Block, { type: 'table' }>, pageWidth: number): Table {
       ? [
           new TableRow({
             tableHeader: true,
+            cantSplit: true,
             children: b.header.map((c, i) => cell(c, widths[i], b.fontSize, true)),
           }),
         ]
       : []),
     ...b.rows.map(
-      (r) => new TableRow({ children: r.map((c, i) => cell(c, widths[i], b.fontSize, false)) }),
+      (r) =>
+        new TableRow({
+          // Word moves a row that fits on a page to the next page rather than cut it.
+          cantSplit: true,
+          children: r.map((c, i) => cell(c, widths[i], b.fontSize, false)),
+        }),
     ),
   ];
   return new Table({
@@ -112,6 +178,13 @@ function blocks(model: DocumentModel, pageWidth: number): (Paragraph | Table)[] 
         out.push(table(b, pageWidth));
         out.push(new Paragraph(''));
         break;
+      case 'signatures':
+        for (const label of b.labels) out.push(signature(label, pageWidth));
+        break;
+      case 'lines':
+        for (let i = 0; i < b.count; i++) out.push(ruledLine(9.5));
+        out.push(new Paragraph(''));
+        break;
       case 'space':
         out.push(new Paragraph(''));
         break;
@@ -127,6 +200,7 @@ export function renderDocx(input: DocumentModel): Promise<Buffer> {
   const doc = new Document({
     title: model.title,
     creator: 'Kalvoro',
+    numbering: { config: [BULLET_LIST] },
     sections: [
       {
         properties: {
@@ -139,6 +213,36 @@ export function renderDocx(input: DocumentModel): Promise<Buffer> {
             margin: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
           },
         },
+        headers: model.runningHeader
+          ? {
+              default: new Header({
+                children: [
+                  new Paragraph({
+                    children: [
+                      new TextRun({ text: model.runningHeader, size: halfPoints(EDGE_SIZE) }),
+                    ],
+                  }),
+                ],
+              }),
+            }
+          : undefined,
+        footers: model.pageNumbers
+          ? {
+              default: new Footer({
+                children: [
+                  new Paragraph({
+                    alignment: AlignmentType.CENTER,
+                    children: [
+                      new TextRun({
+                        size: halfPoints(EDGE_SIZE),
+                        children: ['Page ', PageNumber.CURRENT, ' of ', PageNumber.TOTAL_PAGES],
+                      }),
+                    ],
+                  }),
+                ],
+              }),
+            }
+          : undefined,
         children: blocks(model, pageWidth),
       },
     ],

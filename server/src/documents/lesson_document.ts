@@ -1,5 +1,6 @@
 /** The school lesson-plan form, drawn from a lesson record and the JSON object in its content. */
-import { run, textCell, type Block, type Cell, type DocumentModel } from './model';
+import { classLabel, termText } from '../generators/schemes';
+import { bulletCell, run, textCell, type Block, type Cell, type DocumentModel } from './model';
 import { lessonLines, orDash, plainText } from './text';
 
 type Json = Record<string, unknown>;
@@ -28,7 +29,26 @@ function firstPresent(obj: Json, keys: string[]): string {
   return '';
 }
 
+const WRITE_IN = '____________';
+
+/**
+ * The pupils as counted: a split of boys and girls only when one was given. The app sends every
+ * learner as a boy and 0 girls, which is no split; then Boys and Girls are left to fill in.
+ */
+function pupilLines(c: Json): [string, string, string] {
+  const total = plainText(c.number_of_learners).trim();
+  const boys = plainText(c.boys).trim();
+  const girls = plainText(c.girls).trim();
+  const noSplit = Number(girls) === 0 && boys === total;
+  return [
+    `Total: ${orDash(total)}`,
+    `Boys: ${noSplit || boys === '' ? WRITE_IN : boys}`,
+    `Girls: ${noSplit || girls === '' ? WRITE_IN : girls}`,
+  ];
+}
+
 function metaTable(lesson: Json, c: Json): Block {
+  const [total, boys, girls] = pupilLines(c);
   return {
     type: 'table',
     widths: [0.75, 1.1, 0.85, 1.1],
@@ -49,17 +69,12 @@ function metaTable(lesson: Json, c: Json): Block {
       ],
       [
         label('Class:'),
-        value(plainText(lesson.gradeLevel)),
+        value(classLabel(plainText(lesson.gradeLevel))),
         label('Number of pupils:'),
-        textCell(`Total: ${plainText(c.number_of_learners)}`, { bold: true }),
+        textCell(total, { bold: true }),
       ],
-      [
-        label('Term:'),
-        value(plainText(lesson.term)),
-        empty(),
-        textCell(`Boys: ${plainText(c.boys)}`),
-      ],
-      [empty(), empty(), empty(), textCell(`Girls: ${trimmedOrDash(plainText(c.girls))}`)],
+      [label('Term:'), value(termText(plainText(lesson.term))), empty(), textCell(boys)],
+      [empty(), empty(), empty(), textCell(girls)],
     ],
   };
 }
@@ -70,6 +85,7 @@ function curriculumTable(lesson: Json, c: Json): Block {
   const rows: [string, string][] = [
     ['Theme:', plainText(c.theme)],
     ['Topic:', plainText(lesson.topicName)],
+    ['Sub-topic:', plainText(c.subtopic)],
     ['Competency:', plainText(c.competency)],
     ['Learning outcome(s):', lines(c.objectives)],
     ['Generic skill(s):', lines(focus.generic_skills)],
@@ -91,19 +107,44 @@ function phasesBlocks(c: Json): Block[] {
     return [{ type: 'paragraph', runs: [run('No lesson phases in saved content.')] }];
   }
   const cellOf = (p: Json, keys: string[]) => textCell(orDash(firstPresent(p, keys)));
+  // The phase's name over its minutes: "Introduction", "8 minutes".
+  const phaseCell = (p: Json): Cell => {
+    const name = plainText(p.phase).trim();
+    const time = firstPresent(p, ['time', 'duration']).trim();
+    const cell: Cell = [];
+    if (name) cell.push([run(name, { bold: true })]);
+    if (time && time !== name) cell.push([run(time)]);
+    return cell.length > 0 ? cell : textCell('—');
+  };
   return [
     {
       type: 'table',
       widths: [0.5, 1, 1],
       fontSize: 9,
-      header: [label('Time per phase'), label('Teacher activity'), label("Learners' activity")],
+      header: [label('Phase and time'), label('Teacher activity'), label("Learners' activity")],
       rows: phases.map((p) => [
-        cellOf(p, ['time', 'duration', 'phase']),
+        phaseCell(p),
         cellOf(p, ['teacher_activity', 'teacherActivity']),
         cellOf(p, ['learners_activity', 'learnersActivity', 'learner_activity']),
       ]),
     },
   ];
+}
+
+/** A heading over a bulleted list, or over a dash when the list is empty. */
+function listBlock(title: string, lines: string[]): Block[] {
+  return [
+    { type: 'heading', text: `${title}:` },
+    ...bulletCell(lines).map((runs): Block => ({ type: 'paragraph', runs })),
+  ];
+}
+
+function docModel(title: string, lesson: Json, blocks: Block[]): DocumentModel {
+  const header = [lesson.school, lesson.subject, classLabel(plainText(lesson.gradeLevel))]
+    .map((v) => plainText(v).trim())
+    .filter((v) => v !== '')
+    .join(' · ');
+  return { title, orientation: 'portrait', runningHeader: header, pageNumbers: true, blocks };
 }
 
 function paragraphBlock(title: string, text: string): Block[] {
@@ -126,14 +167,15 @@ export function lessonDocument(lesson: Json): DocumentModel {
       { type: 'heading', text: title },
       { type: 'paragraph', runs: [run(plainText(lesson.content))] },
     );
-    return { title, orientation: 'portrait', blocks };
+    return docModel(title, lesson, blocks);
   }
   const evaluation = isObject(c.lesson_evaluation) ? c.lesson_evaluation : {};
   blocks.push(
     metaTable(lesson, c),
     curriculumTable(lesson, c),
     ...paragraphBlock('Pre-requisite knowledge', plainText(c.prerequisite_knowledge)),
-    ...paragraphBlock('Learning materials', lessonLines(c.resources).join('\n')),
+    ...listBlock('Learning materials', lessonLines(c.resources)),
+    ...listBlock('References', lessonLines(c.references)),
     { type: 'space' },
     ...phasesBlocks(c),
     { type: 'heading', text: 'Teacher self-assessment' },
@@ -141,6 +183,8 @@ export function lessonDocument(lesson: Json): DocumentModel {
       type: 'paragraph',
       runs: [run(trimmedOrDash(plainText(evaluation.teacher_self_assessment)))],
     },
+    { type: 'lines', count: 4 },
+    { type: 'signatures', labels: ['Teacher', 'Head of Department'] },
   );
-  return { title, orientation: 'portrait', blocks };
+  return docModel(title, lesson, blocks);
 }

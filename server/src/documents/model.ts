@@ -9,6 +9,8 @@ export interface Run {
   text: string;
   bold?: boolean;
   italic?: boolean;
+  /** On a paragraph's first run: the paragraph is an item of a bulleted list. */
+  listItem?: boolean;
 }
 
 /** A paragraph of runs; a cell or a line holds one or more. */
@@ -31,11 +33,19 @@ export type Block =
       /** Font size of the cells, in points. */
       fontSize: number;
     }
+  /** Lines to sign: each label, then a line to write on, a signature line and a date line. */
+  | { type: 'signatures'; labels: string[] }
+  /** Ruled lines to write on by hand. */
+  | { type: 'lines'; count: number }
   | { type: 'space' };
 
 export interface DocumentModel {
   title: string;
   orientation: 'portrait' | 'landscape';
+  /** Printed at the top of every page. */
+  runningHeader?: string;
+  /** "Page N of M" at the foot of every page. */
+  pageNumbers?: boolean;
   blocks: Block[];
 }
 
@@ -52,13 +62,20 @@ export function printableDocument(model: DocumentModel): DocumentModel {
         return { ...b, runs: para(b.runs) };
       case 'split':
         return { ...b, left: b.left.map(para), right: b.right.map(para) };
+      case 'signatures':
+        return { ...b, labels: b.labels.map(printableText) };
       case 'table':
         return { ...b, header: b.header?.map(cell), rows: b.rows.map((r) => r.map(cell)) };
       default:
         return b;
     }
   };
-  return { ...model, title: printableText(model.title), blocks: model.blocks.map(block) };
+  return {
+    ...model,
+    title: printableText(model.title),
+    runningHeader: model.runningHeader && printableText(model.runningHeader),
+    blocks: model.blocks.map(block),
+  };
 }
 
 export const run = (text: string, style: Omit<Run, 'text'> = {}): Run => ({ text, ...style });
@@ -66,8 +83,8 @@ export const run = (text: string, style: Omit<Run, 'text'> = {}): Run => ({ text
 /** A cell of one plain paragraph. */
 export const textCell = (text: string, style: Omit<Run, 'text'> = {}): Cell => [[run(text, style)]];
 
-/** A cell of bullet lines, or a dash when there are none. */
+/** A cell of list items, or a dash when there are none. */
 export function bulletCell(lines: string[]): Cell {
   if (lines.length === 0) return textCell('—');
-  return lines.map((line) => [run(`• ${line}`)]);
+  return lines.map((line) => [run(line, { listItem: true })]);
 }

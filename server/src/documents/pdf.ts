@@ -109,6 +109,10 @@ export function pdfFont(key: FontKey): string | FontkitFont {
 
 const PAD = 3;
 const MARGIN = 36;
+/** The hanging indent of a list item: its bullet stands in the gap. */
+const LIST_INDENT = 8;
+/** Text at the head and foot of each page. */
+const EDGE_SIZE = 9;
 
 function fontOf(r: Run): FontKey {
   if (r.bold && r.italic) return 'boldItalic';
@@ -116,6 +120,10 @@ function fontOf(r: Run): FontKey {
   if (r.italic) return 'italic';
   return 'regular';
 }
+
+const isListItem = (para: Para) => para.length > 0 && para[0].listItem === true;
+
+type TableBlock = Extract<Block, { type: 'table' }>;
 
 class PdfWriter {
   constructor(readonly doc: PdfDoc) {
@@ -139,10 +147,11 @@ class PdfWriter {
 
   private paraHeight(para: Para, width: number, size: number): number {
     if (para.length === 0) return 0;
+    const inner = isListItem(para) ? width - LIST_INDENT : width;
     // Mixed runs are measured in the widest (bold) face so the estimate never falls short.
     const text = para.map((r) => r.text).join('') || ' ';
     this.use(para.length === 1 ? para[0] : { text, bold: true }, size);
-    return this.doc.heightOfString(text, { width });
+    return this.doc.heightOfString(text, { width: inner });
   }
 
   private drawPara(
@@ -154,6 +163,12 @@ class PdfWriter {
     align: 'left' | 'center' | 'right' = 'left',
   ): number {
     if (para.length === 0) return y;
+    if (isListItem(para)) {
+      this.use({ text: '•' }, size);
+      this.doc.text('•', x, y, { lineBreak: false });
+      x += LIST_INDENT;
+      width -= LIST_INDENT;
+    }
     if (para.length > 1 && align !== 'left') {
       // pdfkit mis-places continued runs that are not left-aligned; place them by hand.
       const widths = para.map((r) => {
@@ -222,6 +237,12 @@ class PdfWriter {
       case 'table':
         this.table(b);
         break;
+      case 'signatures':
+        this.signatures(b.labels);
+        break;
+      case 'lines':
+        this.lines(b.count);
+        break;
       case 'space':
         doc.y += 8;
         break;
@@ -229,13 +250,65 @@ class PdfWriter {
     doc.x = MARGIN;
   }
 
+  /** A line to write on, from x to x + width, just under the text's baseline. */
+  private rule(x: number, y: number, width: number): void {
+    this.doc
+      .save()
+      .lineWidth(0.6)
+      .strokeColor('#333333')
+      .moveTo(x, y)
+      .lineTo(x + width, y)
+      .stroke()
+      .restore();
+  }
+
+  private signatures(labels: string[]): void {
+    const doc = this.doc;
+    const step = 26;
+    this.ensureRoom(labels.length * step + 10);
+    doc.y += 10;
+    for (const label of labels) {
+      const y = doc.y;
+      // Name line, signature line and date line share the width: about 5 : 3 : 2.
+      const parts: [string, number][] = [
+        [`${label}:`, 0.5],
+        ['Signature:', 0.3],
+        ['Date:', 0.2],
+      ];
+      let x = MARGIN;
+      for (const [text, share] of parts) {
+        const w = this.width * share;
+        this.use({ text, bold: true }, 9.5);
+        doc.text(text, x, y, { lineBreak: false });
+        const start = x + doc.widthOfString(text) + 4;
+        this.rule(start, y + 11, x + w - 12 - start);
+        x += w;
+      }
+      doc.y = y + step;
+    }
+  }
+
+  private lines(count: number): void {
+    const step = 20;
+    this.ensureRoom(count * step);
+    for (let i = 0; i < count; i++) {
+      this.doc.y += step;
+      this.rule(MARGIN, this.doc.y, this.width);
+    }
+    this.doc.y += 6;
+  }
+
   private cellHeight(cell: Cell, width: number, size: number): number {
     return cell.reduce((h, p) => h + this.paraHeight(p, width - 2 * PAD, size), 0) + 2 * PAD;
   }
 
+  private rowHeight(cells: Cell[], widths: number[], size: number): number {
+    return Math.max(...cells.map((c, i) => this.cellHeight(c, widths[i], size)), 12);
+  }
+
   private row(cells: Cell[], widths: number[], size: number, shaded: boolean): void {
     const doc = this.doc;
-    const height = Math.max(...cells.map((c, i) => this.cellHeight(c, widths[i], size)), 12);
+    const height = this.rowHeight(cells, widths, size);
     const y = doc.y;
     let x = MARGIN;
     cells.forEach((cell, i) => {
@@ -250,24 +323,135 @@ class PdfWriter {
     doc.y = y + height;
   }
 
-  private table(b: Extract<Block, { type: 'table' }>): void {
+  /**
+   * A row too tall for a whole page, cut between paragraphs: the part of each cell that fits
+   * in `room`, and what is left of it.
+   */
+  private cutRow(cells: Cell[], widths: number[], size: number, room: number): [Cell[], Cell[]] {
+    const head: Cell[] = [];
+    const rest: Cell[] = [];
+    cells.forEach((cell, i) => {
+      const width = widths[i] - 2 * PAD;
+      let used = 2 * PAD;
+      let n = 0;
+      while (n < cell.length) {
+        const h = this.paraHeight(cell[n], width, size);
+        if (used + h > room) break;
+        used += h;
+        n++;
+      }
+      const taken = cell.slice(0, n);
+      const left = cell.slice(n);
+      if (left.length > 0) {
+        // The paragraph at the cut is itself cut between words.
+        const [top, bottom] = this.cutPara(left[0], width, size, room - used);
+        if (top) taken.push(top);
+        left.splice(0, 1, ...(bottom ? [bottom] : []));
+      }
+      head.push(taken);
+      rest.push(left);
+    });
+    return [head, rest];
+  }
+
+  /** The words of a paragraph that fit in `room`, and the rest; a list item keeps its bullet. */
+  private cutPara(
+    para: Para,
+    width: number,
+    size: number,
+    room: number,
+  ): [Para | null, Para | null] {
+    const first = para[0];
+    const words = para
+      .map((r) => r.text)
+      .join('')
+      .split(/(?<=\s)/);
+    const style = {
+      bold: para.length === 1 && first.bold,
+      italic: para.length === 1 && first.italic,
+    };
+    const fits = (n: number) =>
+      this.paraHeight([{ ...first, ...style, text: words.slice(0, n).join('') }], width, size) <=
+      room;
+    let lo = 0;
+    let hi = words.length;
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2);
+      if (fits(mid)) lo = mid;
+      else hi = mid - 1;
+    }
+    if (lo === 0) return [null, para];
+    const top: Para = [{ ...first, ...style, text: words.slice(0, lo).join('').trimEnd() }];
+    const tail = words.slice(lo).join('');
+    return [top, tail ? [{ text: tail, ...style }] : null];
+  }
+
+  private table(b: TableBlock): void {
     const total = b.widths.reduce((a, w) => a + w, 0);
     const widths = b.widths.map((w) => (w / total) * this.width);
-    const headerHeight = b.header
-      ? Math.max(...b.header.map((c, i) => this.cellHeight(c, widths[i], b.fontSize)))
-      : 0;
+    const headerHeight = b.header ? this.rowHeight(b.header, widths, b.fontSize) : 0;
     const header = () => b.header && this.row(b.header, widths, b.fontSize, true);
+    const pageRoom = this.bottom - MARGIN - headerHeight;
     this.ensureRoom(headerHeight + 20);
     header();
-    for (const cells of b.rows) {
-      const height = Math.max(...cells.map((c, i) => this.cellHeight(c, widths[i], b.fontSize)));
-      if (this.doc.y + height > this.bottom) {
+    for (const given of b.rows) {
+      let cells = given;
+      for (;;) {
+        const height = this.rowHeight(cells, widths, b.fontSize);
+        if (this.doc.y + height <= this.bottom) {
+          this.row(cells, widths, b.fontSize, false);
+          break;
+        }
+        if (height <= pageRoom) {
+          // A row that fits on a page is never split: it starts the next page.
+          this.doc.addPage();
+          header();
+          continue;
+        }
+        const room = this.bottom - this.doc.y;
+        const [head, rest] = this.cutRow(cells, widths, b.fontSize, room);
+        if (room < 40 || head.every((c) => c.length === 0)) {
+          this.doc.addPage();
+          header();
+          continue;
+        }
+        this.row(head, widths, b.fontSize, false);
         this.doc.addPage();
         header();
+        cells = rest;
       }
-      this.row(cells, widths, b.fontSize, false);
     }
     this.doc.y += 8;
+  }
+
+  /** The running header and "Page N of M" on every page, once all pages are laid out. */
+  edges(model: DocumentModel): void {
+    const doc = this.doc;
+    const range = doc.bufferedPageRange();
+    for (let i = 0; i < range.count; i++) {
+      doc.switchToPage(range.start + i);
+      doc.fillColor('#444444');
+      if (model.runningHeader) {
+        this.use({ text: model.runningHeader }, EDGE_SIZE);
+        doc.text(model.runningHeader, MARGIN, 14, {
+          width: this.width,
+          align: 'left',
+          lineBreak: false,
+          ellipsis: true,
+          height: EDGE_SIZE + 3,
+        });
+      }
+      if (model.pageNumbers) {
+        const text = `Page ${i + 1} of ${range.count}`;
+        this.use({ text }, EDGE_SIZE);
+        doc.text(text, MARGIN, doc.page.height - MARGIN + 12, {
+          width: this.width,
+          align: 'center',
+          lineBreak: false,
+        });
+      }
+      doc.fillColor('#000000');
+    }
   }
 }
 
@@ -279,6 +463,7 @@ export function renderPdf(input: DocumentModel): Promise<Buffer> {
     layout: model.orientation,
     margins: { top: MARGIN, bottom: 10, left: MARGIN, right: MARGIN },
     info: { Title: model.title, Creator: 'Kalvoro' },
+    bufferPages: true,
   });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -289,6 +474,7 @@ export function renderPdf(input: DocumentModel): Promise<Buffer> {
   const writer = new PdfWriter(doc);
   doc.y = MARGIN;
   for (const b of model.blocks) writer.block(b);
+  writer.edges(model);
   doc.end();
   return done;
 }

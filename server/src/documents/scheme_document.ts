@@ -1,5 +1,6 @@
 /** The scheme-of-work form: header block, title card and the ten-column table of one layout. */
 import { bulletCell, run, textCell, type Block, type Cell, type DocumentModel } from './model';
+import { classLabel, termText } from '../generators/schemes';
 import { evidenceLines, orDash, plainText, topicLines } from './text';
 
 type Json = Record<string, unknown>;
@@ -103,12 +104,56 @@ function aLevelRow(t: Json): Cell[] {
   ];
 }
 
-export function schemeDocument(scheme: Json): DocumentModel {
+/**
+ * Widths by what a column holds, in points of the landscape page's 770: week and periods just
+ * wide enough for their bold headings, the lists of outcomes and activities widest, and none
+ * narrower than its longest heading word in 9-point bold.
+ */
+const O_LEVEL_WIDTHS = [38, 52, 86, 78, 108, 108, 86, 74, 76, 64];
+const A_LEVEL_WIDTHS = [96, 30, 52, 110, 70, 86, 74, 108, 76, 68];
+
+/** Who the scheme is for, from the teacher's profile. */
+export interface SchemeOwner {
+  school: string;
+  teacher: string;
+}
+
+// Uganda's school year: Term 1 February to May, Term 2 May/June to August, Term 3 September
+// to early December. A scheme made after that, in December, is for the coming year.
+const LAST_TERM_ENDS_MONTH = 11; // December, counted from 0
+const KAMPALA_OFFSET_MS = 3 * 60 * 60 * 1000;
+
+/** The school year a scheme is for: the year it was made, or the next one after Term 3. */
+export function schemeYear(createdAt: string): string {
+  const time = Date.parse(createdAt);
+  if (Number.isNaN(time)) return createdAt.slice(0, 4);
+  const local = new Date(time + KAMPALA_OFFSET_MS);
+  const year = local.getUTCFullYear();
+  return String(local.getUTCMonth() >= LAST_TERM_ENDS_MONTH ? year + 1 : year);
+}
+
+/** "1" or "Term 1" as "Term 1"; several terms ("1, 2") each so. */
+export function termWords(term: string): string {
+  return term
+    .split(',')
+    .map((t) => termText(t))
+    .filter((t) => t !== '')
+    .join(', ');
+}
+
+export function schemeDocument(scheme: Json, owner?: SchemeOwner): DocumentModel {
   const aLevel = isALevelScheme(scheme);
-  const year = plainText(scheme.createdAt).slice(0, 4);
+  const year = schemeYear(plainText(scheme.createdAt));
   const topics = sortedTopics(scheme);
   const headings = aLevel ? A_LEVEL_HEADINGS : O_LEVEL_HEADINGS;
+  const school = orDash(owner?.school.trim() ?? '');
+  const teacher = orDash(owner?.teacher.trim() ?? '');
+  const cls = classLabel(plainText(scheme.gradeLevel));
+  const term = termWords(plainText(scheme.term));
+  const subject = plainText(scheme.subject);
+  const line = (label: string, text: string) => [run(`${label}: `, { bold: true }), run(text)];
   const blocks: Block[] = [
+    { type: 'title', text: school === '—' ? 'SCHEME OF WORK' : school.toUpperCase() },
     {
       type: 'title',
       text: aLevel
@@ -117,11 +162,12 @@ export function schemeDocument(scheme: Json): DocumentModel {
     },
     {
       type: 'split',
-      left: [[run('SUBJECT: ', { bold: true }), run(plainText(scheme.subject).toUpperCase())]],
-      right: [
-        [run('CLASS: ', { bold: true }), run(plainText(scheme.gradeLevel))],
-        [run('TERM: ', { bold: true }), run(`${plainText(scheme.term)} · YEAR ${year}`)],
+      left: [
+        line('SCHOOL', school),
+        line('TEACHER', teacher),
+        line('SUBJECT', subject.toUpperCase()),
       ],
+      right: [line('CLASS', cls), line('TERM', orDash(term)), line('YEAR', year)],
     },
     { type: 'heading', text: plainText(scheme.title) },
     {
@@ -133,11 +179,23 @@ export function schemeDocument(scheme: Json): DocumentModel {
   if (topics.length > 0) {
     blocks.push({
       type: 'table',
-      widths: headings.map(() => 1),
+      widths: aLevel ? A_LEVEL_WIDTHS : O_LEVEL_WIDTHS,
       header: headings.map((h) => textCell(h, { bold: true })),
       rows: topics.map(aLevel ? aLevelRow : oLevelRow),
-      fontSize: 7,
+      fontSize: 9,
     });
   }
-  return { title: plainText(scheme.title), orientation: 'landscape', blocks };
+  blocks.push({
+    type: 'signatures',
+    labels: ['Teacher', 'Head of Department', 'Director of Studies'],
+  });
+  return {
+    title: plainText(scheme.title),
+    orientation: 'landscape',
+    runningHeader: [school === '—' ? '' : school, subject, cls, term, year]
+      .filter((p) => p && p !== '—')
+      .join(' · '),
+    pageNumbers: true,
+    blocks,
+  };
 }

@@ -1,6 +1,6 @@
 /** The lesson-plan generator (a stand-in for the AI), built from the syllabus row of the topic. */
 import type { SyllabusTopic } from '../syllabus_store';
-import { classLabel, pickSome, subjectResources, termText, type Track } from './schemes';
+import { classLabel, pickSome, termText, topicMaterials, type Track } from './schemes';
 
 export interface LessonRequest {
   track: Track;
@@ -85,7 +85,16 @@ export function lessonHeading(request: LessonRequest, competency: string) {
     practical_mode: request.practicalMode,
     theme: row?.theme ?? request.subject,
     competency: row?.competency ?? competency,
+    references: lessonReferences(request.subject, request.grade, request.track),
   };
+}
+
+/** The books a plan names, by class level. */
+export function lessonReferences(subject: string, grade: string, track: Track): string[] {
+  const cls = classLabel(grade);
+  return track === 'alevel'
+    ? [`Advanced ${subject} course notes, ${cls}`, `${subject} past examination papers`]
+    : [`${subject} Learner's Book, ${cls}`, `${subject} Teacher's Guide, ${cls}`];
 }
 
 const minutes = (n: number) => `${n} minute${n === 1 ? '' : 's'}`;
@@ -117,7 +126,7 @@ export const deterministicLessonGenerator = {
       values: pickSome(VALUES, key, 2),
       cross_cutting_issues: pickSome(CROSS_CUTTING, key, 2),
       prerequisite_knowledge: `Learners can recall earlier work on ${row?.theme ?? subject} and give everyday examples related to ${topic}.`,
-      resources: [...pickSome(subjectResources(subject), key, 3), `Chart on ${topic}`],
+      resources: topicMaterials(subject, topic, row?.subtopic ?? null),
       lesson_phases: [
         {
           phase: 'Introduction',

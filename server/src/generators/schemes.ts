@@ -60,52 +60,6 @@ export function termText(label: string): string {
   return /^\d+$/.test(trimmed) ? `Term ${trimmed}` : trimmed;
 }
 
-export const RESOURCES_BY_SUBJECT: Record<string, string[]> = {
-  Mathematics: [
-    'Mathematical set',
-    'Graph paper',
-    'Scientific calculator',
-    'Manila paper and markers',
-    'Chalkboard illustrations',
-  ],
-  Biology: [
-    'Specimens from the school compound',
-    'Hand lens',
-    'Light microscope',
-    'Wall charts',
-    'Laboratory apparatus',
-  ],
-  Physics: [
-    'Laboratory apparatus',
-    'Metre rule',
-    'Spring balance',
-    'Wall charts',
-    'Connecting wires, cells and bulbs',
-  ],
-  Geography: [
-    'Atlas',
-    'Topographic map extract',
-    'Photographs',
-    'Wall map of East Africa',
-    'The local environment',
-  ],
-  English: [
-    "Learner's textbook",
-    'Newspaper cuttings',
-    'Dictionary',
-    'Audio recordings',
-    'Flash cards',
-  ],
-  Kiswahili: ['Kitabu cha mwanafunzi', 'Kamusi', 'Picha', 'Kadi za maneno', 'Magazeti'],
-  Agriculture: ['School farm', 'Farm tools', 'Seeds and seedlings', 'Wall charts', 'Specimens'],
-};
-
-const DEFAULT_RESOURCES = ["Learner's textbook", 'Wall charts', 'Manila paper and markers'];
-
-export function subjectResources(subject: string): string[] {
-  return RESOURCES_BY_SUBJECT[subject] ?? DEFAULT_RESOURCES;
-}
-
 const METHODS_BY_SUBJECT: Record<string, string[]> = {
   Mathematics: ['Guided discovery', 'Question and answer', 'Group work', 'Demonstration'],
   Biology: ['Practical work', 'Guided discovery', 'Group discussion', 'Demonstration'],
@@ -120,6 +74,144 @@ const DEFAULT_METHODS = ['Group discussion', 'Demonstration', 'Question and answ
 
 export function subjectMethods(subject: string): string[] {
   return METHODS_BY_SUBJECT[subject] ?? DEFAULT_METHODS;
+}
+
+/**
+ * Learning materials by subject and topic: the first entry whose subject matches (any subject
+ * when none is named) and whose keywords appear in the topic or sub-topic gives the list.
+ */
+const MATERIALS: { subject?: RegExp; topic: RegExp; items: string[] }[] = [
+  {
+    subject: /physics|mathematics/i,
+    topic: /projectile|kinematic|motion|velocity|acceleration|speed/i,
+    items: ['A ball', 'Metre rule', 'Stopwatch', 'Graph paper'],
+  },
+  {
+    subject: /physics/i,
+    topic: /circuit|current|ohm|kirchhoff|electric|capacitor|electronic/i,
+    items: ['Connecting wires', 'Dry cells and cell holders', 'Bulbs', 'Ammeter and voltmeter'],
+  },
+  {
+    subject: /physics/i,
+    topic: /magnet|induction/i,
+    items: ['Bar magnets', 'Iron filings', 'Plotting compass', 'Coil of insulated wire'],
+  },
+  {
+    subject: /physics/i,
+    topic: /pressure/i,
+    items: ['Plastic bottle with holes', 'Water', 'U-tube manometer', 'Bricks and sand tray'],
+  },
+  {
+    subject: /physics/i,
+    topic: /light|reflection|refraction|lens|mirror/i,
+    items: ['Ray box', 'Plane mirror', 'Glass block', 'Pins and plain paper'],
+  },
+  {
+    subject: /physics/i,
+    topic: /heat|temperature|thermo|expansion|gas|kinetic/i,
+    items: ['Thermometer', 'Bunsen burner or spirit lamp', 'Beaker of water', 'Bimetallic strip'],
+  },
+  {
+    subject: /physics/i,
+    topic: /measure|density|dimension/i,
+    items: ['Metre rule', 'Vernier calipers', 'Beam balance', 'Measuring cylinder'],
+  },
+  {
+    subject: /physics/i,
+    topic: /force|work|energy|machine|turning|momentum|dynamic|circular|gravit/i,
+    items: ['Spring balance', 'Masses', 'Metre rule', 'Pulley and string'],
+  },
+  {
+    subject: /physics/i,
+    topic: /wave|sound/i,
+    items: ['Slinky spring', 'Tuning forks', 'Ripple tank', 'Rope'],
+  },
+  {
+    subject: /physics/i,
+    topic: /atom|nuclear|radioactiv|photoelectric/i,
+    items: ['Chart of the atom', 'Model of the nucleus', 'Table of half-lives'],
+  },
+  {
+    subject: /biology/i,
+    topic: /cell|microscop/i,
+    items: ['Light microscope', 'Prepared slides', 'Onion bulb', 'Iodine solution'],
+  },
+  {
+    subject: /biology|agriculture/i,
+    topic: /soil/i,
+    items: ['Soil samples', 'Measuring cylinders', 'Funnels and filter paper', 'Water'],
+  },
+  {
+    subject: /biology/i,
+    topic: /plant|photosynthesis|seed|fruit|flower/i,
+    items: ['Fresh plant specimens', 'Hand lens', 'Razor blade', 'Iodine solution'],
+  },
+  {
+    subject: /biology/i,
+    topic: /nutrition|food|diet|digest|enzyme|molecule/i,
+    items: ['Food samples', 'Test tubes', 'Iodine and Benedict’s solutions', 'Chart of the gut'],
+  },
+  {
+    subject: /biology/i,
+    topic: /insect|classification|ecolog|ecosystem|population/i,
+    items: ['Live or preserved specimens', 'Hand lens', 'Sweep net', 'Quadrat'],
+  },
+  {
+    subject: /mathematics/i,
+    topic: /geometr|construct|loci|bearing/i,
+    items: ['Mathematical set', 'Plain paper', 'Protractor', 'Pair of compasses'],
+  },
+  {
+    subject: /mathematics/i,
+    topic: /statist|data|probab|central/i,
+    items: [
+      'Graph paper',
+      'Data from the class register',
+      'Coins and dice',
+      'Scientific calculator',
+    ],
+  },
+  {
+    subject: /mathematics/i,
+    topic: /coordinate|graph|linear|quadratic|differentia|integrat/i,
+    items: ['Graph paper', 'Ruler', 'Scientific calculator', 'Chalkboard grid'],
+  },
+  {
+    subject: /mathematics/i,
+    topic: /number|base|integer|fraction|percent|decimal|ratio|set|algebra|equation|surd|indice/i,
+    items: ['Counters or bottle tops', 'Number cards', 'Mathematical set', 'Scientific calculator'],
+  },
+  {
+    subject: /geography/i,
+    topic: /map|scale|location|relief|drainage/i,
+    items: ['Topographic map extract', 'Atlas', 'Ruler and string', 'Wall map of East Africa'],
+  },
+  {
+    subject: /geography/i,
+    topic: /weather|climate/i,
+    items: ['Rain gauge', 'Thermometer', 'Wind vane', 'Weather records'],
+  },
+  {
+    subject: /english|kiswahili/i,
+    topic: /./,
+    items: ["Learner's textbook", 'Dictionary', 'Newspaper cuttings', 'Flash cards'],
+  },
+  {
+    subject: /agriculture/i,
+    topic: /./,
+    items: ['School farm', 'Farm tools', 'Seeds and seedlings', 'Specimens'],
+  },
+];
+
+/** Materials that fit a subject and topic; textbook and chalkboard otherwise. */
+export function topicMaterials(subject: string, topic: string, subtopic: string | null): string[] {
+  const text = `${topic} ${subtopic ?? ''}`;
+  const entry = MATERIALS.find(
+    (m) => (!m.subject || m.subject.test(subject)) && m.topic.test(text),
+  );
+  return entry
+    ? [...entry.items, `Chart on ${topic}`]
+    : ["Learner's textbook", 'Chalkboard and chalk', `Chart on ${topic}`];
 }
 
 export type SchemeKind = 'olevel' | 'alevel' | 'topic' | 'custom' | 'custom_alevel';
@@ -171,25 +263,6 @@ declare module './index' {
   interface Generators {
     schemes?: SchemeGenerator;
   }
-}
-
-/** Spreads `count` rows over the weeks start..end: each row gets a week or a run of weeks. */
-export function spreadWeeks(count: number, start: number, end: number): (number | string)[] {
-  const weeks = end - start + 1;
-  if (count <= 0) return [];
-  if (count >= weeks) {
-    return Array.from({ length: count }, (_, i) => start + Math.floor((i * weeks) / count));
-  }
-  const base = Math.floor(weeks / count);
-  const extra = weeks % count;
-  const result: (number | string)[] = [];
-  let next = start;
-  for (let i = 0; i < count; i += 1) {
-    const span = base + (i < extra ? 1 : 0);
-    result.push(span === 1 ? next : `${next}-${next + span - 1}`);
-    next += span;
-  }
-  return result;
 }
 
 const ACTIVITIES = [
@@ -255,10 +328,7 @@ function buildTopic(
   const aLevel = request.track === 'alevel';
   const activities = pickSome(ACTIVITIES, key, 2).map((make) => make(focus));
   const cls = classLabel(request.grade);
-  const resources = [
-    ...pickSome(subjectResources(request.subject), key, 2),
-    `Chart on ${row.topic}`,
-  ];
+  const resources = topicMaterials(request.subject, row.topic, row.subtopic);
   const outcomes =
     row.learningOutcomes.length > 0
       ? row.learningOutcomes
@@ -315,24 +385,119 @@ function buildTopic(
   };
 }
 
+/** Periods a syllabus row takes when it names none. */
+const DEFAULT_PERIODS = 4;
+
+export interface WeekSlot {
+  /** Index of the syllabus row taught in this slot. */
+  row: number;
+  week: number;
+  periods: number;
+  /** Which of the row's slots this is (0-based), and how many it has. */
+  part: number;
+  parts: number;
+}
+
+/**
+ * The teaching weeks, slot by slot: the rows' periods laid end to end and spread evenly over
+ * the weeks start..end, so each week holds its share of periods and names the row (or rows)
+ * taught in it. A row longer than a week runs over several; short rows share a week.
+ */
+export function weekPlan(
+  rows: readonly Pick<SyllabusTopic, 'periods'>[],
+  start: number,
+  end: number,
+): WeekSlot[] {
+  const weeks = end - start + 1;
+  const periods = rows.map((r) =>
+    typeof r.periods === 'number' && r.periods > 0 ? Math.trunc(r.periods) : DEFAULT_PERIODS,
+  );
+  const total = periods.reduce((a, p) => a + p, 0);
+  if (rows.length === 0 || weeks <= 0) return [];
+  // Week k holds the periods [edge(k), edge(k + 1)) of the whole run.
+  const edge = (k: number) => Math.round((k * total) / weeks);
+  const slots: WeekSlot[] = [];
+  let from = 0;
+  periods.forEach((p, row) => {
+    const to = from + p;
+    const mine: WeekSlot[] = [];
+    for (let k = 0; k < weeks; k++) {
+      const overlap = Math.min(to, edge(k + 1)) - Math.max(from, edge(k));
+      if (overlap > 0) mine.push({ row, week: start + k, periods: overlap, part: 0, parts: 0 });
+    }
+    if (mine.length === 0) {
+      // Fewer periods than weeks: the row still stands in the week its periods fall in.
+      const k = Math.min(weeks - 1, Math.floor((from * weeks) / Math.max(total, 1)));
+      mine.push({ row, week: start + k, periods: p, part: 0, parts: 0 });
+    }
+    mine.forEach((slot, i) => {
+      slot.part = i;
+      slot.parts = mine.length;
+    });
+    slots.push(...mine);
+    from = to;
+  });
+  return slots;
+}
+
+/** The `part`-th of `parts` near-equal runs of a list; the whole list when it is too short. */
+function shareOf<T>(items: readonly T[], part: number, parts: number): T[] {
+  if (parts <= 1 || items.length < parts) return [...items];
+  const from = Math.floor((part * items.length) / parts);
+  return items.slice(from, Math.floor(((part + 1) * items.length) / parts));
+}
+
+/**
+ * One table row per week slot from one written topic per syllabus row: each slot names its
+ * week, its periods, the topic and sub-topic, and its share of the learning outcomes; the
+ * remark stands on the row's last week.
+ */
+export function weekRows(
+  request: Pick<SchemeRequest, 'rows' | 'startWeek' | 'endWeek'>,
+  perRow: readonly GeneratedTopic[],
+): GeneratedTopic[] {
+  const start = Math.min(request.startWeek, request.endWeek);
+  const end = Math.max(request.startWeek, request.endWeek);
+  return weekPlan(request.rows, start, end)
+    .filter((slot) => perRow[slot.row])
+    .map((slot) => {
+      const topic = perRow[slot.row];
+      const learningObjectives = Array.isArray(topic.learningObjectives)
+        ? shareOf(topic.learningObjectives, slot.part, slot.parts)
+        : topic.learningObjectives;
+      return {
+        ...topic,
+        week: slot.week,
+        periods: slot.periods,
+        learningObjectives,
+        remarks: slot.part === slot.parts - 1 ? topic.remarks : '',
+      };
+    });
+}
+
+/** Title, term line, duration and one topic per syllabus row, before the weeks are laid out. */
+export function schemeFrame(request: SchemeRequest): GeneratedScheme {
+  const start = Math.min(request.startWeek, request.endWeek);
+  const end = Math.max(request.startWeek, request.endWeek);
+  const count = end - start + 1;
+  const topics = request.rows.map((row, i) => {
+    const next = request.rows[i + 1];
+    return buildTopic(request, row, '', !next || next.theme !== row.theme);
+  });
+  return {
+    title: titleFor(request),
+    term:
+      request.kind === 'olevel' || request.kind === 'alevel'
+        ? request.term
+        : termsCovered(request.rows),
+    duration: `${count} week${count === 1 ? '' : 's'} (Week ${start} - Week ${end})`,
+    topics,
+  };
+}
+
 export const deterministicSchemeGenerator = {
   generate(request: SchemeRequest): GeneratedScheme {
-    const start = Math.min(request.startWeek, request.endWeek);
-    const end = Math.max(request.startWeek, request.endWeek);
-    const weeks = spreadWeeks(request.rows.length, start, end);
-    const count = end - start + 1;
-    const topics = request.rows.map((row, i) => {
-      const next = request.rows[i + 1];
-      return buildTopic(request, row, weeks[i], !next || next.theme !== row.theme);
-    });
-    return {
-      title: titleFor(request),
-      term:
-        request.kind === 'olevel' || request.kind === 'alevel'
-          ? request.term
-          : termsCovered(request.rows),
-      duration: `${count} week${count === 1 ? '' : 's'} (Week ${start} - Week ${end})`,
-      topics,
-    };
+    const frame = schemeFrame(request);
+    return { ...frame, topics: weekRows(request, frame.topics) };
   },
 } satisfies SchemeGenerator;

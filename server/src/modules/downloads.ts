@@ -11,7 +11,7 @@ import { badRequest, closedSignal, currentUser, HttpError, sendHtml } from '../h
 import type { ServerModule } from '../module';
 import { recordId } from '../records';
 import { LESSON_NOT_FOUND, loadLesson } from './lessons';
-import { loadScheme, SCHEME_NOT_FOUND } from './schemes';
+import { loadScheme, SCHEME_NOT_FOUND, schemeOwner } from './schemes';
 
 type Format = 'pdf' | 'docx';
 
@@ -105,11 +105,13 @@ export const downloadsModule: ServerModule = {
       const scheme = loadScheme(db, user.id, id);
       if (!scheme) throw new HttpError(404, SCHEME_NOT_FOUND);
       if (!downloadsEnabled(db, user.id)) return sendHtml(reply, 200, UPGRADE_PAGE);
+      const owner = schemeOwner(db, user.id);
       return send(renderer, request, reply, user.id, {
-        model: schemeDocument(scheme),
+        model: schemeDocument(scheme, owner),
         format,
         fallbackName: `scheme_${id}`,
-        key: `scheme:${id}:${scheme.createdAt}:${scheme.updatedAt}`,
+        // The header prints her profile, so a changed school or name is a new file.
+        key: `scheme:${id}:${scheme.createdAt}:${scheme.updatedAt}:${JSON.stringify(owner)}`,
       });
     });
 

@@ -7,7 +7,7 @@ import {
   type GeneratedLesson,
   type LessonRequest,
 } from '../generators/lessons';
-import type { Track } from '../generators/schemes';
+import { isALevelClass, type Track } from '../generators/schemes';
 import { currentUser, HttpError, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
 import { recordId, recordListLimit } from '../records';
@@ -109,6 +109,12 @@ function teacherOf(db: Db, userId: number): Teacher {
   return db.prepare('SELECT id, name, school FROM users WHERE id = ?').get(userId) as Teacher;
 }
 
+/** A-Level by its class (Senior 5 or 6) or by a subject or class named as A-Level. */
+export function lessonTrack(subject: string, grade: string): Track {
+  const marked = (text: string) => /\ba[\s-]?level\b/i.test(text);
+  return isALevelClass(grade) || marked(grade) || marked(subject) ? 'alevel' : 'olevel';
+}
+
 /** Reads and checks the generation request the create-lesson screen sends. */
 export function lessonRequest(db: Db, body: Json, date: string): LessonRequest {
   const subject = textField(body, 'subject', { required: true, max: 200, label: 'Subject' })!;
@@ -139,7 +145,7 @@ export function lessonRequest(db: Db, body: Json, date: string): LessonRequest {
     rows.find((r) => r.topic === topic && sameTerm(r.term, term)) ??
     rows.find((r) => r.topic === topic);
   return {
-    track: 'olevel',
+    track: lessonTrack(subject, grade),
     subject: subjectRow?.name ?? subject,
     grade,
     term,
@@ -253,7 +259,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       success: true,
       message: 'Lesson plan generated successfully',
       lesson_id: id,
-      lesson: loadLesson(db, user.id, id, 'olevel'),
+      lesson: loadLesson(db, user.id, id, lessonReq.track),
     };
   });
 

@@ -171,6 +171,13 @@ export function loadScheme(db: Db, userId: number, id: number): Json | undefined
   return schemeJson(scheme, topicsOf(db, [id]).get(id) ?? []);
 }
 
+/** The school and name a scheme's documents print, from the teacher's profile. */
+export function schemeOwner(db: Db, userId: number): { school: string; teacher: string } {
+  const row = db.prepare('SELECT name, school FROM users WHERE id = ?').get(userId) as
+    { name: string; school: string | null } | undefined;
+  return { school: row?.school ?? '', teacher: row?.name ?? '' };
+}
+
 function listSchemes(db: Db, userId: number, limit: number | undefined): Json[] {
   const schemes = db
     .prepare(`SELECT * FROM schemes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`)

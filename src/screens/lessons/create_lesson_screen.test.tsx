@@ -287,6 +287,9 @@ describe('CreateLessonScreen', () => {
     ['-10', 'Please enter at least 1 minute'],
     ['1', 1],
     [' 45', 45],
+    ['600', 600],
+    ['601', 'Please enter at most 600 minutes'],
+    ['8080', 'Please enter at most 600 minutes'],
     ['4.5', 'Please enter a valid number'],
     ['forty', 'Please enter a valid number'],
   ])('duration %p: %p', async (typed, outcome) => {

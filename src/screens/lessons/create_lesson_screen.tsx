@@ -31,6 +31,9 @@ export const TIME_SLOTS = [
 
 const LEARNERS_MESSAGE = 'Enter a valid number of learners (at least 1).';
 const DURATION_TOO_SHORT = 'Please enter at least 1 minute';
+// The service plans lessons of at most 600 minutes and refuses longer ones.
+const MAX_DURATION = 600;
+const DURATION_TOO_LONG = `Please enter at most ${MAX_DURATION} minutes`;
 
 // Why a syllabus list below a choice is empty: it failed to arrive, or there is nothing in it.
 type ListName = 'grades' | 'terms' | 'topics';
@@ -232,6 +235,7 @@ export function CreateLessonScreen() {
     if (durationText === '') found.duration = 'Please enter duration';
     else if (duration === null) found.duration = 'Please enter a valid number';
     else if (duration < 1) found.duration = DURATION_TOO_SHORT;
+    else if (duration > MAX_DURATION) found.duration = DURATION_TOO_LONG;
     return found;
   };
 

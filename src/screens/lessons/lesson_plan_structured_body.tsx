@@ -166,15 +166,26 @@ function Table({ weights, rows, header, label, testID }: TableProps) {
   const theme = useAppTheme();
   const { fontScale } = useWindowDimensions();
   const [frameWidth, setFrameWidth] = useState(0);
-  const scale = Math.max(1, fontScale);
+  const [textScale, setTextScale] = useState(1);
+  // The text as drawn may be larger than the system's scale says (a browser's text setting):
+  // the table widens with the text it holds, so no word is cut inside its cell.
+  const scale = Math.max(1, fontScale, textScale);
   const width = Math.min(Math.max(frameWidth, MIN_TABLE_WIDTH * scale), MAX_TABLE_WIDTH * scale);
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = Math.floor(event.nativeEvent.layout.width);
     if (measured !== frameWidth) setFrameWidth(measured);
   };
+  const onProbeLayout = (event: LayoutChangeEvent) => {
+    const measured = Math.round((event.nativeEvent.layout.height / LINE_HEIGHT) * 10) / 10;
+    if (measured > 0 && measured !== textScale) setTextScale(measured);
+  };
   const cellStyle = (index: number) => [styles.cell, { flex: weights[index] }];
   return (
-    <View onLayout={onLayout} style={styles.frame} testID={testID}>
+    <View
+      onLayout={onLayout}
+      style={[styles.frame, width > frameWidth + 1 && frameWidth > 0 && styles.scrolling]}
+      testID={testID}
+    >
       {/* Focusable, so the keyboard can scroll a table wider than the screen. */}
       <ScrollView
         horizontal
@@ -210,17 +221,32 @@ function Table({ weights, rows, header, label, testID }: TableProps) {
           ))}
         </View>
       </ScrollView>
+      {/* One line of the cells' text, unseen: its height tells the size the text is drawn at. */}
+      <Text
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        pointerEvents="none"
+        onLayout={onProbeLayout}
+        style={[theme.weights.regular, styles.text, styles.probe]}
+      >
+        M
+      </Text>
     </View>
   );
 }
 
 const GRID = '#4B5563';
+const LINE_HEIGHT = 18;
 const GRID_WIDTH = StyleSheet.hairlineWidth * 2;
 
 const styles = StyleSheet.create({
   body: { gap: 14, alignSelf: 'stretch' },
   heading: { color: AppColors.white, fontSize: 15, textAlign: 'center' },
   frame: { alignSelf: 'stretch' },
+  // A table wider than its frame sits in a visible frame, cut at its edge, as the scheme table
+  // does, so it reads as one that scrolls rather than as clipped text.
+  scrolling: { borderWidth: 1, borderColor: GRID, borderRadius: 8, overflow: 'hidden' },
+  probe: { position: 'absolute', left: 0, top: 0, opacity: 0 },
   table: { borderTopWidth: GRID_WIDTH, borderLeftWidth: GRID_WIDTH, borderColor: GRID },
   row: { flexDirection: 'row' },
   headerRow: { backgroundColor: AppColors.background },
@@ -232,7 +258,7 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     minWidth: 0,
   },
-  text: { color: AppColors.white, fontSize: 13, lineHeight: 18 },
+  text: { color: AppColors.white, fontSize: 13, lineHeight: LINE_HEIGHT },
   note: { color: AppColors.greyText, fontSize: 13 },
   paragraph: { gap: 4 },
   paragraphTitle: { color: AppColors.white, fontSize: 14 },

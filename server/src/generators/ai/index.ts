@@ -15,7 +15,7 @@ import type { LessonGenerator } from '../lessons';
 import { lessonHeading } from '../lessons';
 import type { NotesGenerator } from '../notes';
 import type { SchemeGenerator } from '../schemes';
-import { deterministicSchemeGenerator } from '../schemes';
+import { schemeFrame, weekRows } from '../schemes';
 import type { TeacherToolsGenerator } from '../teacher_tools';
 import { HttpError } from '../../http';
 import type { SyllabusTopic } from '../../syllabus_store';
@@ -99,9 +99,10 @@ function schemes(w: Writer): SchemeGenerator {
         },
         schemePrompt.answerShape(request.rows.length, aLevel),
       );
-      // The frame (title, term line, weeks, the rows' own fields) is the syllabus's, not the model's.
-      const frame = deterministicSchemeGenerator.generate(request);
-      return {
+      // The frame (title, term line, weeks, the rows' own fields) is the syllabus's, not the model's;
+      // the model writes each syllabus row once, and the row's weeks share what it wrote.
+      const frame = schemeFrame(request);
+      const perRow = {
         ...frame,
         topics: frame.topics.map((topic, i) => {
           const written = answer.topics[i] as (typeof answer.topics)[number] & {
@@ -122,6 +123,7 @@ function schemes(w: Writer): SchemeGenerator {
           };
         }),
       };
+      return { ...perRow, topics: weekRows(request, perRow.topics) };
     },
   };
 }
