@@ -5,6 +5,7 @@
 import type { TestClient, TestResponse } from '../test/harness';
 import type { ServerContext } from '../src/module';
 import { syllabusRows } from '../src/modules/syllabus';
+import { weekPlan } from '../src/generators/schemes';
 import type { SyllabusTopic } from '../src/syllabus_store';
 
 export type Area =
@@ -30,8 +31,10 @@ export interface Expectations {
   tasks?: number;
   /** Options of a multiple-choice question, exactly one correct. */
   options?: number;
-  /** Scheme topics, one per row. */
+  /** Scheme topics: one per week a syllabus row is taught in. */
   topics?: number;
+  /** Which syllabus row each scheme topic teaches, in order (the weeks laid out). */
+  topicRows?: number[];
   /** Markdown areas draw their formulas; a maths case must hold at least one. */
   formulas?: boolean;
 }
@@ -68,6 +71,12 @@ const CHUNK = {
 };
 const CHUNK_CONTEXT = { class: 'Senior 1', subject: 'Mathematics', topic: 'Number bases' };
 
+/** A scheme's rows laid out over its weeks, as the service lays them out. */
+function weekExpectations(rows: SyllabusTopic[], start: number, end: number): Expectations {
+  const topicRows = weekPlan(rows, start, end).map((slot) => slot.row);
+  return { rows, topics: topicRows.length, topicRows, themeEnds: true };
+}
+
 export const CASES: EvalCase[] = [
   {
     name: 'O-Level term scheme, Mathematics S1 Term 1',
@@ -83,7 +92,7 @@ export const CASES: EvalCase[] = [
       }),
     expect: (env) => {
       const rows = rowsOf(env, 'Mathematics', 'senior1', (r) => r.term === 'Term 1');
-      return { rows, topics: rows.length, themeEnds: true };
+      return weekExpectations(rows, 1, 12);
     },
   },
   {
@@ -100,7 +109,7 @@ export const CASES: EvalCase[] = [
       }),
     expect: (env) => {
       const rows = rowsOf(env, 'Physics', 'senior6', (r) => r.term === '1');
-      return { rows, topics: rows.length, themeEnds: true };
+      return weekExpectations(rows, 1, 10);
     },
   },
   {
@@ -131,7 +140,7 @@ export const CASES: EvalCase[] = [
         ...syllabusRows(env.ctx.db, 'Mathematics', 'senior1'),
         ...syllabusRows(env.ctx.db, 'Mathematics', 'senior2'),
       ];
-      return { rows, topics: rows.length, themeEnds: true };
+      return weekExpectations(rows, 1, 14);
     },
   },
   {

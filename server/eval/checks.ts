@@ -172,7 +172,9 @@ export const CHECKS: Check[] = [
       e.rows.forEach((row, i) => {
         const next = e.rows![i + 1];
         const end = !next || next.theme !== row.theme;
-        if (end && !/integration|topical test/i.test(String(topics[i]?.remarks ?? ''))) {
+        // A row taught over several weeks ends its theme in its last week.
+        const at = e.topicRows ? e.topicRows.lastIndexOf(i) : i;
+        if (end && !/integration|topical test/i.test(String(topics[at]?.remarks ?? ''))) {
           missing.push(i + 1);
         }
       });

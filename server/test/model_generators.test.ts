@@ -837,14 +837,19 @@ describe('what the model wrote, checked before it is kept', () => {
     );
     const res = await area('schemes').send();
     const topics = res.json.scheme.topics;
-    expect(topics.map((t: any) => [t.learningObjectives, t.learningActivities])).toEqual([
-      [['Objective 1'], ['Learners build circuit 1.']],
-      [['Objective 2'], ['Learners build circuit 2.']],
+    // Each syllabus row's weeks share what the model wrote for it, in the rows' order.
+    const written = topics.map((t: any) =>
+      JSON.stringify([t.learningObjectives, t.learningActivities]),
+    );
+    expect(written.filter((w: string, i: number) => i === 0 || w !== written[i - 1])).toEqual([
+      JSON.stringify([['Objective 1'], ['Learners build circuit 1.']]),
+      JSON.stringify([['Objective 2'], ['Learners build circuit 2.']]),
     ]);
-    // Both rows share a theme: only the second ends it.
-    expect(topics[0].remarks).not.toMatch(/integration/);
-    expect(topics[1].remarks).toMatch(/^Activity of integration at the end of the theme\n/);
-    expect(topics[1].remarks).toContain(
+    // Both rows share a theme: only the second ends it, on its last week.
+    const last = topics[topics.length - 1];
+    expect(topics.filter((t: any) => /integration/.test(t.remarks))).toEqual([last]);
+    expect(last.remarks).toMatch(/^Activity of integration at the end of the theme\n/);
+    expect(last.remarks).toContain(
       'Assessment: observation – Learners connect the circuit safely; conversation – Learners explain why the bulb lights; product – A table of readings.',
     );
     const prompt = lastPrompt();

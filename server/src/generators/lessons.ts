@@ -1,6 +1,6 @@
 /** The lesson-plan generator (a stand-in for the AI), built from the syllabus row of the topic. */
 import type { SyllabusTopic } from '../syllabus_store';
-import { classLabel, pickSome, termText, topicMaterials, type Track } from './schemes';
+import { classLabel, pickSome, termText, topicMaterials, uniqueTexts, type Track } from './schemes';
 
 export interface LessonRequest {
   track: Track;
@@ -20,6 +20,8 @@ export interface LessonRequest {
   date: string;
   /** The syllabus row behind the topic, when the topic is in the syllabus. */
   syllabus: Pick<SyllabusTopic, 'theme' | 'subtopic' | 'competency' | 'learningOutcomes'> | null;
+  /** Every syllabus row of the lesson's topic in its term; `syllabus` is the first of them. */
+  topicRows?: Pick<SyllabusTopic, 'theme' | 'subtopic' | 'competency' | 'learningOutcomes'>[];
 }
 
 export interface GeneratedLesson {
@@ -105,8 +107,14 @@ export const deterministicLessonGenerator = {
     const row = request.syllabus;
     const key = `${subject}|${request.grade}|${topic}`;
     const focus = row?.subtopic ? `${topic} (${row.subtopic})` : topic;
-    const outcomes = row?.learningOutcomes.length
-      ? row.learningOutcomes
+    // A lesson on a topic teaches every row of it, not only the first.
+    const taught = uniqueTexts(
+      (request.topicRows?.length ? request.topicRows : row ? [row] : []).flatMap(
+        (r) => r.learningOutcomes,
+      ),
+    );
+    const outcomes = taught.length
+      ? taught
       : [`explain the key ideas of ${topic}`, `apply ${topic} to everyday situations`];
     const [intro, development, practice, conclusion] = phaseMinutes(request.duration);
     const aLevel = request.track === 'alevel';

@@ -18,7 +18,6 @@ import type { SchemeGenerator } from '../schemes';
 import { schemeFrame, weekRows } from '../schemes';
 import type { TeacherToolsGenerator } from '../teacher_tools';
 import { HttpError } from '../../http';
-import type { SyllabusTopic } from '../../syllabus_store';
 import { plainTexts, stripMarkdown, textsOf, withoutMathDelimiters } from './answer_checks';
 import type { ModelCall, ModelClient, ModelLogger } from './model_client';
 import { moderator, type Moderator } from './moderation';
@@ -40,13 +39,6 @@ export function cleaned<T>(value: T): T {
     ) as T;
   }
   return value;
-}
-
-declare module '../lessons' {
-  interface LessonRequest {
-    /** Every syllabus row of the lesson's topic in its term; `syllabus` is the first of them. */
-    topicRows?: Pick<SyllabusTopic, 'theme' | 'subtopic' | 'competency' | 'learningOutcomes'>[];
-  }
 }
 
 /** The sentence for a topic the stored syllabus does not have: nothing is written ungrounded. */
