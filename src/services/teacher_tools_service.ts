@@ -166,11 +166,12 @@ export class TeacherToolsService {
 }
 
 /**
- * A 200 answer's object, copied; a success must carry its list. Anything else is the service
- * failing (or refusing), not its word to the teacher.
+ * The answer's object, copied: the service's word, also when it refuses (a 4xx with its
+ * sentence); a success must carry its list. A 5xx or an answer that is no object is the
+ * service failing, and its text is not shown to her.
  */
 function answeredMap(answer: { status: number; body: JsonValue }, list: string): ResultMap {
-  if (answer.status !== 200 || !isJsonObject(answer.body)) {
+  if (answer.status >= 500 || !isJsonObject(answer.body)) {
     throw new Error(`The service answered ${answer.status} without a result`);
   }
   if (isTrue(answer.body.success) && !Array.isArray(answer.body[list])) {
