@@ -41,7 +41,7 @@ import { RecentActivitySection, type RecentActivityState } from './recent_activi
 import { AppIcon } from '../../widgets/app_icon';
 import { WebRefreshButton } from '../../widgets/web_refresh';
 import { nameFromContent } from '../../platform/content_name';
-import { freshOrSaved, savedCopyOf } from '../../services/saved_copies';
+import { freshOrSaved, loadFreshOrSaved, savedCopyOf } from '../../services/saved_copies';
 
 const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
 const NOTIFICATIONS_FAILED = 'Could not load notifications right now. Please try again.';
@@ -220,12 +220,15 @@ export function TeacherDashboardScreen() {
   }, [auth, isMounted]);
 
   const loadUnreadCount = useCallback(async () => {
-    try {
-      const body = successBody(await api.get('/api/notifications'));
-      if (isMounted() && body) setUnreadCount(unreadCountOf(body.unread_count));
-    } catch {
-      // The bell keeps its count.
-    }
+    const loaded = await loadFreshOrSaved(
+      'notifications',
+      () => api.get('/api/notifications'),
+      successBody,
+      (body) => body !== null && notificationsOf({ status: 200, body }) !== null,
+    );
+    // Offline the bell shows the count of the list last kept; any other failure leaves it.
+    const body = loaded.ok ? loaded.value : loaded.copy?.value;
+    if (isMounted() && body) setUnreadCount(unreadCountOf(body.unread_count));
   }, [api, isMounted]);
 
   const loadActivity = useCallback(async () => {
