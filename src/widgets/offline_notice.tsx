@@ -30,7 +30,10 @@ export function OfflineNotice({ savedAt, failure }: { savedAt: Date; failure?: s
 }
 
 const styles = StyleSheet.create({
+  // A whole line wherever it stands, also in a wrapping row of controls: its text wraps
+  // rather than running past the edge.
   row: {
+    width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
