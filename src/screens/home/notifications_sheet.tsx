@@ -62,9 +62,10 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
 
   // Why the last mark-read failed, shown in the sheet as well as in the snack bar below it.
   const [postFailure, setPostFailure] = useState<string | null>(null);
-  useEffect(() => {
-    if (!visible) setPostFailure(null);
-  }, [visible]);
+  const dismiss = () => {
+    setPostFailure(null);
+    onDismiss();
+  };
 
   // A failed POST keeps the sheet as it was, and says so.
   const postThenClose = async (path: string | null) => {
@@ -103,13 +104,13 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
       visible={visible}
       transparent
       animationType="slide"
-      onRequestClose={onDismiss}
+      onRequestClose={dismiss}
       accessibilityLabel="Notifications"
     >
       <View style={styles.backdrop}>
         <Pressable
           style={styles.backdropTap}
-          onPress={onDismiss}
+          onPress={dismiss}
           accessibilityRole="button"
           accessibilityLabel="Close notifications"
         />

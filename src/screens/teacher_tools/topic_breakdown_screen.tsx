@@ -49,7 +49,6 @@ import {
 } from './breakdown_model';
 import { notesSaveFileName, notesShareFileName } from './notes_pdf_text';
 import { nameFromContent } from '../../platform/content_name';
-import type { ResultMap } from '../../services/teacher_tools_service';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { useFormDraft } from '../../utils/use_form_draft';
 import { Spinner } from '../../widgets/spinner';
