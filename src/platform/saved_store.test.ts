@@ -56,7 +56,13 @@ describe('the saved store', () => {
     await writeSaved('b', 'y'.repeat(99), 5);
     await writeSaved('d', 'x'.repeat(99), 6);
     expect([...device.saved.entries.keys()].sort()).toEqual(['b', 'd']);
-    expect((await readSaved('b'))?.savedAt).toEqual(new Date(5));
+    // A clock set ahead: its date reads back as it was, and it goes in its turn all the same.
+    const ahead = now + 10 * 365 * 86_400_000;
+    await writeSaved('e', 'x'.repeat(99), ahead);
+    expect((await readSaved('e'))?.savedAt).toEqual(new Date(ahead));
+    await writeSaved('f', 'x'.repeat(99), now);
+    await writeSaved('g', 'x'.repeat(99), now);
+    expect([...device.saved.entries.keys()].sort()).toEqual(['f', 'g']);
   });
 
   it('drops entries kept before the order was recorded first, oldest by the clock', async () => {
