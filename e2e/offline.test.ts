@@ -240,12 +240,13 @@ describe('what she is told when something fails', () => {
     const pill = page.getByTestId('unread-pill').filter({ visible: true });
     await pill.waitFor();
     const count = await pill.innerText();
-    await untilSaved(page, (keys) => keys.some((key) => key.endsWith(':notifications')));
 
     await page.route('**/api/notifications/mark-all-read', (route) =>
       route.abort('connectionrefused'),
     );
     await page.getByRole('button', { name: /^Notifications/ }).click();
+    // The list the sheet shows is kept; the bell reads its count from it offline.
+    await untilSaved(page, (keys) => keys.some((key) => key.endsWith(':notifications')));
     await button(page, 'Mark all read').click();
     await text(page, NET).first().waitFor();
     expect(await page.getByTestId('notifications-sheet').isVisible()).toBe(true);

@@ -11,7 +11,6 @@ import {
   type LoopbackServer,
 } from '../../../test/support/loopback_server';
 import { setConfigForTests } from '../../config';
-import { removeSavedWhere } from '../../platform/saved_store';
 import { teacherEntryKey } from '../../services/saved_copies';
 import {
   renderRoutes,
@@ -185,8 +184,6 @@ describe('NotificationsSheet', () => {
     await waitFor(() => expect(screen.queryByLabelText('Loading recent activity')).toBeNull());
     env.server.on('GET', '/api/notifications', hang);
     const asked = env.server.requests.filter((r) => r.path === '/api/notifications').length;
-    // With no copy kept: the dashboard's own load kept one.
-    await removeSavedWhere(() => true);
     fireEvent.press(bell);
     await waitFor(() =>
       expect(env.server.requests.filter((r) => r.path === '/api/notifications')).toHaveLength(

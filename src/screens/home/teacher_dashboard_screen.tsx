@@ -220,14 +220,16 @@ export function TeacherDashboardScreen() {
   }, [auth, isMounted]);
 
   const loadUnreadCount = useCallback(async () => {
+    // Offline the bell shows the count of the list kept when the sheet last opened; the count
+    // keeps no copy of its own, so the sheet's offline list is the one it showed.
     const loaded = await loadFreshOrSaved(
       'notifications',
       () => api.get('/api/notifications'),
       successBody,
-      (body) => body !== null && notificationsOf({ status: 200, body }) !== null,
+      () => false,
     );
-    // Offline the bell shows the count of the list last kept; any other failure leaves it.
     const body = loaded.ok ? loaded.value : loaded.copy?.value;
+    // Any other failure leaves the count as it was.
     if (isMounted() && body) setUnreadCount(unreadCountOf(body.unread_count));
   }, [api, isMounted]);
 
