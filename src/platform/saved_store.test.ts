@@ -44,6 +44,36 @@ describe('the saved store', () => {
     expect([...device.saved.entries.keys()].sort()).toEqual(['b', 'c']);
   });
 
+  it('drops by the order written, whatever the clock said, and keeps a future date as it is', async () => {
+    setSavedStoreLimitForTests(450);
+    const now = Date.UTC(2026, 11, 31, 21, 30);
+    await writeSaved('a', 'x'.repeat(99), now);
+    // The clock set back a year: these two are newer all the same.
+    await writeSaved('b', 'x'.repeat(99), now - 365 * 86_400_000);
+    await writeSaved('c', 'x'.repeat(99), now - 365 * 86_400_000 + 1);
+    expect([...device.saved.entries.keys()].sort()).toEqual(['b', 'c']);
+    // Rewriting an entry makes it the newest.
+    await writeSaved('b', 'y'.repeat(99), 5);
+    await writeSaved('d', 'x'.repeat(99), 6);
+    expect([...device.saved.entries.keys()].sort()).toEqual(['b', 'd']);
+    // A clock set ahead: its date reads back as it was, and it goes in its turn all the same.
+    const ahead = now + 10 * 365 * 86_400_000;
+    await writeSaved('e', 'x'.repeat(99), ahead);
+    expect((await readSaved('e'))?.savedAt).toEqual(new Date(ahead));
+    await writeSaved('f', 'x'.repeat(99), now);
+    await writeSaved('g', 'x'.repeat(99), now);
+    expect([...device.saved.entries.keys()].sort()).toEqual(['f', 'g']);
+  });
+
+  it('drops entries kept before the order was recorded first, oldest by the clock', async () => {
+    setSavedStoreLimitForTests(650);
+    device.saved.entries.set('old2', { key: 'old2', text: 'x'.repeat(99), savedAt: 9 });
+    device.saved.entries.set('old1', { key: 'old1', text: 'x'.repeat(99), savedAt: 8 });
+    await writeSaved('new', 'x'.repeat(99), 1);
+    await writeSaved('newer', 'x'.repeat(99), 2);
+    expect([...device.saved.entries.keys()].sort()).toEqual(['new', 'newer', 'old2']);
+  });
+
   it('clears also what was queued before the clearing, and skips writes with nobody to write for', async () => {
     void writeSaved('copy:7:notes', 'kept?');
     await clearSaved();
@@ -82,6 +112,10 @@ describe('the browser store on IndexedDB', () => {
     await writeSaved('c', 'y'.repeat(99), 3);
     expect(await readSaved('a')).toBeNull();
     expect(await readSaved('c')).toEqual({ text: 'y'.repeat(99), savedAt: new Date(3) });
+    // The order of writing decides, not the clock.
+    await writeSaved('d', 'x'.repeat(99), 0);
+    expect(await readSaved('b')).toBeNull();
+    expect(await readSaved('c')).not.toBeNull();
     await removeSavedWhere((key) => key === 'b');
     expect(await readSaved('b')).toBeNull();
     await clearSaved();

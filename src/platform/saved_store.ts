@@ -9,8 +9,13 @@
 import { defaultSavedStore } from './saved_store_default';
 import { Swappable } from './swappable';
 
-export type SavedRecord = { key: string; text: string; savedAt: number };
-export type SavedSummary = { key: string; savedAt: number; size: number };
+/**
+ * `savedAt` is the device's clock, shown to her; `seq` is the order of writing, which decides
+ * what goes first when the store is full (a clock set back must not make new copies look old).
+ * Entries kept before the order was recorded have none and go before every numbered one.
+ */
+export type SavedRecord = { key: string; text: string; savedAt: number; seq?: number };
+export type SavedSummary = { key: string; savedAt: number; size: number; seq?: number };
 
 export interface SavedStoreBackend {
   read(key: string): Promise<SavedRecord | null>;
@@ -32,6 +37,17 @@ let limit = SAVED_STORE_LIMIT;
 /** Tests shrink the limit to see the oldest entries go. */
 export function setSavedStoreLimitForTests(bytes: number | null): void {
   limit = bytes ?? SAVED_STORE_LIMIT;
+}
+
+// The last order number written; read from the store before the first write of a run.
+let lastSeq: number | null = null;
+
+function highestSeq(all: readonly SavedSummary[]): number {
+  return all.reduce((high, entry) => Math.max(high, seqOf(entry)), 0);
+}
+
+function seqOf(entry: SavedSummary): number {
+  return typeof entry.seq === 'number' && Number.isFinite(entry.seq) ? entry.seq : 0;
 }
 
 // Writes, removals and clearing run one after another, so clearing also takes whatever was
@@ -86,7 +102,9 @@ export function writeSaved(
   return enqueue(async (backend) => {
     const resolved = typeof key === 'string' ? key : await key();
     if (resolved === null) return;
-    const record = { key: resolved, text: typeof text === 'string' ? text : text(), savedAt };
+    lastSeq ??= highestSeq(await backend.summaries());
+    const seq = ++lastSeq;
+    const record = { key: resolved, text: typeof text === 'string' ? text : text(), savedAt, seq };
     if (sizeOf(record) > limit) return;
     await backend.write(record);
     await keepWithinLimit(backend, resolved);
@@ -95,11 +113,14 @@ export function writeSaved(
 
 async function keepWithinLimit(backend: SavedStoreBackend, newest: string): Promise<void> {
   const all = await backend.summaries();
+  // Another tab writes to the same store: its numbers count too.
+  lastSeq = Math.max(lastSeq ?? 0, highestSeq(all));
   let total = all.reduce((sum, entry) => sum + entry.size, 0);
   if (total <= limit) return;
+  // By the order written; the clock only orders entries written before there was one.
   const oldestFirst = all
     .filter((entry) => entry.key !== newest)
-    .sort((a, b) => a.savedAt - b.savedAt);
+    .sort((a, b) => seqOf(a) - seqOf(b) || a.savedAt - b.savedAt);
   const dropped: string[] = [];
   for (const entry of oldestFirst) {
     if (total <= limit) break;

@@ -13,8 +13,13 @@ export function defaultSavedStore(): SavedStoreBackend {
       await db.execAsync(
         'PRAGMA journal_mode = WAL; CREATE TABLE IF NOT EXISTS entries (' +
           'key TEXT PRIMARY KEY NOT NULL, text TEXT NOT NULL, saved_at INTEGER NOT NULL, ' +
-          'size INTEGER NOT NULL)',
+          'size INTEGER NOT NULL, seq INTEGER NOT NULL DEFAULT 0)',
       );
+      // A store made before the order of writing was kept gains its column.
+      const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(entries)');
+      if (!columns.some((column) => column.name === 'seq')) {
+        await db.execAsync('ALTER TABLE entries ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');
+      }
       return db;
     });
     // A failed opening is tried again next time rather than remembered.
@@ -28,21 +33,22 @@ export function defaultSavedStore(): SavedStoreBackend {
     read: async (key) => {
       const row = await (
         await database()
-      ).getFirstAsync<{ text: string; saved_at: number }>(
-        'SELECT text, saved_at FROM entries WHERE key = ?',
+      ).getFirstAsync<{ text: string; saved_at: number; seq: number }>(
+        'SELECT text, saved_at, seq FROM entries WHERE key = ?',
         key,
       );
-      return row ? { key, text: row.text, savedAt: row.saved_at } : null;
+      return row ? { key, text: row.text, savedAt: row.saved_at, seq: row.seq } : null;
     },
     write: async (record: SavedRecord) => {
       await (
         await database()
       ).runAsync(
-        'INSERT OR REPLACE INTO entries (key, text, saved_at, size) VALUES (?, ?, ?, ?)',
+        'INSERT OR REPLACE INTO entries (key, text, saved_at, size, seq) VALUES (?, ?, ?, ?, ?)',
         record.key,
         record.text,
         record.savedAt,
         (record.key.length + record.text.length) * 2,
+        record.seq ?? 0,
       );
     },
     remove: async (keys) => {
@@ -53,10 +59,15 @@ export function defaultSavedStore(): SavedStoreBackend {
       (
         await (
           await database()
-        ).getAllAsync<{ key: string; saved_at: number; size: number }>(
-          'SELECT key, saved_at, size FROM entries',
+        ).getAllAsync<{ key: string; saved_at: number; size: number; seq: number }>(
+          'SELECT key, saved_at, size, seq FROM entries',
         )
-      ).map((row): SavedSummary => ({ key: row.key, savedAt: row.saved_at, size: row.size })),
+      ).map((row): SavedSummary => ({
+        key: row.key,
+        savedAt: row.saved_at,
+        size: row.size,
+        seq: row.seq,
+      })),
     clear: async () => {
       await (await database()).runAsync('DELETE FROM entries');
     },

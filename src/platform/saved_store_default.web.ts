@@ -26,7 +26,9 @@ export function defaultSavedStore(): SavedStoreBackend {
   return {
     read: async (key) => {
       const entry = await (await database()).get('entries', key);
-      return entry ? { key: entry.key, text: entry.text, savedAt: entry.savedAt } : null;
+      return entry
+        ? { key: entry.key, text: entry.text, savedAt: entry.savedAt, seq: entry.seq }
+        : null;
     },
     write: async (record) => {
       const size = (record.key.length + record.text.length) * 2;
@@ -44,6 +46,7 @@ export function defaultSavedStore(): SavedStoreBackend {
           key: cursor.value.key,
           savedAt: cursor.value.savedAt,
           size: cursor.value.size,
+          seq: cursor.value.seq,
         });
         cursor = await cursor.continue();
       }

@@ -17,7 +17,6 @@ import type { RouteName } from '../navigation';
 import { removeSavedWhere } from '../platform/saved_store';
 import { NO_INTERNET_MESSAGE } from '../utils/error_utils';
 import { loadNotesMarkdown } from '../widgets/notes_markdown_view';
-import { NOTE_FAILED } from './teacher_tools/teacher_note_detail_screen';
 import { NOTES_FAILED } from './teacher_tools/teacher_notes_screen';
 
 const BANK = '/questions/api/teacher/exam-questions';
@@ -66,7 +65,8 @@ const CASES: Case[] = [
       ['/api/mobile/schemes/4', () => json(200, { scheme: schemeJson(4, { title: 'Waves' }) })],
     ],
     shows: 'Waves',
-    failure: 'Scheme not found',
+    // Not reached is not "not found".
+    failure: NO_INTERNET_MESSAGE,
   },
   {
     screen: 'lesson plans list',
@@ -85,7 +85,7 @@ const CASES: Case[] = [
       ],
     ],
     shows: 'Vectors',
-    failure: 'Lesson not found',
+    failure: NO_INTERNET_MESSAGE,
   },
   {
     screen: 'notes list',
@@ -99,7 +99,7 @@ const CASES: Case[] = [
     routes: ['TeacherNotes', { name: 'TeacherNoteDetail', params: { id: 3 } }],
     serve: [['/api/notes/list', () => json(200, { success: true, notes: [NOTE] })]],
     shows: 'Cells are the units of life.',
-    failure: NOTE_FAILED,
+    failure: NO_INTERNET_MESSAGE,
   },
   {
     screen: 'saved breakdown with its notes',

@@ -102,11 +102,16 @@ describe('downloadAndShare', () => {
     expect(env.device.files.shares).toEqual([]);
   });
 
-  it('passes a lost connection on as the HTTP client’s own failure', async () => {
+  it('passes a lost connection on as the HTTP client’s own failure, reading as a sentence', async () => {
     setConfigForTests({ apiBaseUrl: await refusedUrl() });
     const failure = await download('/f', DownloadKind.pdf, 'f.pdf').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpClientFailure);
-    expect(errorTextForm(failure)).toMatch(/^HttpClientFailure \[connection error\]: /);
+    expect((failure as HttpClientFailure).description).toMatch(
+      /^HttpClientFailure \[connection error\]: /,
+    );
+    expect(errorTextForm(failure)).toBe(
+      'No internet connection. Please turn on mobile data or Wi-Fi and try again.',
+    );
   });
 
   it('shares nothing when the saver fails', async () => {

@@ -9,7 +9,14 @@ import {
   type JsonValue,
 } from '../utils/json';
 import { ApiService, type ApiResponse } from './api_service';
-import { freshOrSaved, savedCopyOf, type SavedCopy, type SavedAnswer } from './saved_copies';
+import {
+  freshOrSaved,
+  loadFreshOrSaved,
+  savedCopyOf,
+  type Loaded,
+  type SavedCopy,
+  type SavedAnswer,
+} from './saved_copies';
 
 export type ExamQuestionType = 'short_answer' | 'multiple_choice';
 
@@ -93,6 +100,15 @@ export class ExamQuestionsService {
   /** Offline, the failure carries the draft last shown (`savedCopyOf`). */
   getDraft(draftId: number): Promise<JsonObject> {
     return freshOrSaved(
+      `exam-draft/${draftId}`,
+      () => this.api.get(`${BANK}/drafts/${draftId}`, { expand: '1' }),
+      readDraft,
+    );
+  }
+
+  /** As `getDraft`, telling a refusal from a failure, with the copy last shown beside it. */
+  loadDraft(draftId: number): Promise<Loaded<JsonObject>> {
+    return loadFreshOrSaved(
       `exam-draft/${draftId}`,
       () => this.api.get(`${BANK}/drafts/${draftId}`, { expand: '1' }),
       readDraft,

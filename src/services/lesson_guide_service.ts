@@ -17,7 +17,13 @@ import {
   type JsonValue,
 } from '../utils/json';
 import { ApiService } from './api_service';
-import { freshOrSaved, savedCopyOf, type SavedCopy } from './saved_copies';
+import {
+  freshOrSaved,
+  loadFreshOrSaved,
+  savedCopyOf,
+  type Loaded,
+  type SavedCopy,
+} from './saved_copies';
 
 const CONTEXT_FAILED = 'Could not load syllabus context';
 const INVALID_RESPONSE = 'Invalid response from server';
@@ -121,6 +127,11 @@ export class LessonGuideService {
   /** The saved notes in the service's order; an empty list on any failure. */
   async getNotes(): Promise<LessonGuide[]> {
     return (await this.loadNotes()).notes;
+  }
+
+  /** The list as a typed answer: a failure says why, with the copy last shown beside it. */
+  loadNotesAnswer(): Promise<Loaded<LessonGuide[]>> {
+    return loadFreshOrSaved('notes', () => this.api.get('/api/notes/list', {}), readNotes);
   }
 
   /** As `getNotes`, telling a failed list from an empty one. */

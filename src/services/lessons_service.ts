@@ -9,7 +9,7 @@ import {
   type JsonValue,
 } from '../utils/json';
 import { ApiService, type RequestData } from './api_service';
-import { freshOrSaved } from './saved_copies';
+import { freshOrSaved, loadFreshOrSaved, type Loaded } from './saved_copies';
 
 const LOAD_LESSONS_FAILED = 'Failed to load lessons';
 const LOAD_LESSON_FAILED = 'Failed to load lesson';
@@ -36,13 +36,21 @@ export class LessonsService {
 
   /** Offline, the failure carries the plan last shown on that track (`savedCopyOf`). */
   getLesson(id: number, track: string = OLEVEL_TRACK): Promise<Lesson> {
+    return freshOrSaved(...this.lessonRequest(id, track), readLesson);
+  }
+
+  /** As `getLesson`, telling a refusal from a failure, with the copy last shown beside it. */
+  loadLesson(id: number, track: string = OLEVEL_TRACK): Promise<Loaded<Lesson>> {
+    return loadFreshOrSaved(...this.lessonRequest(id, track), readLesson);
+  }
+
+  private lessonRequest(id: number, track: string) {
     const aLevel = isALevelTrack(track);
     const query = aLevel ? { track: 'alevel' } : undefined;
-    return freshOrSaved(
+    return [
       `lesson/${aLevel ? 'alevel' : 'olevel'}/${id}`,
       () => this.api.get(`/api/mobile/lessons/${id}`, query),
-      readLesson,
-    );
+    ] as const;
   }
 
   /** Only the answer's body decides: a plan that came back on status 500 is still a plan. */

@@ -2,10 +2,11 @@ import { setConfigForTests } from '../config';
 import { Lesson } from '../models/lesson';
 import { Scheme } from '../models/scheme';
 import { lessonJson } from '../../test/support/lesson_fixtures';
-import { hang, json, refusedUrl, type Answer } from '../../test/support/loopback_server';
+import { hang, json, refusedUrl, text, type Answer } from '../../test/support/loopback_server';
 import { setUpServiceTestEnvironment } from '../../test/support/service_environment';
 import { schemeJson } from '../../test/support/schemes';
 import { storeSignedInTeacher } from '../../test/support/render';
+import { removeSavedWhere } from '../platform/saved_store';
 import { NO_INTERNET_MESSAGE } from '../utils/error_utils';
 import type { JsonObject } from '../utils/json';
 import { AuthService } from './auth_service';
@@ -334,5 +335,53 @@ describe('sign-in and sign-out', () => {
     release();
     await storeSettled();
     expect(env.device.saved.entries.size).toBe(0);
+  });
+});
+
+describe('the typed answer', () => {
+  const SCHEME_PATH = '/api/mobile/schemes/6';
+  const fresh = () => json(200, { success: true, scheme: schemeJson(6, { title: 'Kept' }) });
+
+  async function keepFirst(): Promise<SchemesService> {
+    storeSignedInTeacher(env.device);
+    const service = new SchemesService();
+    env.server.on('GET', SCHEME_PATH, fresh);
+    const loaded = await service.loadScheme(6);
+    expect(loaded.ok && loaded.value.title).toBe('Kept');
+    await waitForCopy();
+    return service;
+  }
+
+  async function waitForCopy(): Promise<void> {
+    // The copy is queued behind the answer; the next queued step runs once it is in.
+    await removeSavedWhere(() => false);
+    expect(env.device.saved.entries.size).toBe(1);
+  }
+
+  it.each<[string, () => Answer, 'service' | 'refused', boolean]>([
+    ['a 500', () => json(500, { error: 'Internal Server Error' }), 'service', true],
+    ['a garbled 200', () => text(200, '{"scheme": {', 'application/json'), 'service', true],
+    ['an HTML 502', () => text(502, '<html>Bad Gateway</html>', 'text/html'), 'service', true],
+    ['a record that fails to parse', () => json(200, { scheme: { id: 6 } }), 'service', true],
+    ['a 404', () => json(404, { error: 'gone' }), 'refused', false],
+  ])('after %s says why, with the copy beside a failure only', async (_, answer, reason, copy) => {
+    const service = await keepFirst();
+    env.server.on('GET', SCHEME_PATH, answer);
+    const loaded = await service.loadScheme(6);
+    expect(loaded.ok).toBe(false);
+    if (loaded.ok) return;
+    expect(loaded.reason).toBe(reason);
+    expect(loaded.copy?.value.title ?? null).toBe(copy ? 'Kept' : null);
+  });
+
+  it('offline says the connection failed, with the copy read by the same reader', async () => {
+    await keepFirst();
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    const loaded = await new SchemesService().loadScheme(6);
+    expect(loaded.ok).toBe(false);
+    if (loaded.ok) return;
+    expect(loaded.reason).toBe('connection');
+    expect(loaded.copy?.value).toBeInstanceOf(Scheme);
+    expect(loaded.copy?.savedAt).toBeInstanceOf(Date);
   });
 });

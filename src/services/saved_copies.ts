@@ -1,10 +1,12 @@
-// Copies of the teacher's own work as the service last sent it, for when the network fails.
-// Every request still goes out; only a request that failed for lack of a connection (or a
-// time-out) comes back carrying the copy, beside the failure it always gave:
+// Copies of the teacher's own work as the service last sent it, for when the service fails.
+// Every request still goes out. The typed way: the answer says how it went, and a failure
+// carries the copy, read by the same reader as a fresh answer:
 //
-//   try { schemes = await service.getSchemes(); }
-//   catch (error) { const copy = savedCopyOf<Scheme[]>(error); … copy.value, copy.savedAt }
+//   const loaded = await loadFreshOrSaved('scheme/6', request, readScheme);
+//   if (loaded.ok) … loaded.value
+//   else … loaded.reason ('connection' | 'service' | 'refused'), loaded.copy?.value, .savedAt
 //
+// `freshOrSaved` is the older way for screens that read a thrown error (`savedCopyOf`).
 // Copies belong to the signed-in teacher: keyed by her id, and gone on sign-out.
 import { fromByteArray, toByteArray } from 'base64-js';
 
@@ -14,6 +16,17 @@ import { NO_INTERNET_MESSAGE } from '../utils/error_utils';
 import { decodeJson, encodeJson, isJsonObject, textForm, type JsonValue } from '../utils/json';
 
 export type SavedCopy<T> = { value: T; savedAt: Date };
+
+/**
+ * Why a request gave nothing to show: no connection (or a time-out); the service failing (a
+ * 5xx, an answer that cannot be read); or the service refusing it (a 4xx: not found, denied).
+ */
+export type FailureReason = 'connection' | 'service' | 'refused';
+
+/** An answer as a screen reads it: the value, or the failure with the copy kept beside it. */
+export type Loaded<T> =
+  | { ok: true; value: T }
+  | { ok: false; reason: FailureReason; error: unknown; copy: SavedCopy<T> | null };
 
 /** The part of an answer a copy keeps: enough for the service's own reading to run again. */
 export type SavedAnswer = { status: number; body: JsonValue };
@@ -67,9 +80,39 @@ function isConnectionFailure(error: unknown): boolean {
 
 /**
  * Sends the request and reads its answer with `read`, as the service always did. A readable
- * answer of status 200 is kept (unless `worthKeeping` says its reading is a failure); a
- * request that fails for lack of a connection throws its failure carrying the last kept
- * answer, read the same way.
+ * answer of status 200 is kept (unless `worthKeeping` says its reading is a failure). A
+ * request that gets no answer, or an answer the service failed to give properly, comes back
+ * with the last kept answer read the same way; a refusal (4xx) comes back with none.
+ */
+export async function loadFreshOrSaved<T>(
+  name: string,
+  request: () => Promise<SavedAnswer>,
+  read: (answer: SavedAnswer) => T,
+  worthKeeping: (value: T) => boolean = () => true,
+): Promise<Loaded<T>> {
+  let answer: SavedAnswer;
+  try {
+    answer = await request();
+  } catch (error) {
+    const reason = isConnectionFailure(error) ? 'connection' : 'service';
+    return { ok: false, reason, error, copy: await readCopy(name, read) };
+  }
+  let value: T;
+  try {
+    value = read(answer);
+  } catch (error) {
+    if (answer.status >= 400 && answer.status < 500) {
+      return { ok: false, reason: 'refused', error, copy: null };
+    }
+    return { ok: false, reason: 'service', error, copy: await readCopy(name, read) };
+  }
+  if (answer.status === 200 && worthKeeping(value)) void keepCopy(name, answer);
+  return { ok: true, value };
+}
+
+/**
+ * As `loadFreshOrSaved`, for callers that catch: the value, or the failure thrown, carrying
+ * the copy (`savedCopyOf`) when the request failed for lack of a connection.
  */
 export async function freshOrSaved<T>(
   name: string,
@@ -81,7 +124,10 @@ export async function freshOrSaved<T>(
   try {
     answer = await request();
   } catch (error) {
-    if (isConnectionFailure(error)) await attachSavedCopy(error, name, read);
+    if (isConnectionFailure(error) && typeof error === 'object' && error !== null) {
+      const copy = await readCopy(name, read);
+      if (copy) carried.set(error, copy);
+    }
     throw error;
   }
   const value = read(answer);
@@ -89,21 +135,19 @@ export async function freshOrSaved<T>(
   return value;
 }
 
-async function attachSavedCopy<T>(
-  error: unknown,
+async function readCopy<T>(
   name: string,
   read: (answer: SavedAnswer) => T,
-): Promise<void> {
-  if (typeof error !== 'object' || error === null) return;
+): Promise<SavedCopy<T> | null> {
   const teacher = await signedInTeacherKey();
-  if (teacher === null) return;
+  if (teacher === null) return null;
   const saved = await readSaved(teacherEntryKey('copy', teacher, name));
-  if (!saved) return;
+  if (!saved) return null;
   try {
-    const body = decodeJson(saved.text);
-    carried.set(error, { value: read({ status: 200, body }), savedAt: saved.savedAt });
+    return { value: read({ status: 200, body: decodeJson(saved.text) }), savedAt: saved.savedAt };
   } catch {
     // A copy this version cannot read is as good as none.
+    return null;
   }
 }
 

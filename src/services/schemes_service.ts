@@ -20,7 +20,7 @@ import {
 } from '../utils/json';
 import { pathSegment, UnsendablePathSegment } from '../utils/path_segment';
 import { ApiService, type ApiResponse } from './api_service';
-import { freshOrSaved } from './saved_copies';
+import { freshOrSaved, loadFreshOrSaved, type Loaded } from './saved_copies';
 
 /**
  * A syllabus list, and whether it is empty because the lookup failed; `error` is what stopped
@@ -68,6 +68,12 @@ export class SchemesService {
   getScheme(id: number): Promise<Scheme> {
     const path = `/api/mobile/schemes/${decimal(id)}`;
     return freshOrSaved(`scheme/${decimal(id)}`, () => this.api.get(path), readScheme);
+  }
+
+  /** As `getScheme`, telling a refusal from a failure, with the copy last shown beside it. */
+  loadScheme(id: number): Promise<Loaded<Scheme>> {
+    const path = `/api/mobile/schemes/${decimal(id)}`;
+    return loadFreshOrSaved(`scheme/${decimal(id)}`, () => this.api.get(path), readScheme);
   }
 
   async deleteScheme(id: number): Promise<void> {

@@ -1,7 +1,7 @@
 import { userFriendlyError } from '../utils/error_utils';
 import { deepCopy, isJsonObject, isTrue, type JsonObject, type JsonValue } from '../utils/json';
 import { ApiService, type RequestData } from './api_service';
-import { carrySavedCopy, freshOrSaved } from './saved_copies';
+import { carrySavedCopy, freshOrSaved, loadFreshOrSaved, type Loaded } from './saved_copies';
 
 /** An answer as the screens read it: "success" (only true counts), "error", and the rest as sent. */
 export type ResultMap = JsonObject;
@@ -45,6 +45,27 @@ export class TeacherToolsService {
       failure: { error: 'Invalid response' },
       savedAs: `breakdown/${id}`,
     });
+  }
+
+  /** The saved list as a typed answer: only a 200 JSON object counts as the service's word. */
+  loadTopicBreakdownList(): Promise<Loaded<ResultMap>> {
+    return loadFreshOrSaved(
+      'breakdowns',
+      () => this.api.get('/api/topic-breakdown/list'),
+      (answer) => answeredMap(answer, 'breakdowns'),
+      (result) => isTrue(result.success),
+    );
+  }
+
+  /** One breakdown as a typed answer, with the copy last shown beside a failure. */
+  loadTopicBreakdown(breakdownId: number): Promise<Loaded<ResultMap>> {
+    const id = Math.trunc(breakdownId);
+    return loadFreshOrSaved(
+      `breakdown/${id}`,
+      () => this.api.get(`/api/topic-breakdown/${id}`),
+      (answer) => answeredMap(answer, 'chunks'),
+      (result) => isTrue(result.success),
+    );
   }
 
   topicBreakdownLessonFlow(
@@ -142,6 +163,21 @@ export class TeacherToolsService {
       });
     }
   }
+}
+
+/**
+ * The answer's object, copied: the service's word, also when it refuses (a 4xx with its
+ * sentence); a success must carry its list. A 5xx or an answer that is no object is the
+ * service failing, and its text is not shown to her.
+ */
+function answeredMap(answer: { status: number; body: JsonValue }, list: string): ResultMap {
+  if (answer.status >= 500 || !isJsonObject(answer.body)) {
+    throw new Error(`The service answered ${answer.status} without a result`);
+  }
+  if (isTrue(answer.body.success) && !Array.isArray(answer.body[list])) {
+    throw new Error(`The answer has no "${list}" list`);
+  }
+  return deepCopy(answer.body);
 }
 
 /** The preferred structure as sent: trimmed, at most 4,000 UTF-16 units; null leaves it out. */

@@ -8,6 +8,7 @@ import {
 
 const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
 const FALLBACK = 'Could not load schemes';
+const REQUEST_FAILED = 'Request failed. Please try again.';
 
 describe('userFriendlyError', () => {
   it.each<[string, unknown, string]>([
@@ -75,11 +76,24 @@ describe('errorTextForm', () => {
     [undefined, 'null'],
     [new SocketError('Connection refused', 'ECONNREFUSED'), 'SocketException: Connection refused'],
     [new SocketError('api.x', 'ENOTFOUND'), 'SocketException: Failed host lookup: api.x'],
-    [
-      new HttpClientFailure('receiveTimeout', 'slow', new SocketError('reset', 'ECONNRESET')),
-      'HttpClientFailure [receive timeout]: slow\nError: SocketException: reset',
-    ],
+    // A transport failure reads as the sentence she would be told, never as the client's words.
+    [new HttpClientFailure('receiveTimeout', 'slow', new SocketError('reset', 'ECONNRESET')), NET],
+    [new HttpClientFailure('connectionError', 'Network Error'), NET],
+    [new HttpClientFailure('unknown', 'x', new SocketError('api.x', 'ENOTFOUND')), NET],
+    [new HttpClientFailure('badResponse', 'The answer has no status code'), REQUEST_FAILED],
+    [new HttpClientFailure('cancel', 'canceled'), REQUEST_FAILED],
   ])('%p reads %p', (error, expected) => {
     expect(errorTextForm(error)).toBe(expected);
+  });
+
+  it('keeps the client’s own account, kind and cause, for reading', () => {
+    const failure = new HttpClientFailure(
+      'receiveTimeout',
+      'slow',
+      new SocketError('reset', 'ECONNRESET'),
+    );
+    expect(failure.description).toBe(
+      'HttpClientFailure [receive timeout]: slow\nError: SocketException: reset',
+    );
   });
 });

@@ -1,6 +1,7 @@
 export const NO_INTERNET_MESSAGE =
   'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
 export const DEFAULT_ERROR_MESSAGE = 'Something went wrong. Please try again.';
+export const REQUEST_FAILED_MESSAGE = 'Request failed. Please try again.';
 
 /** A failure of the device's network layer: refused, reset, unreachable, or a failed host lookup. */
 export class SocketError extends Error {
@@ -42,9 +43,31 @@ export class HttpClientFailure extends Error {
     this.name = 'HttpClientFailure';
   }
 
-  override toString(): string {
+  /** The client's own account, kind and cause included: for reading, never for showing. */
+  get description(): string {
     const cause = this.cause === undefined ? '' : `\nError: ${errorTextForm(this.cause)}`;
     return `HttpClientFailure [${KIND_WORDS[this.kind]}]: ${this.message}${cause}`;
+  }
+
+  /** Whether the failure is the device's connection (or a time-out), not the answer. */
+  get isConnectivity(): boolean {
+    const text = this.description.toLowerCase();
+    return (
+      this.kind === 'connectionError' ||
+      this.kind === 'connectionTimeout' ||
+      this.kind === 'receiveTimeout' ||
+      this.cause instanceof SocketError ||
+      text.includes('socketexception') ||
+      text.includes('connection error') ||
+      text.includes('no internet connection') ||
+      text.includes('failed host lookup') ||
+      text.includes('network is unreachable')
+    );
+  }
+
+  // Shown as it is by the download sheets, so it reads as a sentence to her.
+  override toString(): string {
+    return this.isConnectivity ? NO_INTERNET_MESSAGE : REQUEST_FAILED_MESSAGE;
   }
 }
 
@@ -69,6 +92,9 @@ export function userFriendlyError(
   error?: unknown,
   fallback: string = DEFAULT_ERROR_MESSAGE,
 ): string {
+  if (error instanceof HttpClientFailure) {
+    return error.isConnectivity ? NO_INTERNET_MESSAGE : fallback;
+  }
   const text = errorTextForm(error).toLowerCase();
   if (
     text.includes('no internet connection') ||
@@ -76,16 +102,6 @@ export function userFriendlyError(
     text.includes('network is unreachable')
   ) {
     return NO_INTERNET_MESSAGE;
-  }
-  if (error instanceof HttpClientFailure) {
-    const connectivity =
-      error.kind === 'connectionError' ||
-      error.kind === 'connectionTimeout' ||
-      error.kind === 'receiveTimeout' ||
-      error.cause instanceof SocketError ||
-      text.includes('socketexception') ||
-      text.includes('connection error');
-    return connectivity ? NO_INTERNET_MESSAGE : fallback;
   }
   if (error instanceof SocketError) return NO_INTERNET_MESSAGE;
   return fallback;

@@ -1,6 +1,7 @@
-// The one line above a saved copy shown because the service could not be reached.
+// The one line above a saved copy shown because the service could not be reached, or failed:
 //
 //   {copy ? <OfflineNotice savedAt={copy.savedAt} /> : null}
+//   <OfflineNotice savedAt={copy.savedAt} failure="Could not load this scheme." />
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,13 +9,18 @@ import { formatDeviceDateTime } from '../utils/dates';
 import { AppColors, useAppTheme } from '../utils/theme';
 import { AppIcon } from './app_icon';
 
-export function offlineNoticeText(savedAt: Date): string {
-  return `Offline \u2014 showing the copy saved on ${formatDeviceDateTime(savedAt)}.`;
+/** A copy from a clock set ahead shows its date as it stands. */
+export function offlineNoticeText(savedAt: Date, failure?: string): string {
+  const when = formatDeviceDateTime(savedAt);
+  return failure
+    ? `${failure} Showing the copy saved on ${when}.`
+    : `Offline \u2014 showing the copy saved on ${when}.`;
 }
 
-export function OfflineNotice({ savedAt }: { savedAt: Date }) {
+/** `failure`: the screen's sentence when the service answered badly rather than not at all. */
+export function OfflineNotice({ savedAt, failure }: { savedAt: Date; failure?: string }) {
   const theme = useAppTheme();
-  const text = offlineNoticeText(savedAt);
+  const text = offlineNoticeText(savedAt, failure);
   return (
     <View style={styles.row} accessible accessibilityLabel={text} accessibilityLiveRegion="polite">
       <AppIcon name="wifi-off" size={18} color={AppColors.greyText} />
@@ -24,7 +30,10 @@ export function OfflineNotice({ savedAt }: { savedAt: Date }) {
 }
 
 const styles = StyleSheet.create({
+  // A whole line wherever it stands, also in a wrapping row of controls: its text wraps
+  // rather than running past the edge.
   row: {
+    width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,

@@ -20,6 +20,8 @@ import {
   useScreenTestEnvironment,
 } from '../../test/support/render';
 
+const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
+
 const PDF = new Uint8Array(Buffer.from('%PDF-1.4 test'));
 const DOCX = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0]);
 const SHARE_HINT = 'Use the share sheet to save the file (e.g. Drive, Downloads, Files).';
@@ -156,10 +158,11 @@ describe('download sheets', () => {
     expect(env.device.files.shares).toEqual([]);
   });
 
-  it('shows a lost connection as the HTTP client describes it, not as the worded sentence', async () => {
+  it('shows a lost connection as the transport failure’s text, which reads as the sentence', async () => {
     setConfigForTests({ apiBaseUrl: await refusedUrl() });
     await act(() => executeLessonDownload(context, 7, DownloadKind.docx, 'alevel'));
-    expect(snackText()).toMatch(/^HttpClientFailure \[connection error\]: /);
+    expect(snackText()).toBe(NET);
+    expect(snackTone()).toBe('error');
     expect(loadingDialogsOpen()).toBe(0);
   });
 
@@ -226,8 +229,8 @@ describe('download sheets', () => {
     ]);
     expect(env.device.files.shares).toHaveLength(2);
 
-    // A file never downloaded fails offline as it always did.
+    // A file never downloaded fails offline with the no-connection sentence.
     await act(() => executeLessonDownload(context, 7, DownloadKind.docx, 'olevel'));
-    expect(snackText()).toMatch(/^HttpClientFailure \[connection error\]/);
+    expect(snackText()).toBe(NET);
   });
 });

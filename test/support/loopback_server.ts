@@ -18,6 +18,7 @@
  *   raw(status, headerPairs, body?)           exact header list, e.g. two Set-Cookie headers, or one
  *                                             joined string as native platforms deliver them
  *   hang()                                    never answers (time-outs); cut on settle() / close()
+ *   drop()                                    cuts the connection unanswered (a stopped service)
  *   trickle(status, parts, everyMs, type?)    sends the body in parts, one every everyMs
  * A path without a handler answers 404 with {"error": "Not found"}.
  *
@@ -51,6 +52,7 @@ export interface RecordedRequest {
 export type Answer =
   | { kind: 'send'; status: number; headers: [string, string][]; body: Buffer }
   | { kind: 'hang' }
+  | { kind: 'drop' }
   | { kind: 'trickle'; status: number; contentType: string; parts: string[]; everyMs: number };
 
 export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
@@ -107,6 +109,11 @@ export function hang(): Answer {
   return { kind: 'hang' };
 }
 
+/** Cuts the connection without an answer: a service that has stopped. */
+export function drop(): Answer {
+  return { kind: 'drop' };
+}
+
 export function trickle(
   status: number,
   parts: string[],
@@ -156,7 +163,7 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         .then(() => handler(recorded))
         .then(
           (answer) => {
-            if (answer.kind !== 'send') unending.add(res);
+            if (answer.kind !== 'send' && answer.kind !== 'drop') unending.add(res);
             send(res, answer);
           },
           (error: unknown) => send(res, text(500, `handler failed: ${String(error)}`)),
@@ -231,6 +238,10 @@ function send(res: ServerResponse, answer: Answer): void {
       setTimeout(next, answer.everyMs).unref();
     };
     next();
+    return;
+  }
+  if (answer.kind === 'drop') {
+    res.socket?.destroy();
     return;
   }
   // A flat header list keeps repeated names (several Set-Cookie headers) as separate lines.

@@ -334,6 +334,7 @@ function memorySavedStore(): MemorySavedStore {
         key: record.key,
         savedAt: record.savedAt,
         size: savedRecordSize(record),
+        seq: record.seq,
       }));
     },
     clear: async () => {

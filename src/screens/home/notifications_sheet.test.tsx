@@ -3,19 +3,26 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import {
   json,
   JSON_TYPE,
+  drop,
   hang,
+  refusedUrl,
   text,
   type Answer,
   type LoopbackServer,
 } from '../../../test/support/loopback_server';
+import { setConfigForTests } from '../../config';
+import { teacherEntryKey } from '../../services/saved_copies';
 import {
   renderRoutes,
   snackText,
+  snackTone,
   storeSignedInTeacher,
+  teacherJson,
   useScreenTestEnvironment,
 } from '../../../test/support/render';
 import type { IconName } from '../../widgets/app_icon';
 import { iconPaths } from '../../widgets/icon_paths';
+import { MARK_READ_FAILED } from './notifications_sheet';
 
 const NONE = 'No notifications yet.';
 const FAILED = 'Could not load notifications right now. Please try again.';
@@ -250,19 +257,42 @@ describe('NotificationsSheet', () => {
   it.each([
     ['marking one read', 'Lesson ready', '/api/notifications/4/read'],
     ['marking all read', 'Mark all read', '/api/notifications/mark-all-read'],
-  ])('stays open and refreshes nothing when %s fails', async (_, button, path) => {
+  ])('stays open, refreshes nothing and says so when %s fails', async (_, button, path) => {
     serveNotifications(env.server, listOf([{ id: 4, title: 'Lesson ready' }]));
     env.server.on('POST', path, () => text(200, '{', JSON_TYPE));
     const sheet = await openSheet();
     const before = env.server.requests.length;
 
     fireEvent.press(sheet.getByRole('button', { name: button }));
-    await waitFor(() => expect(requestsTo(env.server, path)).toHaveLength(1));
-    await settle();
+    await waitFor(() => expect(snackText()).toBe(MARK_READ_FAILED));
+    expect(snackTone()).toBe('error');
+    expect(sheet.getByText(MARK_READ_FAILED)).toBeTruthy();
 
     expect(screen.getByTestId('notifications-sheet')).toBeTruthy();
     expect(sheet.getByRole('button', { name: 'Lesson ready' })).toBeTruthy();
     expect(env.server.requests).toHaveLength(before + 1);
-    expect(snackText()).toBeNull();
+  });
+
+  it('says there is no connection when marking all read cannot reach the service', async () => {
+    serveNotifications(env.server, listOf([{ id: 4, title: 'Lesson ready' }]));
+    const sheet = await openSheet();
+    env.server.on('POST', '/api/notifications/mark-all-read', () => drop());
+    fireEvent.press(sheet.getByRole('button', { name: 'Mark all read' }));
+    await waitFor(() => expect(snackText()).toBe(NET));
+    expect(screen.getByTestId('notifications-sheet')).toBeTruthy();
+  });
+
+  it('keeps the bell’s count from the list kept on the device when offline', async () => {
+    const teacher = teacherJson();
+    const key = teacherEntryKey('copy', String(teacher.id), 'notifications');
+    const kept = {
+      success: true,
+      unread_count: 3,
+      notifications: [{ id: 4, title: 'Lesson ready' }],
+    };
+    env.device.saved.entries.set(key, { key, text: JSON.stringify(kept), savedAt: 1 });
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    renderRoutes('TeacherDashboard');
+    expect(await screen.findByText('3')).toBeTruthy();
   });
 });

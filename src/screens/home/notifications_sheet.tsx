@@ -11,6 +11,10 @@ import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure, LoadingState } from '../../widgets/load_states';
 import { nameFromContent } from '../../platform/content_name';
 import { OfflineNotice } from '../../widgets/offline_notice';
+import { showSnack } from '../../widgets/snack_host';
+import { userFriendlyError } from '../../utils/error_utils';
+
+export const MARK_READ_FAILED = 'Could not mark notifications as read. Please try again.';
 
 function iconFor(type: string): IconName {
   switch (type.toLowerCase()) {
@@ -56,18 +60,34 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
     shown.current = visible;
   }, [visible]);
 
-  // A failed POST keeps the sheet as it was and says nothing.
+  // Why the last mark-read failed, shown in the sheet as well as in the snack bar below it.
+  const [postFailure, setPostFailure] = useState<string | null>(null);
+  const dismiss = () => {
+    setPostFailure(null);
+    onDismiss();
+  };
+
+  // A failed POST keeps the sheet as it was, and says so.
   const postThenClose = async (path: string | null) => {
     if (path !== null) {
       setPosting(true);
+      setPostFailure(null);
+      let failure: string | null = null;
       try {
-        await api.post(path);
-      } catch {
-        if (isMounted()) setPosting(false);
-        return;
+        const answer = await api.post(path);
+        if (answer.status >= 400) failure = MARK_READ_FAILED;
+      } catch (error) {
+        failure = userFriendlyError(error, MARK_READ_FAILED);
       }
       if (!isMounted()) return;
       setPosting(false);
+      if (failure !== null) {
+        if (shown.current) {
+          setPostFailure(failure);
+          showSnack(failure, 'error');
+        }
+        return;
+      }
     }
     if (!shown.current) return;
     await onChanged();
@@ -84,13 +104,13 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
       visible={visible}
       transparent
       animationType="slide"
-      onRequestClose={onDismiss}
+      onRequestClose={dismiss}
       accessibilityLabel="Notifications"
     >
       <View style={styles.backdrop}>
         <Pressable
           style={styles.backdropTap}
-          onPress={onDismiss}
+          onPress={dismiss}
           accessibilityRole="button"
           accessibilityLabel="Close notifications"
         />
@@ -108,6 +128,15 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
             </Button>
           </View>
           <View style={styles.divider} />
+          {postFailure !== null ? (
+            <Text
+              style={[theme.weights.regular, styles.postFailure]}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+            >
+              {postFailure}
+            </Text>
+          ) : null}
           {loading ? (
             <LoadingState label="Loading notifications" />
           ) : failure !== null ? (
@@ -181,6 +210,7 @@ function NotificationTile(props: {
 }
 
 const styles = StyleSheet.create({
+  postFailure: { color: AppColors.error, fontSize: 14, paddingHorizontal: 16, paddingTop: 8 },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: AppColors.scrim },
   backdropTap: { flex: 1 },
   sheet: {

@@ -41,7 +41,7 @@ import { RecentActivitySection, type RecentActivityState } from './recent_activi
 import { AppIcon } from '../../widgets/app_icon';
 import { WebRefreshButton } from '../../widgets/web_refresh';
 import { nameFromContent } from '../../platform/content_name';
-import { freshOrSaved, savedCopyOf } from '../../services/saved_copies';
+import { freshOrSaved, loadFreshOrSaved, savedCopyOf } from '../../services/saved_copies';
 
 const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
 const NOTIFICATIONS_FAILED = 'Could not load notifications right now. Please try again.';
@@ -220,12 +220,17 @@ export function TeacherDashboardScreen() {
   }, [auth, isMounted]);
 
   const loadUnreadCount = useCallback(async () => {
-    try {
-      const body = successBody(await api.get('/api/notifications'));
-      if (isMounted() && body) setUnreadCount(unreadCountOf(body.unread_count));
-    } catch {
-      // The bell keeps its count.
-    }
+    // Offline the bell shows the count of the list kept when the sheet last opened; the count
+    // keeps no copy of its own, so the sheet's offline list is the one it showed.
+    const loaded = await loadFreshOrSaved(
+      'notifications',
+      () => api.get('/api/notifications'),
+      successBody,
+      () => false,
+    );
+    const body = loaded.ok ? loaded.value : loaded.copy?.value;
+    // Any other failure leaves the count as it was.
+    if (isMounted() && body) setUnreadCount(unreadCountOf(body.unread_count));
   }, [api, isMounted]);
 
   const loadActivity = useCallback(async () => {

@@ -2,7 +2,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { lessonJson } from '../../../test/support/lesson_fixtures';
-import { bytes, hang, json, type Answer } from '../../../test/support/loopback_server';
+import { bytes, hang, json, refusedUrl, type Answer } from '../../../test/support/loopback_server';
+import { setConfigForTests } from '../../config';
+import { LESSON_FAILED } from './view_lesson_screen';
 import {
   renderRoutes,
   snackText,
@@ -11,6 +13,7 @@ import {
 } from '../../../test/support/render';
 import type { JsonObject, JsonValue } from '../../utils/json';
 
+const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
 const OLEVEL_HEADING = 'LESSON PLAN (LOWER SECONDARY)';
 const ALEVEL_HEADING = 'LESSON PLAN (A-LEVEL / SENIOR SECONDARY)';
 
@@ -194,21 +197,32 @@ describe('ViewLessonScreen', () => {
     expect(screen.getByText(heading)).toBeTruthy();
   });
 
-  it.each<[string, Answer]>([
-    ['a 404', json(404, { error: 'Lesson not found' })],
-    ['a malformed record', json(200, { lesson: lessonJson({ duration: 'long' }) })],
-    ['a page', bytes(200, new Uint8Array([60, 104, 49, 62]), 'text/html')],
-  ])('shows "Lesson not found" after %s', async (_, answer) => {
-    serveLesson(9, answer);
+  it('shows "Lesson not found" after a 404', async () => {
+    serveLesson(9, json(404, { error: 'Lesson not found' }));
     await showLesson({ id: 9 });
     expect(screen.getByText('Lesson not found')).toBeTruthy();
+    expect(snackText()).toBeNull();
+  });
+
+  // Not reached, or not sent properly: the connection or the service failed, not the lesson.
+  it.each<[string, Answer | 'offline', string]>([
+    ['a malformed record', json(200, { lesson: lessonJson({ duration: 'long' }) }), LESSON_FAILED],
+    ['a page', bytes(200, new Uint8Array([60, 104, 49, 62]), 'text/html'), LESSON_FAILED],
+    ['an HTML 502', bytes(502, new Uint8Array([60, 104, 49, 62]), 'text/html'), LESSON_FAILED],
+    ['no connection', 'offline', NET],
+  ])('says so after %s, never "Lesson not found"', async (_, answer, sentence) => {
+    if (answer === 'offline') setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    else serveLesson(9, answer);
+    await showLesson({ id: 9 });
+    expect(screen.getByText(sentence)).toBeTruthy();
+    expect(screen.queryByText('Lesson not found')).toBeNull();
     expect(snackText()).toBeNull();
   });
 
   it('fetches again on Try again after a lost answer', async () => {
     serveLesson(9, json(500, {}));
     await showLesson({ id: 9 });
-    expect(screen.getByText('Lesson not found')).toBeTruthy();
+    expect(screen.getByText(LESSON_FAILED)).toBeTruthy();
     serveLesson(9, withContent(planContent, { id: 9 }));
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText(OLEVEL_HEADING)).toBeTruthy();

@@ -8,11 +8,14 @@ import { LessonsService } from '../../services/lessons_service';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { AppIcon, type IconName } from '../../widgets/app_icon';
-import { LoadingState } from '../../widgets/load_states';
+import { LoadFailure, LoadingState } from '../../widgets/load_states';
 import { showLessonDownloadSheet } from '../../widgets/resource_download_sheet';
 import { LessonPlanStructuredBody } from './lesson_plan_structured_body';
-import { savedCopyOf } from '../../services/saved_copies';
+import { userFriendlyError } from '../../utils/error_utils';
 import { OfflineNotice } from '../../widgets/offline_notice';
+
+export const LESSON_FAILED = 'Could not load this lesson. Please try again.';
+const LESSON_FAILED_BESIDE_COPY = 'Could not load this lesson.';
 
 export function ViewLessonScreen({ route }: ScreenProps<'ViewLesson'>) {
   const navigation = useAppNavigation();
@@ -22,26 +25,33 @@ export function ViewLessonScreen({ route }: ScreenProps<'ViewLesson'>) {
   const [lesson, setLesson] = useState<Lesson | null>(null);
   const [loading, setLoading] = useState(true);
   const [savedAt, setSavedAt] = useState<Date | null>(null);
+  // Why nothing could be shown (none when the service refused it), or, beside a saved copy,
+  // the screen's sentence when the service failed rather than the network.
+  const [failure, setFailure] = useState<{ alone?: string; besideCopy?: string }>({});
 
   const load = useCallback(() => {
     const fetchTrack = track?.toLowerCase() === ALEVEL_TRACK ? ALEVEL_TRACK : OLEVEL_TRACK;
-    service.getLesson(id, fetchTrack).then(
-      (loaded) => {
-        if (!isMounted()) return;
-        setLesson(loaded);
+    void service.loadLesson(id, fetchTrack).then((loaded) => {
+      if (!isMounted()) return;
+      if (loaded.ok) {
+        setLesson(loaded.value);
         setSavedAt(null);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        if (!isMounted()) return;
-        const copy = savedCopyOf<Lesson>(error);
-        if (copy) {
-          setLesson(copy.value);
-          setSavedAt(copy.savedAt);
-        }
-        setLoading(false);
-      },
-    );
+        setFailure({});
+      } else if (loaded.copy) {
+        setLesson(loaded.copy.value);
+        setSavedAt(loaded.copy.savedAt);
+        setFailure(loaded.reason === 'service' ? { besideCopy: LESSON_FAILED_BESIDE_COPY } : {});
+      } else {
+        setLesson(null);
+        setSavedAt(null);
+        setFailure(
+          loaded.reason === 'refused'
+            ? {}
+            : { alone: userFriendlyError(loaded.error, LESSON_FAILED) },
+        );
+      }
+      setLoading(false);
+    });
   }, [service, id, track, isMounted]);
 
   useEffect(load, [load]);
@@ -67,6 +77,7 @@ export function ViewLessonScreen({ route }: ScreenProps<'ViewLesson'>) {
   }, [navigation, lesson, id, track, isMounted]);
 
   if (loading) return <LoadingState label="Loading lesson" />;
+  if (!lesson && failure.alone) return <LoadFailure message={failure.alone} onRetry={retry} />;
   if (!lesson) {
     return (
       <View style={styles.centre}>
@@ -79,7 +90,7 @@ export function ViewLessonScreen({ route }: ScreenProps<'ViewLesson'>) {
   }
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      {savedAt ? <OfflineNotice savedAt={savedAt} /> : null}
+      {savedAt ? <OfflineNotice savedAt={savedAt} failure={failure.besideCopy} /> : null}
       <FactsCard lesson={lesson} />
       <ContentCard lesson={lesson} />
     </ScrollView>

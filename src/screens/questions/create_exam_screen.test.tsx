@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { json, type Answer } from '../../../test/support/loopback_server';
+import { json, text, type Answer } from '../../../test/support/loopback_server';
+import { navigationRef } from '../../navigation';
+import { removeSavedWhere } from '../../platform/saved_store';
 import { pdfLines, readPdf } from '../../../test/support/pdf_text';
 import {
   loadingDialogsOpen,
@@ -640,6 +642,40 @@ describe('CreateExamScreen', () => {
       await waitFor(() => expect(snackText()).toBe('Save failed'));
       const second = env.server.requests.filter((r) => r.method === 'POST')[1];
       expect(second.body).toMatchObject({ id: 30 });
+    });
+
+    it.each<[string, () => Answer]>([
+      ['a 500', () => json(500, { error: 'Internal Server Error' })],
+      ['a garbled 200', () => text(200, '{"slots": [', 'application/json')],
+      ['an HTML 502', () => text(502, '<html>Bad Gateway</html>', 'text/html')],
+    ])(
+      'says a draft named in the address failed after %s, and opens it on Try again',
+      async (_, fault) => {
+        serve();
+        env.server.on('GET', `${BANK}/drafts/4`, fault);
+        await open({ draftId: 4 });
+        // Said where the exam is, and in the snack.
+        expect(await screen.findAllByText('Failed to load draft')).toHaveLength(2);
+        env.server.on('GET', `${BANK}/drafts/4`, () => json(200, draft));
+        fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+        await waitFor(() => expect(slotSummary()[2]).toBe('Item 5 *'));
+        expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+      },
+    );
+
+    it('keeps no form draft once the exam is saved, also after the id comes back', async () => {
+      serve();
+      await open();
+      await choose('Subject', 'Biology');
+      const formDrafts = () =>
+        [...env.device.saved.entries.keys()].filter((key) => key.endsWith(':create-exam'));
+      await waitFor(() => expect(formDrafts()).toHaveLength(1));
+      await savedSlots();
+      // Leaving the screen writes any change not yet kept: the saved exam is none.
+      act(() => navigationRef.goBack());
+      await screen.findByText('Exam questions');
+      await removeSavedWhere(() => false);
+      expect(formDrafts()).toEqual([]);
     });
 
     it('shows a failing draft list with a way to try again', async () => {

@@ -47,13 +47,14 @@ import {
   withoutTags,
   type KeyedSlot,
 } from './exam_slots';
-import { savedCopyOf } from '../../services/saved_copies';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { useFormDraft } from '../../utils/use_form_draft';
 import { Spinner } from '../../widgets/spinner';
 
 /** From this width the bank and the exam stand side by side. */
 export const SIDE_BY_SIDE_WIDTH = 720;
+const DRAFT_FAILED = 'Failed to load draft';
+const DRAFT_FAILED_BESIDE_COPY = 'Could not load this draft.';
 
 const AI_TYPES: readonly DropdownOption<ExamQuestionType>[] = [
   { label: 'Short answer / scenario', value: 'short_answer' },
@@ -93,7 +94,11 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const [drafts, setDrafts] = useState<JsonObject[]>([]);
   const [draftsFailure, setDraftsFailure] = useState<string | null>(null);
   // Offline: when the drafts list and the open draft are the copies kept on the device.
-  const [copiesAt, setCopiesAt] = useState<{ drafts?: Date; draft?: Date }>({});
+  const [copiesAt, setCopiesAt] = useState<{ drafts?: Date; draft?: Date; draftFailure?: string }>(
+    {},
+  );
+  // A draft that could not be opened, and why.
+  const [draftFailure, setDraftFailure] = useState<{ id: number; message: string } | null>(null);
   const [saving, setSaving] = useState(false);
   const [exporting, setExporting] = useState(false);
 
@@ -192,14 +197,24 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const loadDraft = useCallback(
     async (id: number) => {
       try {
+        setDraftFailure(null);
+        const loaded = await service.loadDraft(id);
+        if (!isMounted()) return;
         let draft: JsonObject;
-        try {
-          draft = await service.getDraft(id);
-        } catch (error) {
-          const copy = savedCopyOf<JsonObject>(error);
-          if (!copy) throw error;
-          draft = copy.value;
-          if (isMounted()) setCopiesAt((current) => ({ ...current, draft: copy.savedAt }));
+        if (loaded.ok) {
+          draft = loaded.value;
+          setCopiesAt((current) => ({ ...current, draft: undefined, draftFailure: undefined }));
+        } else if (loaded.copy) {
+          const { value, savedAt } = loaded.copy;
+          draft = value;
+          const besideCopy = loaded.reason === 'service' ? DRAFT_FAILED_BESIDE_COPY : undefined;
+          setCopiesAt((current) => ({ ...current, draft: savedAt, draftFailure: besideCopy }));
+        } else {
+          // Said where the exam would be too: a snack alone is gone before she looks.
+          const message = userFriendlyError(loaded.error, DRAFT_FAILED);
+          setDraftFailure({ id, message });
+          showSnack(message, 'error');
+          return;
         }
         if (!isMounted()) return;
         const draftSubject = asText(draft.subject);
@@ -216,7 +231,7 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
         }
         setSlots(slotsFromDraft(draft.slots));
       } catch (error) {
-        if (isMounted()) showSnack(userFriendlyError(error, 'Failed to load draft'), 'error');
+        if (isMounted()) showSnack(userFriendlyError(error, DRAFT_FAILED), 'error');
       }
     },
     [service, isMounted, navigation, loadGrades, loadTopics],
@@ -504,8 +519,17 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
       {subjectsFailure && subjects.length === 0 ? (
         <InlineFailure message={subjectsFailure} onRetry={() => void loadSubjects()} />
       ) : null}
+      {draftFailure ? (
+        <InlineFailure
+          message={draftFailure.message}
+          onRetry={() => void loadDraft(draftFailure.id)}
+        />
+      ) : null}
       {copiesAt.draft || copiesAt.drafts ? (
-        <OfflineNotice savedAt={(copiesAt.draft ?? copiesAt.drafts)!} />
+        <OfflineNotice
+          savedAt={(copiesAt.draft ?? copiesAt.drafts)!}
+          failure={copiesAt.draft ? copiesAt.draftFailure : undefined}
+        />
       ) : null}
     </View>
   );

@@ -188,6 +188,21 @@ describe('CreateSchemeScreen', () => {
     expect(Object.keys(body)).toEqual(['subject', 'grade', 'start_week', 'end_week', 'term']);
   });
 
+  // The lookup answers Physics with senior1, senior5 and senior6 for every form.
+  it.each<[SchemeKind, string[], string[]]>([
+    ['olevel', ['senior1'], ['senior5', 'senior6']],
+    ['alevel', ['senior5', 'senior6'], ['senior1']],
+    ['custom', ['senior1', 'senior5', 'senior6'], []],
+  ])('the %s form offers only its own classes', async (kind, offered, hidden) => {
+    await open(kind);
+    await choose('Subject', 'Physics');
+    await settle();
+    fireEvent.press(field('Class'));
+    for (const code of offered)
+      expect(await screen.findByRole('button', { name: code })).toBeTruthy();
+    for (const code of hidden) expect(screen.queryByRole('button', { name: code })).toBeNull();
+  });
+
   describe('topic-based', () => {
     it('lists every row of the class labelled with its term, all ticked', async () => {
       await open('topic');

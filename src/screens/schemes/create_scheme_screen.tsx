@@ -62,6 +62,18 @@ function pickerLabel(row: JsonObject, kind: SchemeKind): string {
   return kind === 'topic' && term !== '' ? `${topic} (Term ${term})` : topic;
 }
 
+const isALevelClass = (code: string) => A_LEVEL_CLASSES.includes(code.trim().toLowerCase());
+
+/**
+ * The classes a form offers: the A-Level form only Senior 5 and 6, the O-Level form all the
+ * others (the service refuses the rest); the custom and topic forms every class of the lookup.
+ */
+export function classesForKind(kind: SchemeKind, classes: readonly string[]): string[] {
+  if (kind === 'alevel') return classes.filter(isALevelClass);
+  if (kind === 'olevel') return classes.filter((code) => !isALevelClass(code));
+  return [...classes];
+}
+
 const options = (items: string[]): DropdownOption<string>[] =>
   items.map((item) => ({ value: item, label: item }));
 
@@ -147,7 +159,7 @@ export function CreateSchemeScreen({ route, navigation }: ScreenProps<'CreateSch
       (result) => {
         next('terms');
         stopRowLoad();
-        setClasses(result.items);
+        setClasses(classesForKind(kind, result.items));
         clearBelowSubject();
       },
     );

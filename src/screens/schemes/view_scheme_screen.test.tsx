@@ -1,13 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { hang, json, JSON_TYPE, text } from '../../../test/support/loopback_server';
+import { hang, json, JSON_TYPE, refusedUrl, text } from '../../../test/support/loopback_server';
 import {
   renderRoutes,
   storeSignedInTeacher,
   useScreenTestEnvironment,
 } from '../../../test/support/render';
 import { schemeJson, topicJson } from '../../../test/support/schemes';
+import { setConfigForTests } from '../../config';
+import { teacherEntryKey } from '../../services/saved_copies';
 import type { JsonObject } from '../../utils/json';
+import { SCHEME_FAILED } from './view_scheme_screen';
 
 const O_LEVEL_HEADINGS = [
   'WEEK',
@@ -243,25 +246,68 @@ describe('ViewSchemeScreen', () => {
     expect(rows[2][0]).toBe('Only theme');
   });
 
-  it.each<[string, () => void]>([
-    [
-      'a 404',
-      () => env.server.on('GET', '/api/mobile/schemes/9', () => json(404, { error: 'gone' })),
-    ],
-    [
-      'a scheme that fails to parse',
-      () => env.server.on('GET', '/api/mobile/schemes/9', () => json(200, { scheme: { id: 9 } })),
-    ],
-    [
-      'a malformed answer',
-      () => env.server.on('GET', '/api/mobile/schemes/9', () => text(200, '{', JSON_TYPE)),
-    ],
-  ])('says "Scheme not found" for %s, keeping the download action', async (_, breakIt) => {
-    breakIt();
+  it('says "Scheme not found" for a 404, keeping the download action', async () => {
+    env.server.on('GET', '/api/mobile/schemes/9', () => json(404, { error: 'gone' }));
     renderRoutes(['SchemesList', { name: 'ViewScheme', params: { id: 9 } }]);
     expect(await screen.findByText('Scheme not found')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     expect(screen.getByText('Download scheme')).toBeTruthy();
+  });
+
+  // A scheme that could not be reached, or that the service failed to send, is not "not found".
+  it.each<[string, () => Promise<void> | void, string]>([
+    [
+      'a scheme that fails to parse',
+      () => env.server.on('GET', '/api/mobile/schemes/9', () => json(200, { scheme: { id: 9 } })),
+      SCHEME_FAILED,
+    ],
+    [
+      'a malformed answer',
+      () => env.server.on('GET', '/api/mobile/schemes/9', () => text(200, '{', JSON_TYPE)),
+      SCHEME_FAILED,
+    ],
+    [
+      'a 500',
+      () => env.server.on('GET', '/api/mobile/schemes/9', () => json(500, { error: 'boom' })),
+      SCHEME_FAILED,
+    ],
+    [
+      'an HTML 502',
+      () =>
+        env.server.on('GET', '/api/mobile/schemes/9', () =>
+          text(502, '<html></html>', 'text/html'),
+        ),
+      SCHEME_FAILED,
+    ],
+    [
+      'no connection',
+      async () => setConfigForTests({ apiBaseUrl: await refusedUrl() }),
+      'No internet connection. Please turn on mobile data or Wi-Fi and try again.',
+    ],
+  ])('says so for %s, with Try again and the download action', async (_, breakIt, sentence) => {
+    await breakIt();
+    renderRoutes(['SchemesList', { name: 'ViewScheme', params: { id: 9 } }]);
+    expect(await screen.findByText(sentence)).toBeTruthy();
+    expect(screen.queryByText('Scheme not found')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    expect(screen.getByText('Download scheme')).toBeTruthy();
+  });
+
+  it('tries again, and shows the copy kept beside a failing service', async () => {
+    const teacher = storeSignedInTeacher(env.device);
+    env.server.on('GET', '/api/mobile/schemes/9', () => json(500, {}));
+    renderRoutes(['SchemesList', { name: 'ViewScheme', params: { id: 9 } }]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText(SCHEME_FAILED)).toBeTruthy();
+
+    const key = teacherEntryKey('copy', String(teacher.id), 'scheme/9');
+    const kept = { success: true, scheme: schemeJson(9, { title: 'Kept Waves' }) };
+    env.device.saved.entries.set(key, { key, text: JSON.stringify(kept), savedAt: 1 });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Kept Waves')).toBeTruthy();
+    expect(
+      screen.getByText(/^Could not load this scheme\. Showing the copy saved on .+\.$/),
+    ).toBeTruthy();
   });
 
   it('offers the download while the scheme is still loading', async () => {

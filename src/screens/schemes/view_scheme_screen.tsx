@@ -1,4 +1,12 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ScrollView, StyleSheet, Text as PlainText, View, type TextStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -8,12 +16,15 @@ import { SchemesService } from '../../services/schemes_service';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { AppIcon } from '../../widgets/app_icon';
-import { LoadingState } from '../../widgets/load_states';
+import { LoadFailure, LoadingState } from '../../widgets/load_states';
 import { showSchemeDownloadSheet } from '../../widgets/resource_download_sheet';
-import { savedCopyOf } from '../../services/saved_copies';
+import type { Loaded } from '../../services/saved_copies';
+import { userFriendlyError } from '../../utils/error_utils';
 import { OfflineNotice } from '../../widgets/offline_notice';
 
 const DASH = '—';
+export const SCHEME_FAILED = 'Could not load this scheme. Please try again.';
+const SCHEME_FAILED_BESIDE_COPY = 'Could not load this scheme.';
 const A_LEVEL_MARKERS = ['senior5', 'senior6', 'mixed', 'a-level', 'alevel'];
 
 type CellKind = 'text' | 'bullets' | 'themeTopic';
@@ -79,28 +90,16 @@ export function ViewSchemeScreen({ route, navigation }: ScreenProps<'ViewScheme'
   const validId = typeof id === 'number' && Number.isSafeInteger(id);
   const isMounted = useIsMounted();
   const [service] = useState(() => new SchemesService());
-  const [state, setState] = useState<{ scheme: Scheme | null; loading: boolean; savedAt?: Date }>({
-    scheme: null,
-    loading: validId,
-  });
+  const [state, setState] = useState<SchemeState>({ scheme: null, loading: validId });
 
-  useEffect(() => {
+  const load = useCallback(() => {
     if (!validId) return;
-    service.getScheme(id).then(
-      (scheme) => {
-        if (isMounted()) setState({ scheme, loading: false });
-      },
-      (error: unknown) => {
-        if (!isMounted()) return;
-        const copy = savedCopyOf<Scheme>(error);
-        setState(
-          copy
-            ? { scheme: copy.value, loading: false, savedAt: copy.savedAt }
-            : { scheme: null, loading: false },
-        );
-      },
-    );
+    void service.loadScheme(id).then((loaded) => {
+      if (isMounted()) setState(schemeStateOf(loaded));
+    });
   }, [service, id, validId, isMounted]);
+
+  useEffect(load, [load]);
 
   const title = state.scheme?.title ?? 'Scheme Details';
   useLayoutEffect(() => {
@@ -121,6 +120,17 @@ export function ViewSchemeScreen({ route, navigation }: ScreenProps<'ViewScheme'
   }, [navigation, title, validId, id, isMounted]);
 
   if (state.loading) return <LoadingState label="Loading scheme" />;
+  if (!state.scheme && state.failure) {
+    return (
+      <LoadFailure
+        message={state.failure}
+        onRetry={() => {
+          setState({ scheme: null, loading: true });
+          load();
+        }}
+      />
+    );
+  }
   if (!state.scheme) {
     return (
       <View style={styles.centre}>
@@ -128,16 +138,37 @@ export function ViewSchemeScreen({ route, navigation }: ScreenProps<'ViewScheme'
       </View>
     );
   }
-  return <SchemePage scheme={state.scheme} savedAt={state.savedAt} />;
+  return <SchemePage scheme={state.scheme} savedAt={state.savedAt} failure={state.copyFailure} />;
 }
 
-function SchemePage({ scheme, savedAt }: { scheme: Scheme; savedAt?: Date }) {
+type SchemeState = {
+  scheme: Scheme | null;
+  loading: boolean;
+  savedAt?: Date;
+  /** Why nothing could be shown; none when the service refused it (not found, denied). */
+  failure?: string;
+  /** Beside a saved copy: the screen's sentence when the service failed rather than the network. */
+  copyFailure?: string;
+};
+
+function schemeStateOf(loaded: Loaded<Scheme>): SchemeState {
+  if (loaded.ok) return { scheme: loaded.value, loading: false };
+  if (loaded.copy) {
+    const copyFailure = loaded.reason === 'service' ? SCHEME_FAILED_BESIDE_COPY : undefined;
+    return { scheme: loaded.copy.value, loading: false, savedAt: loaded.copy.savedAt, copyFailure };
+  }
+  if (loaded.reason === 'refused') return { scheme: null, loading: false };
+  return { scheme: null, loading: false, failure: userFriendlyError(loaded.error, SCHEME_FAILED) };
+}
+
+function SchemePage(props: { scheme: Scheme; savedAt?: Date; failure?: string }) {
+  const { scheme, savedAt } = props;
   const theme = useAppTheme();
   const aLevel = isALevelScheme(scheme);
   const topics = useMemo(() => sortedTopics(scheme), [scheme]);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      {savedAt ? <OfflineNotice savedAt={savedAt} /> : null}
+      {savedAt ? <OfflineNotice savedAt={savedAt} failure={props.failure} /> : null}
       <Text style={[theme.weights.bold, styles.formTitle]} accessibilityRole="header">
         {aLevel ? 'SCHEME OF WORK (A-LEVEL)' : 'SCHEME OF WORK FOR A COMPETENCY-BASED CURRICULUM'}
       </Text>

@@ -1,10 +1,18 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../navigation';
-import { json, text } from '../../../test/support/loopback_server';
-import { renderRoutes, useScreenTestEnvironment } from '../../../test/support/render';
+import { json, refusedUrl, text } from '../../../test/support/loopback_server';
+import { setConfigForTests } from '../../config';
+import { teacherEntryKey } from '../../services/saved_copies';
+import {
+  renderRoutes,
+  storeSignedInTeacher,
+  useScreenTestEnvironment,
+} from '../../../test/support/render';
 import { typesetTex } from '../../widgets/math_typesetter';
 import { loadNotesMarkdown } from '../../widgets/notes_markdown_view';
+
+const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
 
 const NOTES = [
   { id: 8, title: 'Other', content: 'Not this one' },
@@ -56,5 +64,22 @@ describe('TeacherNoteDetailScreen', () => {
     env.server.on('GET', '/api/notes/list', () => json(200, { success: true, notes: NOTES }));
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Adding', {}, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it.each<[string, boolean]>([
+    ['with no copy kept', false],
+    ['with a kept list that lacks this note', true],
+  ])('offline %s, says the connection failed, not that the note is gone', async (_, kept) => {
+    const teacher = storeSignedInTeacher(env.device);
+    if (kept) {
+      const key = teacherEntryKey('copy', String(teacher.id), 'notes');
+      const body = { success: true, notes: [NOTES[0]] };
+      env.device.saved.entries.set(key, { key, text: JSON.stringify(body), savedAt: 1 });
+    }
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    open(9);
+    expect(await screen.findByText(NET)).toBeTruthy();
+    expect(screen.queryByText('This note is no longer there.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
   });
 });

@@ -10,9 +10,11 @@ import { EmptyState, LoadFailure, LoadingState } from '../../widgets/load_states
 import { loadNotesMarkdown, NotesMarkdownView } from '../../widgets/notes_markdown_view';
 import { handedOverNote } from './note_hand_over';
 import { OfflineNotice } from '../../widgets/offline_notice';
+import { userFriendlyError } from '../../utils/error_utils';
 
 export const NOTE_FAILED = 'Could not load this note. Please try again.';
 export const NOTE_MISSING = 'This note is no longer there.';
+const NOTE_FAILED_BESIDE_COPY = 'Could not load this note.';
 
 const BASE_STYLE = { fontSize: 15, lineHeight: 15 * 1.45 };
 
@@ -24,17 +26,23 @@ export function TeacherNoteDetailScreen({ route, navigation }: ScreenProps<'Teac
   const [service] = useState(() => new LessonGuideService());
   const [note, setNote] = useState<LessonGuide | null>(given ?? null);
   const [loading, setLoading] = useState(!given);
-  const [failed, setFailed] = useState(false);
+  // Why the note could not be shown; beside a copy, why the copy is shown.
+  const [failure, setFailure] = useState<string | null>(null);
   const [savedAt, setSavedAt] = useState<Date | null>(null);
 
   // The service lists notes but has no single-note read: opened by its address, the note comes
   // from the list.
   const load = useCallback(async () => {
-    const result = await service.loadNotes();
+    const loaded = await service.loadNotesAnswer();
     if (!isMounted()) return;
-    setNote((result.savedCopy?.value ?? result.notes).find((n) => n.id === id) ?? null);
-    setFailed(result.failed && !result.savedCopy);
-    setSavedAt(result.savedCopy?.savedAt ?? null);
+    const list = loaded.ok ? loaded.value : (loaded.copy?.value ?? []);
+    const found = list.find((n) => n.id === id) ?? null;
+    setNote(found);
+    setSavedAt(!loaded.ok && found ? (loaded.copy?.savedAt ?? null) : null);
+    // A note missing from a copy may simply be newer than the copy: it could not be reached.
+    if (loaded.ok) setFailure(null);
+    else if (found) setFailure(loaded.reason === 'service' ? NOTE_FAILED_BESIDE_COPY : null);
+    else setFailure(userFriendlyError(loaded.error, NOTE_FAILED));
     setLoading(false);
   }, [service, isMounted, id]);
 
@@ -50,13 +58,13 @@ export function TeacherNoteDetailScreen({ route, navigation }: ScreenProps<'Teac
   }, [navigation, note]);
 
   if (loading) return <LoadingState />;
-  if (failed) {
+  if (!note && failure) {
     return (
       <LoadFailure
-        message={NOTE_FAILED}
+        message={failure}
         onRetry={() => {
           setLoading(true);
-          setFailed(false);
+          setFailure(null);
           void load();
         }}
       />
@@ -72,7 +80,7 @@ export function TeacherNoteDetailScreen({ route, navigation }: ScreenProps<'Teac
       role="region"
       accessibilityLabel="Note"
     >
-      {savedAt ? <OfflineNotice savedAt={savedAt} /> : null}
+      {savedAt ? <OfflineNotice savedAt={savedAt} failure={failure ?? undefined} /> : null}
       <NotesMarkdownView text={note.content} baseStyle={BASE_STYLE} mathScale={1} />
     </ScrollView>
   );

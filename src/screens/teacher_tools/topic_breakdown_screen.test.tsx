@@ -6,6 +6,7 @@ import {
   hang,
   json,
   text,
+  type Answer,
   type LoopbackServer,
   type RecordedRequest,
 } from '../../../test/support/loopback_server';
@@ -13,8 +14,10 @@ import {
   renderRoutes,
   snackText,
   snackTone,
+  storeSignedInTeacher,
   useScreenTestEnvironment,
 } from '../../../test/support/render';
+import { teacherEntryKey } from '../../services/saved_copies';
 import type { JsonObject } from '../../utils/json';
 import { typesetTex } from '../../widgets/math_typesetter';
 import { loadNotesMarkdown } from '../../widgets/notes_markdown_view';
@@ -416,7 +419,9 @@ describe('TopicBreakdownScreen', () => {
         json(500, { success: false, error: 'Database is resting' }),
       );
       fireEvent.press(screen.getAllByRole('button', { name: REFRESH_SAVED })[0]);
-      expect(await screen.findByText('Database is resting')).toBeTruthy();
+      // A failing service's own text is not hers to read: the screen says it.
+      expect(await screen.findByText('Could not load saved breakdowns.')).toBeTruthy();
+      expect(screen.queryByText('Database is resting')).toBeNull();
       expect(screen.queryByText(NO_SAVED)).toBeNull();
     });
 
@@ -458,6 +463,54 @@ describe('TopicBreakdownScreen', () => {
       );
       renderRoutes([{ name: 'TopicBreakdown', params: { breakdownId: 7 } }]);
       expect(await screen.findByText('Showing breakdown #7 · 1 subtopics')).toBeTruthy();
+    });
+
+    const SERVICE_FAULTS: [string, () => Answer][] = [
+      ['a 500', () => json(500, { statusCode: 500, error: 'Internal Server Error' })],
+      ['a garbled 200', () => text(200, '{"success": tr', 'application/json')],
+      ['an HTML 502', () => text(502, '<html><body>Bad Gateway</body></html>', 'text/html')],
+    ];
+
+    it.each(SERVICE_FAULTS)(
+      'says the screen’s sentences for %s, never the service’s text',
+      async (_, fault) => {
+        serve(env.server);
+        env.server.on('GET', '/api/topic-breakdown/list', fault);
+        env.server.on('GET', '/api/topic-breakdown/7', fault);
+        renderRoutes([{ name: 'TopicBreakdown', params: { breakdownId: 7 } }]);
+        expect(await screen.findByText('Could not load saved breakdowns.')).toBeTruthy();
+        // Opened from its address: said where the breakdown would be, with a way to try again.
+        await waitFor(() => expect(snackText()).toBe('Could not open breakdown.'));
+        expect(screen.getAllByText('Could not open breakdown.').length).toBeGreaterThan(0);
+        expect(screen.queryByText(/Internal Server Error|Invalid response|Bad Gateway/)).toBeNull();
+
+        env.server.on('GET', '/api/topic-breakdown/7', () =>
+          json(200, { success: true, breakdown_id: 7, chunks: [{ title: 'Osmosis' }] }),
+        );
+        fireEvent.press(screen.getAllByRole('button', { name: 'Try again' }).at(-1)!);
+        expect(await screen.findByText('Showing breakdown #7 · 1 subtopics')).toBeTruthy();
+      },
+    );
+
+    it('shows the saved copy beside a failing service, with the screen’s sentence', async () => {
+      const teacher = storeSignedInTeacher(env.device);
+      const keep = (name: string, body: JsonObject) => {
+        const key = teacherEntryKey('copy', String(teacher.id), name);
+        env.device.saved.entries.set(key, { key, text: JSON.stringify(body), savedAt: 1 });
+      };
+      keep('breakdowns', { success: true, breakdowns: [{ id: 7, topic: 'Osmosis' }] });
+      keep('breakdown/7', { success: true, breakdown_id: 7, chunks: [{ title: 'Osmosis' }] });
+      serve(env.server);
+      env.server.on('GET', '/api/topic-breakdown/list', () => json(500, {}));
+      env.server.on('GET', '/api/topic-breakdown/7', () => text(502, '<html></html>', 'text/html'));
+      renderRoutes([{ name: 'TopicBreakdown', params: { breakdownId: 7 } }]);
+      expect(await screen.findByText('Showing breakdown #7 · 1 subtopics')).toBeTruthy();
+      expect(
+        screen.getByText(/^Could not load saved breakdowns\. Showing the copy saved on .+\.$/),
+      ).toBeTruthy();
+      expect(
+        screen.getByText(/^Could not open breakdown\. Showing the copy saved on .+\.$/),
+      ).toBeTruthy();
     });
 
     it('asks for context when an opened breakdown has none and nothing is picked', async () => {

@@ -49,13 +49,13 @@ import {
 } from './breakdown_model';
 import { notesSaveFileName, notesShareFileName } from './notes_pdf_text';
 import { nameFromContent } from '../../platform/content_name';
-import { savedCopyOf } from '../../services/saved_copies';
-import type { ResultMap } from '../../services/teacher_tools_service';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { useFormDraft } from '../../utils/use_form_draft';
 import { Spinner } from '../../widgets/spinner';
 
 export const REFRESH_SAVED = 'Refresh saved list';
+export const SAVED_FAILED = 'Could not load saved breakdowns.';
+export const OPEN_FAILED = 'Could not open breakdown.';
 export const SELECT_FIRST = 'Select class, subject, and topic first.';
 export const NO_SAVED =
   'No saved breakdowns yet. Generate one above or open this screen again after creating breakdowns on the web.';
@@ -101,7 +101,16 @@ export function TopicBreakdownScreen() {
   const [notes, setNotes] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [busy, setBusy] = useState<BusyTitles>(IDLE);
   // Offline: when the saved list and the breakdown on show are the copies kept on the device.
-  const [copiesAt, setCopiesAt] = useState<{ list?: Date; shown?: Date; classes?: string }>({});
+  const [copiesAt, setCopiesAt] = useState<{
+    list?: Date;
+    shown?: Date;
+    classes?: string;
+    /** Beside a copy: the screen's sentence when the service failed rather than the network. */
+    listFailure?: string;
+    shownFailure?: string;
+  }>({});
+  // A saved breakdown that could not be opened, and why; cleared by the next opening or change.
+  const [openFailure, setOpenFailure] = useState<{ row: JsonObject; message: string } | null>(null);
 
   // What async steps read after their awaits: the state as last drawn.
   const live = useRef({ className, subject, topic, breakdownId, context, flows });
@@ -135,6 +144,7 @@ export function TopicBreakdownScreen() {
 
   const resetLessonData = () => {
     endLessonRequests();
+    setOpenFailure(null);
     setContext(null);
     setFlows(new Map());
     setNotes(new Map());
@@ -171,18 +181,27 @@ export function TopicBreakdownScreen() {
   const loadSavedBreakdowns = useCallback(async () => {
     const turn = ++turns.current.saved;
     setLoadingSaved(true);
-    const fresh = await tools.listTopicBreakdowns();
-    const copy = savedCopyOf<ResultMap>(fresh);
-    const answer = copy?.value ?? fresh;
+    const loaded = await tools.loadTopicBreakdownList();
     if (!isMounted() || turn !== turns.current.saved) return false;
-    setCopiesAt((current) => ({ ...current, list: copy?.savedAt }));
+    const copy = loaded.ok ? null : loaded.copy;
+    const answer = loaded.ok ? loaded.value : copy?.value;
+    setCopiesAt((current) => ({
+      ...current,
+      list: copy?.savedAt,
+      listFailure: !loaded.ok && loaded.reason === 'service' ? SAVED_FAILED : undefined,
+    }));
     setLoadingSaved(false);
-    if (isTrue(answer.success) && isJsonList(answer.breakdowns)) {
+    if (answer && isTrue(answer.success) && isJsonList(answer.breakdowns)) {
       setSaved(objectItems(answer.breakdowns));
       setSavedError(null);
     } else {
       setSaved([]);
-      setSavedError(asText(answer.error) ?? 'Could not load saved breakdowns.');
+      // The service's own sentence only when it answered; a failure gets the screen's.
+      setSavedError(
+        loaded.ok
+          ? (asText(loaded.value.error) ?? SAVED_FAILED)
+          : userFriendlyError(loaded.error, SAVED_FAILED),
+      );
     }
     return copy !== null;
   }, [tools, isMounted]);
@@ -210,16 +229,26 @@ export function TopicBreakdownScreen() {
     if (id === null) return;
     setOpeningId(id);
     setGenerationError(null);
-    const fresh = await tools.getTopicBreakdown(id);
-    const copy = savedCopyOf<ResultMap>(fresh);
-    const answer = copy?.value ?? fresh;
+    setOpenFailure(null);
+    const loaded = await tools.loadTopicBreakdown(id);
+    const copy = loaded.ok ? null : loaded.copy;
+    const answer = loaded.ok ? loaded.value : copy?.value;
     if (!isMounted()) return;
     setOpeningId(null);
-    if (!(isTrue(answer.success) && isJsonList(answer.chunks))) {
-      showSnack(asText(answer.error) ?? 'Could not open breakdown.', 'error');
+    if (!(answer && isTrue(answer.success) && isJsonList(answer.chunks))) {
+      const message = loaded.ok
+        ? (asText(loaded.value.error) ?? OPEN_FAILED)
+        : userFriendlyError(loaded.error, OPEN_FAILED);
+      showSnack(message, 'error');
+      // Also where the breakdown would be: opened from its address, nothing else says so.
+      setOpenFailure({ row, message });
       return;
     }
-    setCopiesAt((current) => ({ ...current, shown: copy?.savedAt }));
+    setCopiesAt((current) => ({
+      ...current,
+      shown: copy?.savedAt,
+      shownFailure: !loaded.ok && loaded.reason === 'service' ? OPEN_FAILED : undefined,
+    }));
     const shownId = breakdownIdOf(answer.breakdown_id);
     const picked = live.current;
     let nextClass = asText(row.class_name) ?? picked.className;
@@ -353,6 +382,7 @@ export function TopicBreakdownScreen() {
     }
     setGenerating(true);
     setGenerationError(null);
+    setOpenFailure(null);
     setChunks([]);
     setBreakdownId(null);
     resetLessonData();
@@ -585,7 +615,9 @@ export function TopicBreakdownScreen() {
         ) : null}
         <WebRefreshButton onRefresh={refresh} refreshing={loadingSaved} label={REFRESH_SAVED} />
       </View>
-      {copiesAt.list && !loadingSaved ? <OfflineNotice savedAt={copiesAt.list} /> : null}
+      {copiesAt.list && !loadingSaved ? (
+        <OfflineNotice savedAt={copiesAt.list} failure={copiesAt.listFailure} />
+      ) : null}
       {saved.length === 0 ? (
         savedError !== null ? (
           <Text style={[theme.weights.regular, styles.savedError]} accessibilityRole="alert">
@@ -614,12 +646,20 @@ export function TopicBreakdownScreen() {
           {generationError}
         </Text>
       ) : null}
-      {chunks.length === 0 && generationError === null ? (
+      {chunks.length === 0 && generationError === null && openFailure !== null ? (
+        <ListFailure
+          message={openFailure.message}
+          onRetry={() => void openSavedBreakdown(openFailure.row)}
+        />
+      ) : null}
+      {chunks.length === 0 && generationError === null && openFailure === null ? (
         <Text style={[theme.weights.regular, styles.muted]}>{PICK_OR_GENERATE}</Text>
       ) : null}
       {chunks.length > 0 ? (
         <>
-          {copiesAt.shown ? <OfflineNotice savedAt={copiesAt.shown} /> : null}
+          {copiesAt.shown ? (
+            <OfflineNotice savedAt={copiesAt.shown} failure={copiesAt.shownFailure} />
+          ) : null}
           <Text style={[theme.weights.regular, styles.muted]}>
             {breakdownId === null
               ? UNSAVED_CONTEXT
