@@ -10,7 +10,7 @@ import {
 import type { Track } from '../generators/schemes';
 import { currentUser, HttpError, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { recordId, recordListLimit } from '../records';
+import { recordId, recordListLimit, sendRecordList } from '../records';
 import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
 import { sameTerm } from '../syllabus_store';
 import { findSubject, syllabusRows } from './syllabus';
@@ -227,12 +227,28 @@ function deleteLesson(db: Db, userId: number, id: number, track: Track) {
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
 
-  app.get('/api/mobile/lessons', async (request) => {
+  const listIds = db
+    .prepare('SELECT id FROM lessons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+    .pluck();
+  // The same keys, in the same order, as lessonJson.
+  const listPage = db
+    .prepare(
+      `SELECT p.key, CAST(json_object('id', l.id, 'title', l.title, 'subject', l.subject,
+         'gradeLevel', l.grade_level, 'topicName', l.topic_name, 'duration', l.duration,
+         'time', l.time, 'term', l.term, 'school', l.school, 'teacher', l.teacher,
+         'content', l.content, 'createdAt', l.created_at, 'updatedAt', l.updated_at,
+         'userId', l.user_id, 'topicId', l.topic_id, 'track', l.track) AS BLOB)
+       FROM json_each(?) p CROSS JOIN lessons l ON l.id = p.value
+       WHERE l.user_id = ? ORDER BY p.key`,
+    )
+    .raw();
+
+  app.get('/api/mobile/lessons', async (request, reply) => {
     const user = currentUser(request);
-    const rows = db
-      .prepare('SELECT * FROM lessons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-      .all(user.id, recordListLimit(request) ?? -1) as LessonRow[];
-    return { success: true, lessons: rows.map(lessonJson) };
+    const ids = listIds.all(user.id, recordListLimit(request) ?? -1) as number[];
+    return sendRecordList(request, reply, 'lessons', ids, (page) =>
+      listPage.iterate(page, user.id),
+    );
   });
 
   app.get('/api/mobile/lessons/:id', async (request) => {
