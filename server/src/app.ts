@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 
 import type { ServerConfig } from './config';
 import { coreMigrations } from './core_schema';
@@ -22,7 +22,7 @@ import { syllabusModule } from './modules/syllabus';
 import { teacherToolsModule } from './modules/teacher_tools';
 import { teachingAiModule } from './modules/teaching_ai';
 import { videosModule } from './modules/videos';
-import { webModule } from './modules/web';
+import { PAGE_CSP, webModule } from './modules/web';
 import { readCookie, SESSION_COOKIE, userForToken } from './sessions';
 import { AccountThrottle, TooManyAttempts } from './throttle';
 
@@ -48,6 +48,8 @@ export const modules: ServerModule[] = [
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** Every route the areas registered, as method and URL pattern. */
+  routes: { method: string; url: string }[];
 }
 
 export interface BuildOptions {
@@ -57,6 +59,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where a line per model call goes; the request log, or standard output, by default. */
   modelLog?: ModelLogger;
+  /** Where the line for each answer of 500 or more goes; standard error by default. */
+  errorLog?: (...parts: unknown[]) => void;
 }
 
 export function prepareDatabase(config: ServerConfig): Db {
@@ -104,6 +108,9 @@ export async function buildApp(
   else if (options.logger) log = (entry) => app.log.info({ model_call: entry });
   limitConnections(app, config);
   const knownHosts = knownHostNames(config);
+  // Every answer of 500 or more leaves one line on stderr, with the id the answer carries.
+  const errorLog = options.errorLog ?? ((...parts: unknown[]) => console.error(...parts));
+  const loggedFaults = new WeakSet<object>();
 
   app.addHook('onClose', async () => {
     await ctx.renderer.close();
@@ -112,10 +119,28 @@ export async function buildApp(
 
   // The app sends "Content-Type: application/json" on every request, bodies or not.
   // Every answer, errors included; a 503 always says when to come back.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Answers carry a teacher's records (or say whether she has them): no cache may keep them.
+    // The web app's files and the pictures say for themselves how long they keep.
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    // A page of the service (the upgrade page) loads no more than the app's page, and is framed by nobody.
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      if (!reply.hasHeader('content-security-policy')) {
+        reply.header('Content-Security-Policy', PAGE_CSP);
+      }
+      reply.header('X-Frame-Options', 'DENY');
+    }
     if (reply.statusCode === 503 && !reply.hasHeader('retry-after')) {
       reply.header('Retry-After', RETRY_AFTER_SECONDS);
+    }
+    if (reply.statusCode >= 500) {
+      reply.header('X-Request-Id', request.id);
+      if (!loggedFaults.has(request)) {
+        errorLog(
+          `${reply.statusCode} ${request.method} ${request.url.split('?')[0]} (request ${request.id})`,
+        );
+      }
     }
     return payload;
   });
@@ -123,7 +148,8 @@ export async function buildApp(
   // A page of another site whose name has been pointed at this machine (DNS rebinding) sends
   // its own name as Host: such requests are refused before anything else.
   app.addHook('onRequest', async (request, reply) => {
-    if (knownHosts.has(hostNameOf(request.headers.host ?? ''))) return;
+    const name = requestHostName(request.headers.host);
+    if (name !== null && knownHosts.has(name)) return;
     return reply.code(421).send({ success: false, error: 'Unknown host name' });
   });
 
@@ -175,6 +201,12 @@ export async function buildApp(
     if (error instanceof ModelBusy) reply.header('Retry-After', error.retryAfterSeconds);
     if (error instanceof HttpError) {
       reply.headers(error.headers);
+      if (error.status >= 500) {
+        loggedFaults.add(request);
+        errorLog(
+          `${error.status} ${request.method} ${request.url.split('?')[0]} (request ${request.id}): ${error.message}`,
+        );
+      }
       return reply
         .code(error.status)
         .send({ success: false, error: error.message, ...error.extra });
@@ -191,10 +223,8 @@ export async function buildApp(
       return reply.code(status).send({ success: false, error: (error as Error).message });
     }
     // Whatever the log setting: a fault must leave a trace that its answer can be matched to.
-    console.error(
-      `500 ${request.method} ${request.url.split('?')[0]} (request ${request.id}):`,
-      error,
-    );
+    loggedFaults.add(request);
+    errorLog(`500 ${request.method} ${request.url.split('?')[0]} (request ${request.id}):`, error);
     request.log.error(error);
     return reply
       .code(500)
@@ -206,8 +236,12 @@ export async function buildApp(
     reply.code(404).send({ success: false, error: 'Not found' }),
   );
 
+  const routes: BuiltApp['routes'] = [];
+  app.addHook('onRoute', ({ method, url }) => {
+    for (const one of [method].flat()) routes.push({ method: one, url });
+  });
   for (const m of modules) await m.routes(app, ctx);
-  return { app, ctx };
+  return { app, ctx, routes };
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -248,6 +282,39 @@ export function hostNameOf(host: string): string {
   if (colon >= 0 && name.indexOf(':', colon + 1) >= 0) return `[${name}]`;
   if (colon >= 0) name = name.slice(0, colon);
   return name.endsWith('.') ? name.slice(0, -1) : name;
+}
+
+const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/**
+ * The name a Host header asks for, lower case and without its port, or null when the header is
+ * no host at all: userinfo, a port that is not 1 to 65535, anything after the port or after an
+ * IPv6 address's bracket, characters no host name has.
+ */
+export function requestHostName(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const host = header.toLowerCase();
+  let name: string;
+  let rest: string;
+  if (host.startsWith('[')) {
+    const end = host.indexOf(']');
+    if (end < 0 || !net.isIPv6(host.slice(1, end))) return null;
+    name = host.slice(0, end + 1);
+    rest = host.slice(end + 1);
+  } else {
+    const colon = host.indexOf(':');
+    name = colon < 0 ? host : host.slice(0, colon);
+    rest = colon < 0 ? '' : host.slice(colon);
+    if (name.endsWith('.')) name = name.slice(0, -1);
+    if (name === '' || name.length > 253 || !name.split('.').every((l) => HOST_LABEL.test(l))) {
+      return null;
+    }
+  }
+  if (rest !== '') {
+    const port = /^:(\d{1,5})$/.exec(rest)?.[1];
+    if (port === undefined || Number(port) < 1 || Number(port) > 65535) return null;
+  }
+  return name;
 }
 
 function knownHostNames(config: ServerConfig): Set<string> {

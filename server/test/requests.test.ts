@@ -127,12 +127,46 @@ describe('answers', () => {
     ['evil.example', 421],
     ['127.0.0.1.evil.example', 421],
     ['localhost.evil.example:8080', 421],
-  ])('serve Host %s with %d', async (host, status) => {
+    ['[::1]evil', 421],
+    ['[::1]:8080evil', 421],
+    ['[::1', 421],
+    ['[evil]', 421],
+    ['localhost:evil', 421],
+    ['localhost:', 421],
+    ['localhost:0', 421],
+    ['localhost:65536', 421],
+    ['localhost:8080:8080', 421],
+    ['localhost:8080/evil', 421],
+    ['localhost:8080 evil', 421],
+    ['user@localhost', 421],
+    ['user:secret@127.0.0.1:8080', 421],
+    ['local_host', 421],
+  ])('serve Host %j with %d', async (host, status) => {
     const res = await server
       .anonymousFrom('127.0.0.1')
       .request('GET', '/auth/api/signup/status', undefined, { host });
     expect(res.status).toBe(status);
     if (status === 421) expect(res.json).toEqual({ success: false, error: 'Unknown host name' });
+  });
+
+  it.each([
+    ['a JSON answer', () => teacher.get('/api/mobile/schemes')],
+    ['a stored record', () => teacher.get('/api/mobile/lessons/1')],
+    ['a 404', () => teacher.get('/api/mobile/schemes/999999')],
+    ['a 401', () => server.anonymous.get('/api/mobile/lessons')],
+    [
+      'a 403',
+      () =>
+        teacher.request(
+          'POST',
+          '/api/notifications/mark-all-read',
+          {},
+          { origin: 'http://x.test' },
+        ),
+    ],
+    ['a 400', () => teacher.post('/api/notes/save', '{"content"')],
+  ])('tell every cache not to keep %s', async (_label, send) => {
+    expect((await send()).headers.get('cache-control')).toBe('no-store');
   });
 
   it.each([

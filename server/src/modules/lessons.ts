@@ -7,6 +7,8 @@ import {
   type GeneratedLesson,
   type LessonRequest,
 } from '../generators/lessons';
+import { FAILURE as GENERATION_FAILURE } from '../generators/ai/prompts/lessons';
+import { ModelFailed } from '../generators/ai/model_client';
 import type { Track } from '../generators/schemes';
 import { currentUser, HttpError, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
@@ -180,7 +182,8 @@ export function saveLesson(
 ): number {
   const content =
     typeof generated.content === 'string' ? generated.content : JSON.stringify(generated.content);
-  if (content.length > MAX_CONTENT) throw new HttpError(500, 'Generated lesson plan is too long');
+  // A plan this long is a generator gone wrong: the teacher gets the area's failure, as for any.
+  if (content.length > MAX_CONTENT) throw new ModelFailed(GENERATION_FAILURE);
   const title =
     typeof generated.title === 'string' && generated.title.trim()
       ? generated.title.trim().slice(0, 300)
