@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import net, { type Socket } from 'node:net';
 
 import type { ServerConfig } from './config';
@@ -91,6 +92,7 @@ export async function buildApp(
   };
   for (const m of modules) m.seed?.(ctx);
 
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
@@ -101,7 +103,8 @@ export async function buildApp(
     // Node reads these only when the server is made, so they go to it directly too.
     http: {
       requestTimeout: config.requestTimeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, config.requestTimeoutMs / 4)),
+      headersTimeout: headersTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, headersTimeout / 4)),
     },
   });
   if (options.modelLog) log = options.modelLog;
@@ -323,26 +326,81 @@ function knownHostNames(config: ServerConfig): Set<string> {
   );
 }
 
+/** What the service knows of one open connection, to choose which to close at the cap. */
+interface Peer {
+  socket: Socket;
+  /** Requests being answered on it: such a connection is never closed to make room. */
+  busy: number;
+  /** When it opened or last finished an answer, and the bytes it had sent by then. */
+  since: number;
+  bytesThen: number;
+}
+
 /**
- * Keeps the open connections below the file limit, and one address to its own share, so a
- * client holding thousands of connections cannot shut everybody else out.
+ * Keeps the open connections below the file limit, and one address to its own share. At the
+ * limit a newcomer is not refused: room is made by closing the connections that have sent the
+ * least for their time (headers trickling in, kept-alive connections left idle), a few at once
+ * so a flood of newcomers does not sort the table for each one. One still being answered stays.
  */
 function limitConnections(app: FastifyInstance, config: ServerConfig): void {
   const server = app.server;
-  server.maxConnections = config.maxConnections;
-  const open = new Map<string, number>();
+  const cap = config.maxConnections;
+  const batch = Math.max(1, Math.ceil(cap / 100));
+  // Closed connections leave Node's own count a moment later; ours is exact.
+  server.maxConnections = cap + batch;
+  const peers = new Map<Socket, Peer>();
+  const perAddress = new Map<string, number>();
+
+  // Every connection is credited a kilobyte over its first second, so one just opened (a phone
+  // whose first bytes are still on their way) outranks one that has trickled for seconds.
+  const rate = (p: Peer, now: number) =>
+    (p.socket.bytesRead - p.bytesThen + 1024) / Math.max(1000, now - p.since);
+  const quietest = (now: number): Peer[] =>
+    [...peers.values()]
+      .filter((p) => p.busy === 0)
+      .map((p) => ({ p, rate: rate(p, now) }))
+      .sort((a, b) => a.rate - b.rate)
+      .slice(0, batch)
+      .map(({ p }) => p);
+
+  const forget = (socket: Socket, address: string) => {
+    if (!peers.delete(socket)) return;
+    const left = (perAddress.get(address) ?? 1) - 1;
+    if (left > 0) perAddress.set(address, left);
+    else perAddress.delete(address);
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = open.get(address) ?? 0;
-    if (count >= config.maxConnectionsPerAddress) {
+    if ((perAddress.get(address) ?? 0) >= config.maxConnectionsPerAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+    const now = Date.now();
+    if (peers.size >= cap) {
+      for (const p of quietest(now)) {
+        forget(p.socket, p.socket.remoteAddress ?? '');
+        p.socket.destroy();
+      }
+      if (peers.size >= cap) {
+        // Every connection is being answered: the newcomer waits for none of them.
+        socket.destroy();
+        return;
+      }
+    }
+    peers.set(socket, { socket, busy: 0, since: now, bytesThen: 0 });
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    socket.once('close', () => forget(socket, address));
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const peer = peers.get(request.socket as Socket);
+    if (!peer) return;
+    peer.busy++;
+    response.once('close', () => {
+      peer.busy--;
+      peer.since = Date.now();
+      peer.bytesThen = peer.socket.bytesRead;
     });
   });
 }
