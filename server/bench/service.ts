@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -490,7 +491,78 @@ async function longLists() {
   }
 }
 
-const sections = (process.env.BENCH_SECTIONS ?? 'load,model,lists').split(',');
+const CAP_ADDRESSES = 100;
+const CAP_PER_ADDRESS = Number(process.env.BENCH_CAP_PER_ADDRESS ?? 180);
+const CAP_FRESH = 210;
+
+/** One request on a connection of its own from `localAddress`: its status, or 0 when refused. */
+function getFrom(baseUrl: string, localAddress: string, p: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.get(baseUrl + p, { localAddress, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', () => resolve(0));
+    });
+    req.on('error', () => resolve(0));
+  });
+}
+
+/**
+ * The total connection cap filled from many addresses, each within its own share, by requests
+ * whose headers never finish; then a fresh address asks, one connection per request.
+ */
+async function connectionCap() {
+  const service = await startService();
+  const slow: net.Socket[] = [];
+  try {
+    const { baseUrl } = service;
+    const port = Number(new URL(baseUrl).port);
+    let closed = 0;
+    let connected = 0;
+    for (let a = 0; a < CAP_ADDRESSES; a++) {
+      for (let i = 0; i < CAP_PER_ADDRESS; i++) {
+        const socket = net.connect({ port, host: '127.0.0.1', localAddress: `127.0.1.${a + 1}` });
+        socket.on('connect', () => {
+          connected++;
+          socket.write('GET /api/notifications HTTP/1.1\r\nHost: 127');
+        });
+        socket.on('error', () => {});
+        socket.on('close', () => closed++);
+        slow.push(socket);
+      }
+    }
+    const total = CAP_ADDRESSES * CAP_PER_ADDRESS;
+    while (connected + closed < total) await new Promise((resolve) => setTimeout(resolve, 100));
+    // Let the service take in every connection before the fresh address asks.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const closedBefore = closed;
+    const latencies: number[] = [];
+    let served = 0;
+    for (let i = 0; i < CAP_FRESH; i++) {
+      const t = performance.now();
+      if ((await getFrom(baseUrl, '127.0.2.1', '/auth/api/signup/status')) === 200) {
+        served++;
+        latencies.push(performance.now() - t);
+      }
+    }
+    latencies.sort((a, b) => a - b);
+    console.log(
+      `  Connection cap: ${CAP_ADDRESSES} addresses × ${CAP_PER_ADDRESS} connections whose headers never finish (${connected} connected, ${closedBefore} closed by the service before the fresh address asked):`,
+    );
+    console.log(
+      `    fresh address, ${CAP_FRESH} requests on new connections: ${served} served, ${CAP_FRESH - served} refused` +
+        (served > 0
+          ? `; p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`
+          : '') +
+        ` (the service closed ${closed - closedBefore} slow connections meanwhile)`,
+    );
+  } finally {
+    for (const s of slow) s.destroy();
+    await service.stop();
+  }
+}
+
+const sections = (process.env.BENCH_SECTIONS ?? 'load,model,lists,cap').split(',');
 const run = (name: string, section: () => Promise<void>) => () =>
   sections.includes(name) ? section() : Promise.resolve();
 
@@ -498,6 +570,7 @@ Promise.resolve()
   .then(run('load', main))
   .then(run('model', generationThroughput))
   .then(run('lists', longLists))
+  .then(run('cap', connectionCap))
   .catch((error) => {
     console.error(error);
     process.exit(1);
