@@ -77,51 +77,48 @@ export function storedObject(text: string): Record<string, unknown> {
   return Object.create(null) as Record<string, unknown>;
 }
 
-/** Rows read for a long list per turn of the event loop, and the bytes written per turn. */
+/** Records read for a long list per turn of the event loop, and the bytes written per turn. */
 const LIST_PAGE_ROWS = 1000;
 const LIST_PAGE_BYTES = 1024 * 1024;
 const COMMA = Buffer.from(',');
 
 /**
  * A teacher's whole list as {"success": true, <key>: [...]}, written as it is read: the ids come
- * first, in the list's order; then `rows` reads a page of them at a time as [position in the page,
- * the record's JSON as UTF-8 bytes], so no more than a page is held and other requests get a turn
- * between pages. A record deleted meanwhile is left out.
+ * first, in the list's order, and `record` reads each one's JSON as UTF-8 bytes (undefined when it
+ * was deleted meanwhile). No more than a page is held, and other requests get a turn between pages.
  */
 export function sendRecordList(
   request: FastifyRequest,
   reply: FastifyReply,
   key: string,
-  ids: number[],
-  rows: (pageIds: string) => Iterable<unknown>,
+  ids: readonly number[],
+  record: (id: number) => Buffer | undefined,
 ): FastifyReply {
   async function* text() {
     yield Buffer.from(`{"success":true,${JSON.stringify(key)}:[`);
-    let next = 0;
     let first = true;
-    while (next < ids.length) {
-      const page = ids.slice(next, next + LIST_PAGE_ROWS);
-      const parts: Buffer[] = [];
-      let size = 0;
-      let read = page.length;
-      for (const row of rows(JSON.stringify(page))) {
-        const [position, json] = row as [number, Buffer];
-        if (!first) {
-          parts.push(COMMA);
-          size += COMMA.byteLength;
-        }
-        parts.push(json);
-        first = false;
-        size += json.byteLength;
-        if (size >= LIST_PAGE_BYTES) {
-          read = Number(position) + 1;
-          break;
-        }
+    let parts: Buffer[] = [];
+    let size = 0;
+    let rows = 0;
+    for (const id of ids) {
+      const json = record(id);
+      if (json === undefined) continue;
+      if (!first) {
+        parts.push(COMMA);
+        size += COMMA.byteLength;
       }
-      next += read;
-      if (parts.length > 0) yield Buffer.concat(parts, size);
-      await nextTurn();
+      first = false;
+      parts.push(json);
+      size += json.byteLength;
+      if (size >= LIST_PAGE_BYTES || ++rows >= LIST_PAGE_ROWS) {
+        yield Buffer.concat(parts, size);
+        parts = [];
+        size = 0;
+        rows = 0;
+        await nextTurn();
+      }
     }
+    if (parts.length > 0) yield Buffer.concat(parts, size);
     yield Buffer.from(']}');
   }
   const body = Readable.from(

@@ -234,23 +234,26 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     .prepare('SELECT id FROM lessons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
     .pluck();
   // The same keys, in the same order, as lessonJson.
-  const listPage = db
+  const listRecord = db
     .prepare(
-      `SELECT p.key, CAST(json_object('id', l.id, 'title', l.title, 'subject', l.subject,
+      `SELECT CAST(json_object('id', l.id, 'title', l.title, 'subject', l.subject,
          'gradeLevel', l.grade_level, 'topicName', l.topic_name, 'duration', l.duration,
          'time', l.time, 'term', l.term, 'school', l.school, 'teacher', l.teacher,
          'content', l.content, 'createdAt', l.created_at, 'updatedAt', l.updated_at,
          'userId', l.user_id, 'topicId', l.topic_id, 'track', l.track) AS BLOB)
-       FROM json_each(?) p CROSS JOIN lessons l ON l.id = p.value
-       WHERE l.user_id = ? ORDER BY p.key`,
+       FROM lessons l WHERE l.id = ? AND l.user_id = ?`,
     )
-    .raw();
+    .pluck();
 
   app.get('/api/mobile/lessons', async (request, reply) => {
     const user = currentUser(request);
     const ids = listIds.all(user.id, recordListLimit(request) ?? -1) as number[];
-    return sendRecordList(request, reply, 'lessons', ids, (page) =>
-      listPage.iterate(page, user.id),
+    return sendRecordList(
+      request,
+      reply,
+      'lessons',
+      ids,
+      (id) => listRecord.get(id, user.id) as Buffer | undefined,
     );
   });
 

@@ -261,24 +261,29 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     )
     .pluck();
   // The same keys, in the same order, as noteJson; a damaged context reads as null there too.
-  const listPage = db
+  const listRecord = db
     .prepare(
-      `SELECT p.key, CAST(json_object('id', n.id, 'title', n.title, 'content', n.content,
+      `SELECT CAST(json_object('id', n.id, 'title', n.title, 'content', n.content,
          'class_name', n.class_name, 'subject', n.subject, 'topic', n.topic,
          'subtopic', n.subtopic, 'theme', n.theme, 'term', n.term,
          'syllabus_context', CASE WHEN json_valid(n.syllabus_context)
                                   THEN json(n.syllabus_context) END,
          'created_at', n.created_at, 'updated_at', n.updated_at) AS BLOB)
-       FROM json_each(?) p CROSS JOIN lesson_notes n ON n.id = p.value
-       WHERE n.user_id = ? ORDER BY p.key`,
+       FROM lesson_notes n WHERE n.id = ? AND n.user_id = ?`,
     )
-    .raw();
+    .pluck();
 
   app.get('/api/notes/list', async (request, reply) => {
     const user = currentUser(request);
     const limit = limitQuery(queryText(request, 'limit', 10));
     const ids = listIds.all(user.id, limit ?? -1) as number[];
-    return sendRecordList(request, reply, 'notes', ids, (page) => listPage.iterate(page, user.id));
+    return sendRecordList(
+      request,
+      reply,
+      'notes',
+      ids,
+      (id) => listRecord.get(id, user.id) as Buffer | undefined,
+    );
   });
 
   app.get('/api/notes/:id', async (request) => {

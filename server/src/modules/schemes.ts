@@ -478,21 +478,24 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     .prepare('SELECT id FROM schemes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
     .pluck();
   // The list's cards read only the scheme's own fields; its rows come with the scheme itself.
-  const listPage = db
+  const listRecord = db
     .prepare(
-      `SELECT p.key, CAST(json_object('id', s.id, 'title', s.title, 'subject', s.subject,
+      `SELECT CAST(json_object('id', s.id, 'title', s.title, 'subject', s.subject,
          'gradeLevel', s.grade_level, 'term', s.term, 'duration', s.duration,
          'createdAt', s.created_at, 'updatedAt', s.updated_at, 'userId', s.user_id) AS BLOB)
-       FROM json_each(?) p CROSS JOIN schemes s ON s.id = p.value
-       WHERE s.user_id = ? ORDER BY p.key`,
+       FROM schemes s WHERE s.id = ? AND s.user_id = ?`,
     )
-    .raw();
+    .pluck();
 
   app.get('/api/mobile/schemes', async (request, reply) => {
     const user = currentUser(request);
     const ids = listIds.all(user.id, recordListLimit(request) ?? -1) as number[];
-    return sendRecordList(request, reply, 'schemes', ids, (page) =>
-      listPage.iterate(page, user.id),
+    return sendRecordList(
+      request,
+      reply,
+      'schemes',
+      ids,
+      (id) => listRecord.get(id, user.id) as Buffer | undefined,
     );
   });
 
