@@ -109,6 +109,8 @@ describe('long lists', () => {
     ['/api/mobile/lessons', 'lessons'],
     ['/api/mobile/schemes', 'schemes'],
     ['/api/notes/list', 'notes'],
+    ['/questions/api/teacher/exam-questions/drafts', 'drafts'],
+    ['/api/topic-breakdown/list', 'breakdowns'],
   ])('%s gives another teacher only her own', async (path, key) => {
     expect((await other.get(path)).json).toEqual({ success: true, [key]: [] });
   });
