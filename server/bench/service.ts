@@ -1,7 +1,9 @@
 // `npm run bench:service`: the local service under load, on 127.0.0.1 only. Prints figures; judges nothing.
 // Starts the service as its own process (fresh data folder), so load and service do not share a thread.
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,9 +35,14 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function startService(
-  extraEnv: Record<string, string> = {},
-): Promise<{ baseUrl: string; stop: () => Promise<void> }> {
+interface Service {
+  baseUrl: string;
+  dataDir: string;
+  pid: number;
+  stop: () => Promise<void>;
+}
+
+function startService(extraEnv: Record<string, string> = {}): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvoro-bench-'));
   const child = spawn(
     process.execPath,
@@ -67,7 +74,7 @@ function startService(
       const found = /local service on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (found) {
         clearTimeout(timer);
-        resolve({ baseUrl: found[1], stop });
+        resolve({ baseUrl: found[1], dataDir, pid: child.pid!, stop });
       }
     });
     child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
@@ -338,8 +345,232 @@ async function generationThroughput() {
   }
 }
 
-main()
-  .then(generationThroughput)
+/** Copies of a teacher's demo records, straight into the service's database (WAL: it keeps serving). */
+function copyRecords(dataDir: string, email: string, count: number, onlySchemeId?: number) {
+  const db = new Database(path.join(dataDir, 'kalvoro.sqlite'));
+  db.pragma('busy_timeout = 10000');
+  const { id: userId } = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as {
+    id: number;
+  };
+  const stamp = (i: number) => new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString();
+  const columns = (table: string, skip: string[]) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((c) => !skip.includes(c));
+  const copy = (table: string, sourceIds: number[]) => {
+    const cols = columns(table, ['id', 'created_at', 'seed_key']);
+    const insert = db.prepare(
+      `INSERT INTO ${table} (${cols.join(', ')}, created_at)
+       SELECT ${cols.join(', ')}, ? FROM ${table} WHERE id = ? RETURNING id`,
+    );
+    return (i: number) =>
+      (insert.get(stamp(i), sourceIds[i % sourceIds.length]) as { id: number }).id;
+  };
+  const idsOf = (table: string) =>
+    (db.prepare(`SELECT id FROM ${table} WHERE user_id = ?`).all(userId) as { id: number }[]).map(
+      (r) => r.id,
+    );
+  const topicCols = columns('scheme_topics', ['id', 'scheme_id']);
+  const copyTopics = db.prepare(
+    `INSERT INTO scheme_topics (scheme_id, ${topicCols.join(', ')})
+     SELECT ?, ${topicCols.join(', ')} FROM scheme_topics WHERE scheme_id = ?`,
+  );
+  db.transaction(() => {
+    const schemeIds = onlySchemeId ? [onlySchemeId] : idsOf('schemes');
+    const scheme = copy('schemes', schemeIds);
+    for (let i = 0; i < count; i++) {
+      copyTopics.run(scheme(i), schemeIds[i % schemeIds.length]);
+    }
+    if (onlySchemeId) return;
+    const lesson = copy('lessons', idsOf('lessons'));
+    const note = copy('lesson_notes', idsOf('lesson_notes'));
+    for (let i = 0; i < count; i++) {
+      lesson(i);
+      note(i);
+    }
+  })();
+  db.close();
+}
+
+/** The service's resident memory now and at its peak, from /proc. */
+function serviceMemory(pid: number): string {
+  // tsx runs the service in a child process of its own.
+  const children = (p: number) =>
+    fs.readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  let service = pid;
+  for (let next = children(service); next.length > 0; next = children(service)) {
+    service = Number(next[0]);
+  }
+  const status = fs.readFileSync(`/proc/${service}/status`, 'utf8');
+  const mb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+  return `RSS ${mb('VmRSS').toFixed(0)} MB, peak ${mb('VmHWM').toFixed(0)} MB`;
+}
+
+const LIST_RECORDS = Number(process.env.BENCH_LIST_RECORDS ?? 5000);
+const BIG_SCHEMES = Number(process.env.BENCH_BIG_SCHEMES ?? 220);
+const LIST_PATHS = ['/api/mobile/schemes', '/api/mobile/lessons', '/api/notes/list'];
+
+/**
+ * One teacher with years of records reads her whole lists while another teacher makes cheap
+ * requests; then one teacher with 220 big schemes reads that list.
+ */
+async function longLists() {
+  const service = await startService();
+  try {
+    const { baseUrl } = service;
+    const teacher = await signInAs(baseUrl, 'teacher@kalvoro.test', 'teach2026');
+    const other = await signInAs(baseUrl, 'admin@kalvoro.test', 'admin2026');
+    copyRecords(service.dataDir, 'teacher@kalvoro.test', LIST_RECORDS);
+    const get = (cookie: string, p: string) => async () => {
+      const res = await fetch(baseUrl + p, { headers: { cookie } });
+      await res.arrayBuffer();
+      return res.status;
+    };
+    const idle = await load(CHEAP_CLIENTS, get(other, CHEAP_PATH));
+    console.log(
+      `  Long lists: one teacher with ${LIST_RECORDS} more schemes, lessons and notes; another teacher's GET ${CHEAP_PATH} (${CHEAP_CLIENTS} clients):`,
+    );
+    console.log(`    idle: ${spread(idle)}${failed(idle)}`);
+    for (const p of LIST_PATHS) {
+      const res = await fetch(baseUrl + p, { headers: { cookie: teacher } });
+      const bytes = (await res.arrayBuffer()).byteLength;
+      const alone = await load(1, get(teacher, p));
+      const [list, cheap] = await Promise.all([
+        load(1, get(teacher, p)),
+        load(CHEAP_CLIENTS, get(other, CHEAP_PATH)),
+      ]);
+      console.log(
+        `    full ${p} (${(bytes / 1e6).toFixed(1)} MB): alone ${spread(alone)}${failed(alone)}; beside the other teacher ${spread(list)}${failed(list)}, who meanwhile gets ${spread(cheap)}${failed(cheap)}` +
+          ` (p99 ${(percentile(cheap.latencies, 99) / percentile(idle.latencies, 99)).toFixed(1)}x idle)`,
+      );
+    }
+  } finally {
+    await service.stop();
+  }
+
+  const big = await startService();
+  try {
+    const { baseUrl } = big;
+    const cookie = await signInAs(baseUrl, 'teacher@kalvoro.test', 'teach2026');
+    const other = await signInAs(baseUrl, 'admin@kalvoro.test', 'admin2026');
+    const id = await bigScheme(baseUrl, { cookie });
+    copyRecords(big.dataDir, 'teacher@kalvoro.test', BIG_SCHEMES - 1, id);
+    const before = serviceMemory(big.pid);
+    const started = performance.now();
+    let bytes = 0;
+    const whole = fetch(`${baseUrl}/api/mobile/schemes`, { headers: { cookie } }).then(
+      async (res) => {
+        const reader = res.body!.getReader();
+        for (let part = await reader.read(); !part.done; part = await reader.read()) {
+          bytes += part.value.byteLength;
+        }
+        return performance.now() - started;
+      },
+    );
+    const [seconds, cheap] = await Promise.all([
+      whole,
+      load(
+        CHEAP_CLIENTS,
+        async () => {
+          const res = await fetch(baseUrl + CHEAP_PATH, { headers: { cookie: other } });
+          await res.arrayBuffer();
+          return res.status;
+        },
+        2000,
+      ),
+    ]);
+    console.log(
+      `  ${BIG_SCHEMES} big schemes (~2 MB each) for one teacher, full GET /api/mobile/schemes:`,
+    );
+    console.log(
+      `    ${(bytes / 1e6).toFixed(1)} MB in ${ms(seconds)}; service before ${before}, after ${serviceMemory(big.pid)};` +
+        ` other teacher meanwhile ${spread(cheap)}, slowest ${ms(cheap.latencies.at(-1) ?? NaN)}${failed(cheap)}`,
+    );
+  } finally {
+    await big.stop();
+  }
+}
+
+const CAP_ADDRESSES = 100;
+const CAP_PER_ADDRESS = Number(process.env.BENCH_CAP_PER_ADDRESS ?? 180);
+const CAP_FRESH = 210;
+
+/** One request on a connection of its own from `localAddress`: its status, or 0 when refused. */
+function getFrom(baseUrl: string, localAddress: string, p: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.get(baseUrl + p, { localAddress, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', () => resolve(0));
+    });
+    req.on('error', () => resolve(0));
+  });
+}
+
+/**
+ * The total connection cap filled from many addresses, each within its own share, by requests
+ * whose headers never finish; then a fresh address asks, one connection per request.
+ */
+async function connectionCap() {
+  const service = await startService();
+  const slow: net.Socket[] = [];
+  try {
+    const { baseUrl } = service;
+    const port = Number(new URL(baseUrl).port);
+    let closed = 0;
+    let connected = 0;
+    for (let a = 0; a < CAP_ADDRESSES; a++) {
+      for (let i = 0; i < CAP_PER_ADDRESS; i++) {
+        const socket = net.connect({ port, host: '127.0.0.1', localAddress: `127.0.1.${a + 1}` });
+        socket.on('connect', () => {
+          connected++;
+          socket.write('GET /api/notifications HTTP/1.1\r\nHost: 127');
+        });
+        socket.on('error', () => {});
+        socket.on('close', () => closed++);
+        slow.push(socket);
+      }
+    }
+    const total = CAP_ADDRESSES * CAP_PER_ADDRESS;
+    while (connected + closed < total) await new Promise((resolve) => setTimeout(resolve, 100));
+    // Let the service take in every connection before the fresh address asks.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const closedBefore = closed;
+    const latencies: number[] = [];
+    let served = 0;
+    for (let i = 0; i < CAP_FRESH; i++) {
+      const t = performance.now();
+      if ((await getFrom(baseUrl, '127.0.2.1', '/auth/api/signup/status')) === 200) {
+        served++;
+        latencies.push(performance.now() - t);
+      }
+    }
+    latencies.sort((a, b) => a - b);
+    console.log(
+      `  Connection cap: ${CAP_ADDRESSES} addresses × ${CAP_PER_ADDRESS} connections whose headers never finish (${connected} connected, ${closedBefore} closed by the service before the fresh address asked):`,
+    );
+    console.log(
+      `    fresh address, ${CAP_FRESH} requests on new connections: ${served} served, ${CAP_FRESH - served} refused` +
+        (served > 0
+          ? `; p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`
+          : '') +
+        ` (the service closed ${closed - closedBefore} slow connections meanwhile)`,
+    );
+  } finally {
+    for (const s of slow) s.destroy();
+    await service.stop();
+  }
+}
+
+const sections = (process.env.BENCH_SECTIONS ?? 'load,model,lists,cap').split(',');
+const run = (name: string, section: () => Promise<void>) => () =>
+  sections.includes(name) ? section() : Promise.resolve();
+
+Promise.resolve()
+  .then(run('load', main))
+  .then(run('model', generationThroughput))
+  .then(run('lists', longLists))
+  .then(run('cap', connectionCap))
   .catch((error) => {
     console.error(error);
     process.exit(1);

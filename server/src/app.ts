@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import net, { type Socket } from 'node:net';
 
 import type { ServerConfig } from './config';
 import { coreMigrations } from './core_schema';
@@ -23,7 +24,7 @@ import { syllabusModule } from './modules/syllabus';
 import { teacherToolsModule } from './modules/teacher_tools';
 import { teachingAiModule } from './modules/teaching_ai';
 import { videosModule } from './modules/videos';
-import { webModule } from './modules/web';
+import { PAGE_CSP, webModule } from './modules/web';
 import { readCookie, SESSION_COOKIE, userForToken } from './sessions';
 import { AccountThrottle, TooManyAttempts } from './throttle';
 import { answerUnchangedWithNotModified } from './validators';
@@ -50,6 +51,8 @@ export const modules: ServerModule[] = [
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** Every route the areas registered, as method and URL pattern. */
+  routes: { method: string; url: string }[];
 }
 
 export interface BuildOptions {
@@ -59,6 +62,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where a line per model call goes; the request log, or standard output, by default. */
   modelLog?: ModelLogger;
+  /** Where the line for each answer of 500 or more goes; standard error by default. */
+  errorLog?: (...parts: unknown[]) => void;
 }
 
 export function prepareDatabase(config: ServerConfig): Db {
@@ -92,6 +97,7 @@ export async function buildApp(
   };
   for (const m of modules) m.seed?.(ctx);
 
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
@@ -102,13 +108,17 @@ export async function buildApp(
     // Node reads these only when the server is made, so they go to it directly too.
     http: {
       requestTimeout: config.requestTimeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, config.requestTimeoutMs / 4)),
+      headersTimeout: headersTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, headersTimeout / 4)),
     },
   });
   if (options.modelLog) log = options.modelLog;
   else if (options.logger) log = (entry) => app.log.info({ model_call: entry });
   limitConnections(app, config);
   const knownHosts = knownHostNames(config);
+  // Every answer of 500 or more leaves one line on stderr, with the id the answer carries.
+  const errorLog = options.errorLog ?? ((...parts: unknown[]) => console.error(...parts));
+  const loggedFaults = new WeakSet<object>();
 
   app.addHook('onClose', async () => {
     await ctx.renderer.close();
@@ -117,10 +127,28 @@ export async function buildApp(
 
   // The app sends "Content-Type: application/json" on every request, bodies or not.
   // Every answer, errors included; a 503 always says when to come back.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Answers carry a teacher's records (or say whether she has them): no cache may keep them.
+    // The web app's files and the pictures say for themselves how long they keep.
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    // A page of the service (the upgrade page) loads no more than the app's page, and is framed by nobody.
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      if (!reply.hasHeader('content-security-policy')) {
+        reply.header('Content-Security-Policy', PAGE_CSP);
+      }
+      reply.header('X-Frame-Options', 'DENY');
+    }
     if (reply.statusCode === 503 && !reply.hasHeader('retry-after')) {
       reply.header('Retry-After', RETRY_AFTER_SECONDS);
+    }
+    if (reply.statusCode >= 500) {
+      reply.header('X-Request-Id', request.id);
+      if (!loggedFaults.has(request)) {
+        errorLog(
+          `${reply.statusCode} ${request.method} ${request.url.split('?')[0]} (request ${request.id})`,
+        );
+      }
     }
     return payload;
   });
@@ -128,7 +156,8 @@ export async function buildApp(
   // A page of another site whose name has been pointed at this machine (DNS rebinding) sends
   // its own name as Host: such requests are refused before anything else.
   app.addHook('onRequest', async (request, reply) => {
-    if (knownHosts.has(hostNameOf(request.headers.host ?? ''))) return;
+    const name = requestHostName(request.headers.host);
+    if (name !== null && knownHosts.has(name)) return;
     return reply.code(421).send({ success: false, error: 'Unknown host name' });
   });
 
@@ -185,6 +214,12 @@ export async function buildApp(
     if (error instanceof ModelBusy) reply.header('Retry-After', error.retryAfterSeconds);
     if (error instanceof HttpError) {
       reply.headers(error.headers);
+      if (error.status >= 500) {
+        loggedFaults.add(request);
+        errorLog(
+          `${error.status} ${request.method} ${request.url.split('?')[0]} (request ${request.id}): ${error.message}`,
+        );
+      }
       return reply
         .code(error.status)
         .send({ success: false, error: error.message, ...error.extra });
@@ -201,10 +236,8 @@ export async function buildApp(
       return reply.code(status).send({ success: false, error: (error as Error).message });
     }
     // Whatever the log setting: a fault must leave a trace that its answer can be matched to.
-    console.error(
-      `500 ${request.method} ${request.url.split('?')[0]} (request ${request.id}):`,
-      error,
-    );
+    loggedFaults.add(request);
+    errorLog(`500 ${request.method} ${request.url.split('?')[0]} (request ${request.id}):`, error);
     request.log.error(error);
     return reply
       .code(500)
@@ -216,8 +249,12 @@ export async function buildApp(
     reply.code(404).send({ success: false, error: 'Not found' }),
   );
 
+  const routes: BuiltApp['routes'] = [];
+  app.addHook('onRoute', ({ method, url }) => {
+    for (const one of [method].flat()) routes.push({ method: one, url });
+  });
   for (const m of modules) await m.routes(app, ctx);
-  return { app, ctx };
+  return { app, ctx, routes };
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -260,32 +297,120 @@ export function hostNameOf(host: string): string {
   return name.endsWith('.') ? name.slice(0, -1) : name;
 }
 
+const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/**
+ * The name a Host header asks for, lower case and without its port, or null when the header is
+ * no host at all: userinfo, a port that is not 1 to 65535, anything after the port or after an
+ * IPv6 address's bracket, characters no host name has.
+ */
+export function requestHostName(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const host = header.toLowerCase();
+  let name: string;
+  let rest: string;
+  if (host.startsWith('[')) {
+    const end = host.indexOf(']');
+    if (end < 0 || !net.isIPv6(host.slice(1, end))) return null;
+    name = host.slice(0, end + 1);
+    rest = host.slice(end + 1);
+  } else {
+    const colon = host.indexOf(':');
+    name = colon < 0 ? host : host.slice(0, colon);
+    rest = colon < 0 ? '' : host.slice(colon);
+    if (name.endsWith('.')) name = name.slice(0, -1);
+    if (name === '' || name.length > 253 || !name.split('.').every((l) => HOST_LABEL.test(l))) {
+      return null;
+    }
+  }
+  if (rest !== '') {
+    const port = /^:(\d{1,5})$/.exec(rest)?.[1];
+    if (port === undefined || Number(port) < 1 || Number(port) > 65535) return null;
+  }
+  return name;
+}
+
 function knownHostNames(config: ServerConfig): Set<string> {
   return new Set(
     ['localhost', '127.0.0.1', '[::1]', config.host, ...config.allowedHosts].map(hostNameOf),
   );
 }
 
+/** What the service knows of one open connection, to choose which to close at the cap. */
+interface Peer {
+  socket: Socket;
+  /** Requests being answered on it: such a connection is never closed to make room. */
+  busy: number;
+  /** When it opened or last finished an answer, and the bytes it had sent by then. */
+  since: number;
+  bytesThen: number;
+}
+
 /**
- * Keeps the open connections below the file limit, and one address to its own share, so a
- * client holding thousands of connections cannot shut everybody else out.
+ * Keeps the open connections below the file limit, and one address to its own share. At the
+ * limit a newcomer is not refused: room is made by closing the connections that have sent the
+ * least for their time (headers trickling in, kept-alive connections left idle), a few at once
+ * so a flood of newcomers does not sort the table for each one. One still being answered stays.
  */
 function limitConnections(app: FastifyInstance, config: ServerConfig): void {
   const server = app.server;
-  server.maxConnections = config.maxConnections;
-  const open = new Map<string, number>();
+  const cap = config.maxConnections;
+  const batch = Math.max(1, Math.ceil(cap / 100));
+  // Closed connections leave Node's own count a moment later; ours is exact.
+  server.maxConnections = cap + batch;
+  const peers = new Map<Socket, Peer>();
+  const perAddress = new Map<string, number>();
+
+  // Every connection is credited a kilobyte over its first second, so one just opened (a phone
+  // whose first bytes are still on their way) outranks one that has trickled for seconds.
+  const rate = (p: Peer, now: number) =>
+    (p.socket.bytesRead - p.bytesThen + 1024) / Math.max(1000, now - p.since);
+  const quietest = (now: number): Peer[] =>
+    [...peers.values()]
+      .filter((p) => p.busy === 0)
+      .map((p) => ({ p, rate: rate(p, now) }))
+      .sort((a, b) => a.rate - b.rate)
+      .slice(0, batch)
+      .map(({ p }) => p);
+
+  const forget = (socket: Socket, address: string) => {
+    if (!peers.delete(socket)) return;
+    const left = (perAddress.get(address) ?? 1) - 1;
+    if (left > 0) perAddress.set(address, left);
+    else perAddress.delete(address);
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = open.get(address) ?? 0;
-    if (count >= config.maxConnectionsPerAddress) {
+    if ((perAddress.get(address) ?? 0) >= config.maxConnectionsPerAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+    const now = Date.now();
+    if (peers.size >= cap) {
+      for (const p of quietest(now)) {
+        forget(p.socket, p.socket.remoteAddress ?? '');
+        p.socket.destroy();
+      }
+      if (peers.size >= cap) {
+        // Every connection is being answered: the newcomer waits for none of them.
+        socket.destroy();
+        return;
+      }
+    }
+    peers.set(socket, { socket, busy: 0, since: now, bytesThen: 0 });
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    socket.once('close', () => forget(socket, address));
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const peer = peers.get(request.socket as Socket);
+    if (!peer) return;
+    peer.busy++;
+    response.once('close', () => {
+      peer.busy--;
+      peer.since = Date.now();
+      peer.bytesThen = peer.socket.bytesRead;
     });
   });
 }

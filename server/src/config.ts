@@ -39,13 +39,15 @@ export interface ServerConfig {
   throttle: ThrottleSettings;
   /** Time a client has to send a whole request (headers and body), in ms. */
   requestTimeoutMs: number;
+  /** Time a client has to send a request's headers, in ms; kept within requestTimeoutMs. */
+  headersTimeoutMs: number;
   /** A connection with no traffic for this long is closed, in ms. */
   idleTimeoutMs: number;
   /** A kept-alive connection between requests is closed after this long, in ms. */
   keepAliveTimeoutMs: number;
   /** Host names served besides the configured host, localhost, 127.0.0.1 and [::1]. */
   allowedHosts: string[];
-  /** Open connections in all; kept below the open-file limit. */
+  /** Open connections in all; kept below the open-file limit by closing the quietest. */
   maxConnections: number;
   /** Open connections from one client address; the next one is closed at once. */
   maxConnectionsPerAddress: number;
@@ -187,8 +189,10 @@ export function loadConfig(
     renderCacheBytes: 64 * 1024 * 1024,
     throttle: DEFAULT_THROTTLE,
     requestTimeoutMs: 60_000,
+    // A phone on 3G sends a request's few hundred bytes of headers in well under a second.
+    headersTimeoutMs: 10_000,
     idleTimeoutMs: 60_000,
-    keepAliveTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
     allowedHosts: (env.KALVORO_ALLOWED_HOSTS ?? '')
       .split(',')
       .map((h: string) => h.trim())

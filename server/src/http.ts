@@ -120,6 +120,7 @@ export function closedSignal(request: FastifyRequest, reply: FastifyReply): Abor
   return controller.signal;
 }
 
+/** A page of the service; it gets the app's page policy on its way out (app.ts). */
 export function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').send(html);
 }

@@ -1,5 +1,7 @@
 /** Shared by the record modules: owner-checked fetches, ids, list limits, JSON columns. */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { Db } from './db';
 import { badRequest, HttpError, idParam, notFound } from './http';
@@ -73,4 +75,66 @@ export function storedObject(text: string): Record<string, unknown> {
     // a damaged column reads as empty
   }
   return Object.create(null) as Record<string, unknown>;
+}
+
+/** Records read for a long list per turn of the event loop, and the bytes written per turn. */
+const LIST_PAGE_ROWS = 1000;
+const LIST_PAGE_BYTES = 1024 * 1024;
+const COMMA = Buffer.from(',');
+
+/**
+ * A teacher's whole list as {"success": true, <key>: [...]}, written as it is read: the ids come
+ * first, in the list's order, and `record` reads each one's JSON as UTF-8 bytes (undefined when it
+ * was deleted meanwhile). No more than a page is held, and other requests get a turn between pages.
+ */
+export function sendRecordList(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  ids: readonly number[],
+  record: (id: number) => Buffer | undefined,
+): FastifyReply {
+  async function* text() {
+    yield Buffer.from(`{"success":true,${JSON.stringify(key)}:[`);
+    let first = true;
+    let parts: Buffer[] = [];
+    let size = 0;
+    let rows = 0;
+    for (const id of ids) {
+      const json = record(id);
+      if (json === undefined) continue;
+      if (!first) {
+        parts.push(COMMA);
+        size += COMMA.byteLength;
+      }
+      first = false;
+      parts.push(json);
+      size += json.byteLength;
+      if (size >= LIST_PAGE_BYTES || ++rows >= LIST_PAGE_ROWS) {
+        yield Buffer.concat(parts, size);
+        parts = [];
+        size = 0;
+        rows = 0;
+        await nextTurn();
+      }
+    }
+    if (parts.length > 0) yield Buffer.concat(parts, size);
+    yield Buffer.from(']}');
+  }
+  const body = Readable.from(
+    (async function* logged() {
+      try {
+        yield* text();
+      } catch (error) {
+        // The status has gone out already: the cut answer reaches the client as a failed transfer.
+        console.error(
+          `cut ${request.method} ${request.url.split('?')[0]} (request ${request.id}):`,
+          error,
+        );
+        throw error;
+      }
+    })(),
+    { objectMode: false },
+  );
+  return reply.type('application/json; charset=utf-8').send(body);
 }

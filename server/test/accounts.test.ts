@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Db } from '../src/db';
+import { CURRENT_PASSWORD_REQUIRED, CURRENT_PASSWORD_WRONG } from '../src/modules/accounts';
 import { startTestServer, type TestServer } from './harness';
 
 const SUBJECTS: [string, number][] = [
@@ -325,6 +326,7 @@ describe('profile', () => {
       name: 'Ruth',
       phone_number: '',
       password: 'new-pass',
+      current_password: 'secret1',
     });
     await expect(server.signIn(email, 'secret1')).rejects.toThrow(/401/);
     await server.signIn(email, 'new-pass');
@@ -338,11 +340,64 @@ describe('profile', () => {
     await client.post('/auth/api/profile', { name: 'Ruth', password: '' });
     expect((await other.get('/auth/api/me')).status).toBe(200);
 
-    const res = await client.post('/auth/api/profile', { name: 'Ruth', password: 'new-pass' });
+    const res = await client.post('/auth/api/profile', {
+      name: 'Ruth',
+      password: 'new-pass',
+      current_password: 'secret1',
+    });
     expect(res.status).toBe(200);
     expect((await other.get('/auth/api/me')).status).toBe(401);
     expect((await client.get('/auth/api/me')).status).toBe(200);
     expect((await bystander.get('/auth/api/me')).status).toBe(200);
+  });
+
+  it.each([
+    ['without the current password', {}, 400, CURRENT_PASSWORD_REQUIRED],
+    ['with an empty current password', { current_password: '' }, 400, CURRENT_PASSWORD_REQUIRED],
+    ['with a wrong current password', { current_password: 'secret2' }, 403, CURRENT_PASSWORD_WRONG],
+    [
+      'with the current password padded',
+      { current_password: ' secret1' },
+      403,
+      CURRENT_PASSWORD_WRONG,
+    ],
+  ])(
+    'refuses a new password %s, and changes nothing and signs nobody out',
+    async (_label, extra, status, error) => {
+      const { email, client } = await newTeacher();
+      const other = await server.signIn(email, 'secret1');
+      const res = await client.post('/auth/api/profile', {
+        name: 'Borrowed',
+        password: 'locked-out',
+        ...extra,
+      });
+      expect(res.status).toBe(status);
+      expect(res.json).toEqual({ success: false, error });
+      expect((await other.get('/auth/api/me')).json.user.name).toBe('Peter Okello');
+      await server.signIn(email, 'secret1');
+    },
+  );
+
+  it('holds guesses at the current password to the sign-in limit', async () => {
+    const own = await startTestServer();
+    try {
+      const client = await own.signIn();
+      const guess = (current: string) =>
+        client.post('/auth/api/profile', {
+          name: 'Grace',
+          password: 'new-pass',
+          current_password: current,
+        });
+      const answers: number[] = [];
+      for (let i = 0; i <= own.config.throttle.loginFailuresPerEmail; i++) {
+        answers.push((await guess(`guess-${i}`)).status);
+      }
+      expect(answers.at(-1)).toBe(429);
+      // The right one waits too: a flood learns nothing.
+      expect((await guess(own.config.demoTeacherPassword)).status).toBe(429);
+    } finally {
+      await own.close();
+    }
   });
 
   it('keeps administrators without a school', async () => {

@@ -3,6 +3,7 @@ import { inflateRawSync } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 
 import { printableText } from '../src/documents/text';
+import { PAGE_CSP } from '../src/modules/web';
 import { addBigScheme, addTeacher } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 
@@ -126,7 +127,8 @@ describe('downloads', () => {
     expect(xml).toContain(title);
     expect(xml).toContain(`>${has}<`);
     expect(xml).not.toContain(`>${hasNot}<`);
-    for (const t of s.topics) expect(xml).toContain(t.title);
+    const { topics } = (await teacher.get(`/api/mobile/schemes/${s.id}`)).json.scheme;
+    for (const t of topics) expect(xml).toContain(t.title);
   });
 
   it.each([
@@ -157,6 +159,10 @@ describe('downloads', () => {
         expect(res.headers.get('content-type')).toMatch(/^text\/html/);
         expect(res.text).toMatch(/^<!DOCTYPE html>/);
         expect(res.text).toContain('upgrade');
+        // The same policy as the app's page: nothing of another origin runs, nobody frames it.
+        expect(res.headers.get('content-security-policy')).toBe(PAGE_CSP);
+        expect(res.headers.get('x-frame-options')).toBe('DENY');
+        expect(res.headers.get('cache-control')).toBe('no-store');
       }
     } finally {
       db.prepare('UPDATE users SET downloads_enabled = 1 WHERE email = ?').run(email);

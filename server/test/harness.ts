@@ -42,6 +42,8 @@ export interface TestServer {
   anonymous: TestClient;
   /** A client without a session that connects from another loopback address (127.0.0.2, …). */
   anonymousFrom(localAddress: string): TestClient;
+  /** Connections the service holds open now. */
+  connections(): Promise<number>;
   /** Signs in (the demo teacher by default) and returns a client carrying the session cookie. */
   signIn(email?: string, password?: string): Promise<TestClient>;
   close(): Promise<void>;
@@ -124,6 +126,10 @@ export async function startTestServer(
     config,
     anonymous: client(baseUrl, null),
     anonymousFrom: (localAddress) => client(baseUrl, null, localAddress),
+    connections: () =>
+      new Promise((resolve, reject) =>
+        app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+      ),
     async signIn(email = config.demoTeacherEmail, password = config.demoTeacherPassword) {
       const res = await client(baseUrl, null).post('/auth/api/login', { email, password });
       const setCookie = res.headers.getSetCookie().find((v) => v.startsWith('session='));

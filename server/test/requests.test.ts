@@ -127,12 +127,46 @@ describe('answers', () => {
     ['evil.example', 421],
     ['127.0.0.1.evil.example', 421],
     ['localhost.evil.example:8080', 421],
-  ])('serve Host %s with %d', async (host, status) => {
+    ['[::1]evil', 421],
+    ['[::1]:8080evil', 421],
+    ['[::1', 421],
+    ['[evil]', 421],
+    ['localhost:evil', 421],
+    ['localhost:', 421],
+    ['localhost:0', 421],
+    ['localhost:65536', 421],
+    ['localhost:8080:8080', 421],
+    ['localhost:8080/evil', 421],
+    ['localhost:8080 evil', 421],
+    ['user@localhost', 421],
+    ['user:secret@127.0.0.1:8080', 421],
+    ['local_host', 421],
+  ])('serve Host %j with %d', async (host, status) => {
     const res = await server
       .anonymousFrom('127.0.0.1')
       .request('GET', '/auth/api/signup/status', undefined, { host });
     expect(res.status).toBe(status);
     if (status === 421) expect(res.json).toEqual({ success: false, error: 'Unknown host name' });
+  });
+
+  it.each([
+    ['a JSON answer', () => teacher.get('/api/mobile/schemes')],
+    ['a stored record', () => teacher.get('/api/mobile/lessons/1')],
+    ['a 404', () => teacher.get('/api/mobile/schemes/999999')],
+    ['a 401', () => server.anonymous.get('/api/mobile/lessons')],
+    [
+      'a 403',
+      () =>
+        teacher.request(
+          'POST',
+          '/api/notifications/mark-all-read',
+          {},
+          { origin: 'http://x.test' },
+        ),
+    ],
+    ['a 400', () => teacher.post('/api/notes/save', '{"content"')],
+  ])('tell every cache not to keep %s', async (_label, send) => {
+    expect((await send()).headers.get('cache-control')).toBe('no-store');
   });
 
   it.each([
@@ -239,6 +273,55 @@ describe('connections', () => {
   });
 });
 
+describe('connections past the cap, from many addresses', () => {
+  let server: TestServer;
+  const sockets: net.Socket[] = [];
+  beforeAll(async () => {
+    server = await startTestServer({ maxConnections: 40, maxConnectionsPerAddress: 5 });
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await server.close();
+  });
+
+  /** Polls until `check` holds; the test's own time-out bounds the wait. */
+  async function until(check: () => Promise<boolean>) {
+    while (!(await check())) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it('close the quietest to make room, so a fresh address is still served', async () => {
+    const { port } = new URL(server.baseUrl);
+    let closed = 0;
+    // Eight addresses, each within its share, hold every connection the service allows with
+    // requests whose headers never finish.
+    for (let a = 0; a < 8; a++) {
+      for (let i = 0; i < 5; i++) {
+        const socket = net.connect({
+          port: Number(port),
+          host: '127.0.0.1',
+          localAddress: `127.0.0.${10 + a}`,
+        });
+        socket.on('connect', () =>
+          socket.write('GET /auth/api/signup/status HTTP/1.1\r\nHost: 12'),
+        );
+        socket.on('error', () => {});
+        socket.on('close', () => closed++);
+        sockets.push(socket);
+      }
+    }
+    await until(async () => (await server.connections()) === 40);
+    expect(closed).toBe(0);
+
+    for (const fresh of ['127.0.0.99', '127.0.0.98', '127.0.0.97']) {
+      const res = await server.anonymousFrom(fresh).get('/auth/api/signup/status');
+      expect(res.status).toBe(200);
+    }
+    // Room was made by closing some of them (or a fresh one left idle after its answer).
+    await until(async () => closed >= 1);
+    expect(await server.connections()).toBeLessThanOrEqual(40);
+  });
+});
+
 describe('origin check', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -306,6 +389,32 @@ describe('time-outs', () => {
     );
     await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
+describe('headers time-out', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ headersTimeoutMs: 300 });
+  });
+  afterAll(() => server.close());
+
+  it('cuts a request whose headers never finish, well before the whole request’s time', async () => {
+    expect(server.config.requestTimeoutMs).toBeGreaterThan(10_000);
+    const socket = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write('GET /auth/api/signup/status HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1');
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it.each([
+    ['headers', 'headersTimeoutMs', 10_000],
+    ['a kept-alive connection idle', 'keepAliveTimeoutMs', 5_000],
+  ] as const)('allows %s %s of %d ms by default', (_label, key, ms) => {
+    expect(loadConfig({} as NodeJS.ProcessEnv)[key]).toBe(ms);
   });
 });
 

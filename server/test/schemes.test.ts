@@ -76,7 +76,7 @@ async function generated(path: string, body: unknown): Promise<Json> {
 }
 
 describe('listing and reading schemes', () => {
-  it('lists the demo teacher’s seeded schemes newest first, in camelCase', async () => {
+  it('lists the demo teacher’s seeded schemes newest first, in camelCase, without their rows', async () => {
     const res = await teacher.get('/api/mobile/schemes');
     expect(res.status).toBe(200);
     expect(res.json.success).toBe(true);
@@ -95,10 +95,8 @@ describe('listing and reading schemes', () => {
         'createdAt',
         'updatedAt',
         'userId',
-        'topics',
       ]);
       expect(s.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-      expect(s.topics.length).toBeGreaterThan(0);
     }
   });
 
@@ -108,9 +106,10 @@ describe('listing and reading schemes', () => {
     expect((await teacher.get('/api/mobile/schemes?limit=zero')).status).toBe(400);
   });
 
-  it('sends topics with every key the table reads, in the shapes the app accepts', async () => {
+  it('sends a scheme’s topics with every key the table reads, in the shapes the app accepts', async () => {
     const list = (await teacher.get('/api/mobile/schemes')).json.schemes as Json[];
-    const aLevel = list.find((s) => s.gradeLevel === 'senior5')!;
+    const { id } = list.find((s) => s.gradeLevel === 'senior5')!;
+    const aLevel = (await teacher.get(`/api/mobile/schemes/${id}`)).json.scheme;
     const topic = aLevel.topics[0];
     expect(Object.keys(topic)).toEqual([
       'id',

@@ -335,30 +335,44 @@ describe('signup', () => {
 });
 
 describe('updateProfile', () => {
-  it.each<[string, [string, string, string | null | undefined, string | null | undefined], string]>(
+  it.each<
     [
-      [
-        'everything',
-        ['Grace', '0700', 'Mbale SS', 'secret'],
-        '{"name":"Grace","phone_number":"0700","school":"Mbale SS","password":"secret"}',
-      ],
-      [
-        'no school (an administrator)',
-        ['Grace', '0700', null, 'secret'],
-        '{"name":"Grace","phone_number":"0700","password":"secret"}',
-      ],
-      [
-        'an empty password',
-        ['Grace', '', 'Mbale SS', ''],
-        '{"name":"Grace","phone_number":"","school":"Mbale SS"}',
-      ],
-      [
-        'no password',
-        ['Grace', '0700', 'S', undefined],
-        '{"name":"Grace","phone_number":"0700","school":"S"}',
-      ],
+      string,
+      [string, string, string | null | undefined, string | null | undefined, (string | null)?],
+      string,
+    ]
+  >([
+    [
+      'a new password with the current one',
+      ['Grace', '0700', 'Mbale SS', 'secret', 'old secret'],
+      '{"name":"Grace","phone_number":"0700","school":"Mbale SS","password":"secret","current_password":"old secret"}',
     ],
-  )('sends %s', async (_name, args, body) => {
+    [
+      'no current password without a new one',
+      ['Grace', '0700', 'Mbale SS', '', 'old secret'],
+      '{"name":"Grace","phone_number":"0700","school":"Mbale SS"}',
+    ],
+    [
+      'everything',
+      ['Grace', '0700', 'Mbale SS', 'secret'],
+      '{"name":"Grace","phone_number":"0700","school":"Mbale SS","password":"secret"}',
+    ],
+    [
+      'no school (an administrator)',
+      ['Grace', '0700', null, 'secret'],
+      '{"name":"Grace","phone_number":"0700","password":"secret"}',
+    ],
+    [
+      'an empty password',
+      ['Grace', '', 'Mbale SS', ''],
+      '{"name":"Grace","phone_number":"","school":"Mbale SS"}',
+    ],
+    [
+      'no password',
+      ['Grace', '0700', 'S', undefined],
+      '{"name":"Grace","phone_number":"0700","school":"S"}',
+    ],
+  ])('sends %s', async (_name, args, body) => {
     env.server.on('POST', '/auth/api/profile', () => json(200, { success: true, user: teacher }));
     await new AuthService().updateProfile(...args);
     expect(env.server.requests[0].bodyText).toBe(body);

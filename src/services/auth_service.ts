@@ -202,11 +202,16 @@ export class AuthService {
     phoneNumber: string,
     school?: string | null,
     password?: string | null,
+    currentPassword?: string | null,
   ): Promise<AuthResult> {
     try {
       const data: RequestData = { name, phone_number: phoneNumber };
       if (school !== undefined && school !== null) data.school = school;
-      if (password) data.password = password;
+      if (password) {
+        data.password = password;
+        // The service sets a new password only for whoever knows the current one.
+        if (currentPassword) data.current_password = currentPassword;
+      }
       const response = await this.api.post('/auth/api/profile', data);
       const body = response.body;
       if (!isJsonObject(body)) return { success: false, error: 'Update failed' };

@@ -249,11 +249,15 @@ async function signup(ctx: ServerContext, body: Json) {
 // ---------------------------------------------------------------------------------------------
 // Profile
 
+export const CURRENT_PASSWORD_REQUIRED = 'Enter your current password to set a new one.';
+export const CURRENT_PASSWORD_WRONG = 'Your current password is not correct.';
+
 async function updateProfile(
   ctx: ServerContext,
   userId: number,
   body: Json,
   token: string | undefined,
+  address: string,
 ) {
   const { db } = ctx;
   const field = (key: string, label: string, max: number, trim = true) => {
@@ -273,9 +277,21 @@ async function updateProfile(
     throw badRequest(`Password must be at least ${PASSWORD_MIN} characters`);
   }
 
-  const row = db.prepare('SELECT role FROM users WHERE id = ?').get(userId) as
-    { role: string } | undefined;
+  const row = db
+    .prepare('SELECT role, email, password_hash FROM users WHERE id = ?')
+    .get(userId) as { role: string; email: string; password_hash: string } | undefined;
   if (!row) throw new HttpError(401, 'Authentication required');
+  if (password) {
+    // A session alone (a phone left signed in) must not be enough to lock the owner out.
+    const current = field('current_password', 'Current password', PASSWORD_MAX, false);
+    if (!current) throw badRequest(CURRENT_PASSWORD_REQUIRED);
+    // Guessing here counts against the same limit as guessing at sign-in.
+    await ctx.throttle.loginAttempt(row.email, address);
+    if (!(await verifyPassword(current, row.password_hash))) {
+      throw forbidden(CURRENT_PASSWORD_WRONG);
+    }
+    await ctx.throttle.loginSucceeded(row.email, address);
+  }
   const sets: string[] = ['name = ?'];
   const values: unknown[] = [name];
   if (phone !== undefined) {
@@ -523,7 +539,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/auth/api/profile', async (request) => {
     const { id } = currentUser(request);
-    await updateProfile(ctx, id, jsonBody(request), sessionToken(request));
+    await updateProfile(ctx, id, jsonBody(request), sessionToken(request), request.ip);
     return { success: true, user: userRecord(db, id) };
   });
 

@@ -18,7 +18,7 @@ import {
 } from '../generators/exams';
 import { badRequest, currentUser, idParam, intField, jsonBody, notFound, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { limitWithin, ownRecord, storedList } from '../records';
+import { limitWithin, ownRecord, sendRecordList, storedList } from '../records';
 import { seedDemoTopicQuestions, seedQuestionBank } from '../seed/question_bank';
 import type { SyllabusTopic } from '../syllabus_store';
 import {
@@ -363,14 +363,19 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, questions: rows.map(questionJson), count: rows.length };
   });
 
-  app.get(`${BASE}/drafts`, async (request) => {
+  const draftIds = db
+    .prepare(
+      'SELECT id FROM exam_drafts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
+    )
+    .pluck();
+  const draftRow = db.prepare('SELECT * FROM exam_drafts WHERE id = ? AND user_id = ?');
+  app.get(`${BASE}/drafts`, async (request, reply) => {
     const user = currentUser(request);
-    const rows = db
-      .prepare(
-        'SELECT * FROM exam_drafts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
-      )
-      .all(user.id, limitOf(request, undefined) ?? -1) as DraftRow[];
-    return { success: true, drafts: rows.map(draftSummary) };
+    const ids = draftIds.all(user.id, limitOf(request, undefined) ?? -1) as number[];
+    return sendRecordList(request, reply, 'drafts', ids, (id) => {
+      const row = draftRow.get(id, user.id) as DraftRow | undefined;
+      return row && Buffer.from(JSON.stringify(draftSummary(row)));
+    });
   });
 
   app.get(`${BASE}/drafts/:id`, async (request) => {

@@ -7,10 +7,12 @@ import {
   type GeneratedLesson,
   type LessonRequest,
 } from '../generators/lessons';
+import { FAILURE as GENERATION_FAILURE } from '../generators/ai/prompts/lessons';
+import { ModelFailed } from '../generators/ai/model_client';
 import { isALevelClass, type Track } from '../generators/schemes';
 import { currentUser, HttpError, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { recordId, recordListLimit } from '../records';
+import { recordId, recordListLimit, sendRecordList } from '../records';
 import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
 import { sameTerm } from '../syllabus_store';
 import { findSubject, syllabusRows } from './syllabus';
@@ -187,7 +189,8 @@ export function saveLesson(
 ): number {
   const content =
     typeof generated.content === 'string' ? generated.content : JSON.stringify(generated.content);
-  if (content.length > MAX_CONTENT) throw new HttpError(500, 'Generated lesson plan is too long');
+  // A plan this long is a generator gone wrong: the teacher gets the area's failure, as for any.
+  if (content.length > MAX_CONTENT) throw new ModelFailed(GENERATION_FAILURE);
   const title =
     typeof generated.title === 'string' && generated.title.trim()
       ? generated.title.trim().slice(0, 300)
@@ -234,12 +237,31 @@ function deleteLesson(db: Db, userId: number, id: number, track: Track) {
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
 
-  app.get('/api/mobile/lessons', async (request) => {
+  const listIds = db
+    .prepare('SELECT id FROM lessons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+    .pluck();
+  // The same keys, in the same order, as lessonJson.
+  const listRecord = db
+    .prepare(
+      `SELECT CAST(json_object('id', l.id, 'title', l.title, 'subject', l.subject,
+         'gradeLevel', l.grade_level, 'topicName', l.topic_name, 'duration', l.duration,
+         'time', l.time, 'term', l.term, 'school', l.school, 'teacher', l.teacher,
+         'content', l.content, 'createdAt', l.created_at, 'updatedAt', l.updated_at,
+         'userId', l.user_id, 'topicId', l.topic_id, 'track', l.track) AS BLOB)
+       FROM lessons l WHERE l.id = ? AND l.user_id = ?`,
+    )
+    .pluck();
+
+  app.get('/api/mobile/lessons', async (request, reply) => {
     const user = currentUser(request);
-    const rows = db
-      .prepare('SELECT * FROM lessons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-      .all(user.id, recordListLimit(request) ?? -1) as LessonRow[];
-    return { success: true, lessons: rows.map(lessonJson) };
+    const ids = listIds.all(user.id, recordListLimit(request) ?? -1) as number[];
+    return sendRecordList(
+      request,
+      reply,
+      'lessons',
+      ids,
+      (id) => listRecord.get(id, user.id) as Buffer | undefined,
+    );
   });
 
   app.get('/api/mobile/lessons/:id', async (request) => {

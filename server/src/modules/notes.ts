@@ -9,7 +9,7 @@ import {
 } from '../generators/notes';
 import { badRequest, currentUser, idParam, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { ownRecord } from '../records';
+import { ownRecord, sendRecordList } from '../records';
 import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
 import { sameTerm } from '../syllabus_store';
 import {
@@ -254,16 +254,36 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, note: noteJson(ownNote(db, id, user.id)) };
   });
 
-  app.get('/api/notes/list', async (request) => {
+  const listIds = db
+    .prepare(
+      `SELECT id FROM lesson_notes WHERE user_id = ?
+        ORDER BY COALESCE(updated_at, created_at) DESC, id DESC LIMIT ?`,
+    )
+    .pluck();
+  // The same keys, in the same order, as noteJson; a damaged context reads as null there too.
+  const listRecord = db
+    .prepare(
+      `SELECT CAST(json_object('id', n.id, 'title', n.title, 'content', n.content,
+         'class_name', n.class_name, 'subject', n.subject, 'topic', n.topic,
+         'subtopic', n.subtopic, 'theme', n.theme, 'term', n.term,
+         'syllabus_context', CASE WHEN json_valid(n.syllabus_context)
+                                  THEN json(n.syllabus_context) END,
+         'created_at', n.created_at, 'updated_at', n.updated_at) AS BLOB)
+       FROM lesson_notes n WHERE n.id = ? AND n.user_id = ?`,
+    )
+    .pluck();
+
+  app.get('/api/notes/list', async (request, reply) => {
     const user = currentUser(request);
     const limit = limitQuery(queryText(request, 'limit', 10));
-    const rows = db
-      .prepare(
-        `SELECT * FROM lesson_notes WHERE user_id = ?
-          ORDER BY COALESCE(updated_at, created_at) DESC, id DESC LIMIT ?`,
-      )
-      .all(user.id, limit ?? -1) as NoteRow[];
-    return { success: true, notes: rows.map(noteJson) };
+    const ids = listIds.all(user.id, limit ?? -1) as number[];
+    return sendRecordList(
+      request,
+      reply,
+      'notes',
+      ids,
+      (id) => listRecord.get(id, user.id) as Buffer | undefined,
+    );
   });
 
   app.get('/api/notes/:id', async (request) => {

@@ -13,7 +13,7 @@ import {
 } from '../generators/schemes';
 import { badRequest, currentUser, HttpError, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { recordId, recordListLimit } from '../records';
+import { recordId, recordListLimit, sendRecordList } from '../records';
 import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
 import { sameTerm, type SyllabusTopic } from '../syllabus_store';
 import { findSubject, syllabusRows } from './syllabus';
@@ -176,17 +176,6 @@ export function schemeOwner(db: Db, userId: number): { school: string; teacher: 
   const row = db.prepare('SELECT name, school FROM users WHERE id = ?').get(userId) as
     { name: string; school: string | null } | undefined;
   return { school: row?.school ?? '', teacher: row?.name ?? '' };
-}
-
-function listSchemes(db: Db, userId: number, limit: number | undefined): Json[] {
-  const schemes = db
-    .prepare(`SELECT * FROM schemes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
-    .all(userId, limit ?? -1) as SchemeRow[];
-  const topics = topicsOf(
-    db,
-    schemes.map((s) => s.id),
-  );
-  return schemes.map((s) => schemeJson(s, topics.get(s.id) ?? []));
 }
 
 const asText = (value: unknown, fallback = ''): string =>
@@ -492,9 +481,29 @@ export function schemeRequest(db: Db, kind: SchemeKind, body: Json): SchemeReque
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
 
-  app.get('/api/mobile/schemes', async (request) => {
+  const listIds = db
+    .prepare('SELECT id FROM schemes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+    .pluck();
+  // The list's cards read only the scheme's own fields; its rows come with the scheme itself.
+  const listRecord = db
+    .prepare(
+      `SELECT CAST(json_object('id', s.id, 'title', s.title, 'subject', s.subject,
+         'gradeLevel', s.grade_level, 'term', s.term, 'duration', s.duration,
+         'createdAt', s.created_at, 'updatedAt', s.updated_at, 'userId', s.user_id) AS BLOB)
+       FROM schemes s WHERE s.id = ? AND s.user_id = ?`,
+    )
+    .pluck();
+
+  app.get('/api/mobile/schemes', async (request, reply) => {
     const user = currentUser(request);
-    return { success: true, schemes: listSchemes(db, user.id, recordListLimit(request)) };
+    const ids = listIds.all(user.id, recordListLimit(request) ?? -1) as number[];
+    return sendRecordList(
+      request,
+      reply,
+      'schemes',
+      ids,
+      (id) => listRecord.get(id, user.id) as Buffer | undefined,
+    );
   });
 
   app.get('/api/mobile/schemes/:id', async (request) => {

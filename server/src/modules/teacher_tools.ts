@@ -29,7 +29,7 @@ import {
   textField,
 } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { limitWithin, ownRecord, storedList, storedObject } from '../records';
+import { limitWithin, ownRecord, sendRecordList, storedList, storedObject } from '../records';
 import {
   MAX_CLASS_LENGTH,
   MAX_NAME_LENGTH,
@@ -365,15 +365,20 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return breakdownJson(row);
   });
 
-  app.get('/api/topic-breakdown/list', async (request) => {
+  const breakdownIds = db
+    .prepare(
+      'SELECT id FROM topic_breakdowns WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
+    )
+    .pluck();
+  const breakdownRow = db.prepare('SELECT * FROM topic_breakdowns WHERE id = ? AND user_id = ?');
+  app.get('/api/topic-breakdown/list', async (request, reply) => {
     const user = currentUser(request);
     const limit = limitWithin(queryText(request, 'limit', 10), undefined, 200, { breakdowns: [] });
-    const rows = db
-      .prepare(
-        'SELECT * FROM topic_breakdowns WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
-      )
-      .all(user.id, limit ?? -1) as BreakdownRow[];
-    return { success: true, breakdowns: rows.map(listRowJson) };
+    const ids = breakdownIds.all(user.id, limit ?? -1) as number[];
+    return sendRecordList(request, reply, 'breakdowns', ids, (id) => {
+      const row = breakdownRow.get(id, user.id) as BreakdownRow | undefined;
+      return row && Buffer.from(JSON.stringify(listRowJson(row)));
+    });
   });
 
   app.get('/api/topic-breakdown/:id', async (request) => {

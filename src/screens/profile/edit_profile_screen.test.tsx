@@ -63,6 +63,7 @@ describe('EditProfileScreen', () => {
         phone_number: '0700000009',
         school: 'Gayaza High',
         password: 'newpass1',
+        current_password: ' old pass ',
       },
     ],
     ['an administrator', 'admin', '', { name: 'Amina Okello', phone_number: '0700000009' }],
@@ -74,9 +75,58 @@ describe('EditProfileScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Phone number'), ' 0700000009 ');
     fireEvent.changeText(screen.getByLabelText('New password'), password);
     fireEvent.changeText(screen.getByLabelText('Confirm new password'), password);
+    if (body.password)
+      fireEvent.changeText(screen.getByLabelText('Current password'), ' old pass ');
     save();
     await waitFor(() => expect(updates()).toHaveLength(1));
     expect(updates()[0].body).toEqual(body);
+  });
+
+  describe('current password', () => {
+    it('is asked for only while a new password is typed', async () => {
+      await showEditor();
+      expect(screen.queryByLabelText('Current password')).toBeNull();
+      fireEvent.changeText(screen.getByLabelText('New password'), '   ');
+      expect(screen.queryByLabelText('Current password')).toBeNull();
+      fireEvent.changeText(screen.getByLabelText('New password'), 'newpass1');
+      expect(screen.getByLabelText('Current password').props.secureTextEntry).toBe(true);
+      fireEvent.changeText(screen.getByLabelText('New password'), '');
+      expect(screen.queryByLabelText('Current password')).toBeNull();
+    });
+
+    it('must be given with a new password; nothing is sent without it', async () => {
+      env.server.on('POST', '/auth/api/profile', saved);
+      await showEditor();
+      fireEvent.changeText(screen.getByLabelText('New password'), 'newpass1');
+      fireEvent.changeText(screen.getByLabelText('Confirm new password'), 'newpass1');
+      save();
+      expect(await screen.findByText('Enter your current password to set a new one.')).toBeTruthy();
+      expect(updates()).toHaveLength(0);
+
+      fireEvent.changeText(screen.getByLabelText('Current password'), 'oldpass1');
+      fireEvent(screen.getByLabelText('Current password'), 'submitEditing');
+      await waitFor(() => expect(updates()).toHaveLength(1));
+      expect(updates()[0].body).toMatchObject({
+        password: 'newpass1',
+        current_password: 'oldpass1',
+      });
+      await waitFor(() => expect(routeNames()).toEqual(['Profile']));
+    });
+
+    it('shows the service’s refusal of a wrong one and keeps the form', async () => {
+      env.server.on('POST', '/auth/api/profile', () =>
+        json(403, { success: false, error: 'Your current password is not correct.' }),
+      );
+      await showEditor();
+      fireEvent.changeText(screen.getByLabelText('New password'), 'newpass1');
+      fireEvent.changeText(screen.getByLabelText('Confirm new password'), 'newpass1');
+      fireEvent.changeText(screen.getByLabelText('Current password'), 'wrongpass');
+      save();
+      await waitFor(() => expect(snackText()).toBe('Your current password is not correct.'));
+      expect(snackTone()).toBe('error');
+      expect(routeNames()).toEqual(['Profile', 'EditProfile']);
+      expect(screen.getByLabelText('New password').props.value).toBe('newpass1');
+    });
   });
 
   describe('new password confirmation', () => {
@@ -105,6 +155,7 @@ describe('EditProfileScreen', () => {
       expect(await screen.findByText('Passwords must match')).toBeTruthy();
 
       fireEvent.changeText(screen.getByLabelText('Confirm new password'), 'newpass1 ');
+      fireEvent.changeText(screen.getByLabelText('Current password'), 'oldpass1');
       save();
       await waitFor(() => expect(updates()).toHaveLength(1));
       expect(updates()[0].body).toMatchObject({ password: 'newpass1' });

@@ -24,16 +24,22 @@ export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
   const [phone, setPhone] = useState(user.phoneNumber ?? '');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const [currentPassword, setCurrentPassword] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [confirmationError, setConfirmationError] = useState<string | null>(null);
+  const [currentError, setCurrentError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [currentHidden, setCurrentHidden] = useState(true);
   const schoolRef = useRef<NativeTextInput>(null);
   const phoneRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
   const confirmationRef = useRef<NativeTextInput>(null);
+  const currentRef = useRef<NativeTextInput>(null);
+  // Asked only when a new password is set, so a borrowed session cannot lock the owner out.
+  const asksCurrent = password.trim() !== '';
   // The password fields are never kept.
   const draft = useFormDraft('edit-profile', { name, school, phone }, (saved) => {
     if (!isJsonObject(saved)) return;
@@ -48,9 +54,14 @@ export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
     // What is sent is the trimmed text, so that is what must be typed twice; both blank keeps
     // the current password.
     const mismatch = password.trim() !== confirmation.trim() ? 'Passwords must match' : null;
+    const noCurrent =
+      asksCurrent && currentPassword === ''
+        ? 'Enter your current password to set a new one.'
+        : null;
     setNameError(error);
     setConfirmationError(mismatch);
-    if (error || mismatch) return;
+    setCurrentError(noCurrent);
+    if (error || mismatch || noCurrent) return;
 
     savingNow.current = true;
     setSaving(true);
@@ -61,6 +72,8 @@ export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
         phone.trim(),
         isAdmin ? null : school.trim(),
         newPassword === '' ? null : newPassword,
+        // Sent as typed, as at sign-in.
+        newPassword === '' ? null : currentPassword,
       );
       savingNow.current = false;
       if (!isMounted()) return;
@@ -150,9 +163,25 @@ export function EditProfileScreen({ route }: ScreenProps<'EditProfile'>) {
         onToggleHidden={() => setConfirmationHidden((h) => !h)}
         autoComplete="new-password"
         inputRef={confirmationRef}
-        returnKeyType="go"
-        onSubmitEditing={() => void save()}
+        returnKeyType={asksCurrent ? 'next' : 'go'}
+        onSubmitEditing={() => (asksCurrent ? currentRef.current?.focus() : void save())}
       />
+      {asksCurrent ? (
+        <FormTextField
+          label="Current password"
+          icon="lock-outline"
+          value={currentPassword}
+          onChangeText={setCurrentPassword}
+          error={currentError}
+          secure
+          hidden={currentHidden}
+          onToggleHidden={() => setCurrentHidden((h) => !h)}
+          autoComplete="current-password"
+          inputRef={currentRef}
+          returnKeyType="go"
+          onSubmitEditing={() => void save()}
+        />
+      ) : null}
       <View style={styles.gap} />
       <BusyButton label="Save changes" busy={saving} onPress={save} height={52} />
     </ScrollView>

@@ -1,0 +1,129 @@
+import net from 'node:net';
+
+import { addTeacher } from './fixtures';
+import { startTestServer, type TestClient, type TestServer } from './harness';
+
+type Json = Record<string, any>;
+
+let server: TestServer;
+let teacher: TestClient;
+let other: TestClient;
+
+/** Copies of the teacher's first record, `count` times, with distinct times; some made large. */
+function copyRecords(table: string, count: number, bigEvery: number, bigColumn: string): void {
+  const db = server.ctx.db;
+  const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => !['id', 'created_at', 'seed_key', bigColumn].includes(c));
+  const source = db
+    .prepare(`SELECT id FROM ${table} WHERE user_id = ? ORDER BY id LIMIT 1`)
+    .pluck()
+    .get(teacherId()) as number;
+  const insert = db.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}, created_at, ${bigColumn})
+     SELECT ${columns.join(', ')}, ?, ? FROM ${table} WHERE id = ?`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const created = new Date(Date.UTC(2019, 0, 1) + i * 60_000).toISOString();
+      // Large records end a page early; quotes and line breaks must come out escaped.
+      const big = i % bigEvery === 0 ? `"${'é\n'.repeat(150_000)}" #${i}` : `record ${i} "quoted"`;
+      insert.run(created, big, source);
+    }
+  })();
+}
+
+const teacherId = () =>
+  server.ctx.db
+    .prepare('SELECT id FROM users WHERE email = ?')
+    .pluck()
+    .get(server.config.demoTeacherEmail) as number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  teacher = await server.signIn();
+  other = await addTeacher(server, 'brian@school.test', { name: 'Brian Mugisha' });
+  copyRecords('lessons', 2500, 500, 'content');
+  copyRecords('lesson_notes', 1200, 400, 'content');
+  copyRecords('schemes', 2100, 1_000_000, 'title');
+  // A damaged context reads as none, in the list as on its own.
+  server.ctx.db
+    .prepare(
+      'UPDATE lesson_notes SET syllabus_context = ? WHERE id = (SELECT MAX(id) FROM lesson_notes)',
+    )
+    .run('{not json');
+});
+afterAll(() => server.close());
+
+describe('long lists', () => {
+  it.each([
+    [
+      '/api/mobile/lessons',
+      'lessons',
+      (item: Json) => `/api/mobile/lessons/${item.id}?track=${item.track}`,
+      'lesson',
+    ],
+    ['/api/notes/list', 'notes', (item: Json) => `/api/notes/${item.id}`, 'note'],
+  ])(
+    '%s sends every record, newest first, as each reads on its own',
+    async (path, key, one, oneKey) => {
+      const res = await teacher.get(path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      const list: Json[] = res.json[key];
+      const total = server.ctx.db
+        .prepare(
+          `SELECT COUNT(*) FROM ${key === 'notes' ? 'lesson_notes' : 'lessons'} WHERE user_id = ?`,
+        )
+        .pluck()
+        .get(teacherId());
+      expect(list).toHaveLength(total as number);
+      expect(new Set(list.map((item) => item.id)).size).toBe(list.length);
+      const times = list.map((item) => item.updated_at ?? item.created_at ?? item.createdAt);
+      if (key === 'lessons') expect([...times].sort().reverse()).toEqual(times);
+      // Samples around the large records, where a page ends early.
+      for (const index of [0, 1, 499, 500, 501, list.length - 1]) {
+        const item = list[index];
+        expect(item).toEqual((await teacher.get(one(item))).json[oneKey]);
+      }
+    },
+  );
+
+  it('lists schemes without their rows, each otherwise as it reads on its own', async () => {
+    const list: Json[] = (await teacher.get('/api/mobile/schemes')).json.schemes;
+    expect(list.length).toBeGreaterThan(2100);
+    const { topics, ...own } = (await teacher.get(`/api/mobile/schemes/${list[0].id}`)).json.scheme;
+    expect(topics.length).toBeGreaterThan(0);
+    expect(list[0]).toEqual(own);
+  });
+
+  it.each([
+    ['/api/mobile/lessons?limit=3', 'lessons', 3],
+    ['/api/mobile/schemes?limit=1000', 'schemes', 1000],
+    ['/api/notes/list?limit=5', 'notes', 5],
+  ])('%s honours its limit', async (path, key, count) => {
+    expect((await teacher.get(path)).json[key]).toHaveLength(count);
+  });
+
+  it.each([
+    ['/api/mobile/lessons', 'lessons'],
+    ['/api/mobile/schemes', 'schemes'],
+    ['/api/notes/list', 'notes'],
+    ['/questions/api/teacher/exam-questions/drafts', 'drafts'],
+    ['/api/topic-breakdown/list', 'breakdowns'],
+  ])('%s gives another teacher only her own', async (path, key) => {
+    expect((await other.get(path)).json).toEqual({ success: true, [key]: [] });
+  });
+
+  it('keeps serving when a client leaves in the middle of a long list', async () => {
+    const socket = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
+    const firstBytes = new Promise<void>((resolve) => socket.once('data', () => resolve()));
+    socket.write(
+      `GET /api/mobile/lessons HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${teacher.cookie}\r\n\r\n`,
+    );
+    await firstBytes;
+    socket.destroy();
+    const res = await teacher.get('/api/mobile/lessons?limit=1');
+    expect(res.json.lessons).toHaveLength(1);
+  });
+});
