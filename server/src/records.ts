@@ -93,7 +93,7 @@ export function sendRecordList(
   key: string,
   ids: readonly number[],
   record: (id: number) => Buffer | undefined,
-): FastifyReply {
+): Promise<FastifyReply> {
   async function* text() {
     yield Buffer.from(`{"success":true,${JSON.stringify(key)}:[`);
     let first = true;
@@ -121,10 +121,34 @@ export function sendRecordList(
     if (parts.length > 0) yield Buffer.concat(parts, size);
     yield Buffer.from(']}');
   }
+  return sendSmallWholeElseStreamed(request, reply, text());
+}
+
+/**
+ * A list that fits in one page goes out whole, so it carries a validator and an unchanged one
+ * costs a 304; a longer one is streamed page by page and is never held in memory at once.
+ */
+async function sendSmallWholeElseStreamed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  pages: AsyncGenerator<Buffer>,
+): Promise<FastifyReply> {
+  const head: Buffer[] = [];
+  let size = 0;
+  for (;;) {
+    const next = await pages.next();
+    if (next.done) {
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat(head, size));
+    }
+    head.push(next.value);
+    size += next.value.byteLength;
+    if (size >= LIST_PAGE_BYTES) break;
+  }
   const body = Readable.from(
     (async function* logged() {
       try {
-        yield* text();
+        yield* head;
+        yield* pages;
       } catch (error) {
         // The status has gone out already: the cut answer reaches the client as a failed transfer.
         console.error(
