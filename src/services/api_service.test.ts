@@ -174,11 +174,17 @@ describe('identical reads in flight', () => {
     expect(env.server.requests).toHaveLength(3);
   });
 
-  it('never share a write', async () => {
+  it('never share a write, nor a read begun before one', async () => {
+    const held = heldList();
     env.server.on('POST', '/list', () => json(200, {}));
     const api = new ApiService();
+    const before = api.get('/list');
+    await held.arrived;
     await Promise.all([api.post('/list', { a: 1 }), api.post('/list', { a: 1 })]);
-    expect(env.server.requests).toHaveLength(2);
+    const after = api.get('/list');
+    held.release();
+    await Promise.all([before, after]);
+    expect(env.server.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'POST', 'GET']);
   });
 });
 

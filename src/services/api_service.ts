@@ -134,6 +134,8 @@ export class ApiService {
     read: (data: unknown, headers: ResponseHeaders) => B,
     sharedAs?: () => Promise<string>,
   ): Promise<ApiResponse<B>> {
+    // A read that began before a write may answer from before it: later reads go out afresh.
+    if (request.method !== 'GET') inFlight.clear();
     try {
       const wire = () =>
         watchedRequest(
