@@ -98,16 +98,18 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-/** Free text; unset or blank reads as not given. */
+/** Text as given (a password may start with a space); unset or empty reads as not given. */
 const text = z
   .string()
   .optional()
-  .transform((raw) => raw?.trim() || undefined);
+  .transform((raw) => raw || undefined);
+/** Text without its surrounding spaces; unset or blank reads as not given. */
+const trimmed = text.transform((raw) => raw?.trim() || undefined);
 
 /** A whole number within bounds; unset or blank reads as not given. */
 function whole(min: number, max = Number.MAX_SAFE_INTEGER) {
   const range = max === Number.MAX_SAFE_INTEGER ? `of ${min} or more` : `from ${min} to ${max}`;
-  return text.transform((raw, ctx) => {
+  return trimmed.transform((raw, ctx) => {
     if (raw === undefined) return undefined;
     const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
     if (n >= min && n <= max) return n;
@@ -119,7 +121,7 @@ function whole(min: number, max = Number.MAX_SAFE_INTEGER) {
 const YES = ['1', 'true', 'yes', 'on'];
 const NO = ['0', 'false', 'no', 'off'];
 /** On or off, in any of the usual spellings; anything else is a typing slip, not "off". */
-const yesNo = text.transform((raw, ctx) => {
+const yesNo = trimmed.transform((raw, ctx) => {
   if (raw === undefined) return undefined;
   if (YES.includes(raw.toLowerCase())) return true;
   if (NO.includes(raw.toLowerCase())) return false;
@@ -130,7 +132,7 @@ const yesNo = text.transform((raw, ctx) => {
   return z.NEVER;
 });
 
-const webAddress = text.transform((raw, ctx) => {
+const webAddress = trimmed.transform((raw, ctx) => {
   if (raw === undefined || URL.canParse(raw)) return raw;
   ctx.addIssue({ code: 'custom', message: `is not a web address: "${raw}"` });
   return z.NEVER;
@@ -159,12 +161,12 @@ const settingsSchema = z.object({
   KALVORO_MAX_CONNECTIONS: whole(1),
   KALVORO_MAX_CONNECTIONS_PER_ADDRESS: whole(1),
   KALVORO_AI_BASE_URL: webAddress,
-  KALVORO_AI_MODEL: text,
-  KALVORO_AI_API_KEY: text,
+  KALVORO_AI_MODEL: trimmed,
+  KALVORO_AI_API_KEY: trimmed,
   KALVORO_AI_TIMEOUT_MS: whole(1),
   KALVORO_AI_CONCURRENCY: whole(1),
   KALVORO_AI_QUEUE: whole(1),
-  KALVORO_LOG: text,
+  KALVORO_LOG: trimmed,
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
