@@ -193,6 +193,21 @@ describe('the login screen in the page', () => {
     },
   );
 
+  it('signs her in on a tap on Sign In before the script arrived', async () => {
+    const page = await app.newPage({ hasTouch: true });
+    const release = await holdAppScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await field(page, 'Email').fill(app.config.demoTeacherEmail);
+    await field(page, 'Password').fill(app.config.demoTeacherPassword);
+    await button(page, 'Sign In').tap();
+    // The tap landed on the drawn screen, the app's script still held back.
+    await page.waitForFunction(
+      () => document.getElementById('prerendered-login')?.getAttribute('data-submit') === 'true',
+    );
+    release();
+    await text(page, 'Hi, Grace Namuli 👋').waitFor();
+  });
+
   it('hands a half-typed email over with the caret, and she types on', async () => {
     const page = await app.newPage();
     const release = await holdAppScript(page);

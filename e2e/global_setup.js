@@ -4,25 +4,11 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-function findChromium() {
-  const configured = process.env.KALVORO_CHROMIUM;
-  if (configured) {
-    if (fs.existsSync(configured)) return configured;
-    throw new Error(`KALVORO_CHROMIUM points to ${configured}, which does not exist`);
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'The browser tests need Chromium: `apt-get install -y chromium`, or set KALVORO_CHROMIUM.',
-  );
-}
-
 module.exports = async function globalSetup() {
-  process.env.KALVORO_CHROMIUM = findChromium();
+  const { findChromium, NO_CHROMIUM } = await import('../scripts/processes.mjs');
+  const chromium = findChromium();
+  if (!chromium) throw new Error(NO_CHROMIUM);
+  process.env.KALVORO_CHROMIUM = chromium;
 
   const given = process.env.KALVORO_E2E_WEB_DIR;
   if (given && fs.existsSync(path.join(given, 'index.html'))) return;

@@ -2,19 +2,22 @@
 // network shows it at once; a signed-in visitor, or one who opened another address, never sees
 // it. What she does with it before the app's script arrives is kept for the app to pick up.
 (function () {
+  // The export writes this line from src/platform/drawn_login_names.json.
+  // prettier-ignore
+  const LOGIN = {"signedInKey":"is_logged_in","loginPath":"/login","title":"Welcome Back","emailLabel":"Email","signInLabel":"Sign In","drawnId":"prerendered-login","drawnStyleId":"prerendered-login-style","skipClass":"skip-prerendered-login","submittedAttribute":"data-submit","rootId":"root"};
   let signedIn = false;
   try {
-    signedIn = window.localStorage.getItem('is_logged_in') === 'true';
+    signedIn = window.localStorage.getItem(LOGIN.signedInKey) === 'true';
   } catch {
     // Storage refused: signed out.
   }
   const path = window.location.pathname.replace(/\/+$/, '');
-  if (signedIn || (path !== '' && path !== '/login')) {
-    document.documentElement.classList.add('skip-prerendered-login');
+  if (signedIn || (path !== '' && path !== LOGIN.loginPath)) {
+    document.documentElement.classList.add(LOGIN.skipClass);
     return;
   }
   function drawn(target) {
-    const login = document.getElementById('prerendered-login');
+    const login = document.getElementById(LOGIN.drawnId);
     return login && target instanceof Node && login.contains(target) ? login : null;
   }
   document.addEventListener(
@@ -25,7 +28,7 @@
       event.preventDefault();
       const fields = login.querySelectorAll('input');
       if (event.target === fields[0] && fields[1]) fields[1].focus();
-      else login.setAttribute('data-submit', 'true');
+      else login.setAttribute(LOGIN.submittedAttribute, 'true');
     },
     true,
   );
@@ -34,8 +37,8 @@
     function (event) {
       const login = drawn(event.target);
       const pressed = login && event.target.closest('[role="button"]');
-      if (pressed && pressed.textContent.trim() === 'Sign In')
-        login.setAttribute('data-submit', 'true');
+      if (pressed && pressed.textContent.trim() === LOGIN.signInLabel)
+        login.setAttribute(LOGIN.submittedAttribute, 'true');
     },
     true,
   );

@@ -262,9 +262,9 @@ async function printNotesMathTimes(): Promise<void> {
   // drawn, against the local service serving dist/web.
   const webDir = join(root, 'dist/web');
   printTypesetterChunk(webDir);
-  const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  const chromium = (await import('./processes.mjs')).findChromium();
   if (!existsSync(join(webDir, 'index.html')) || !chromium) {
-    console.log('  in Chromium: skipped (needs dist/web and /usr/bin/chromium)');
+    console.log('  in Chromium: skipped (needs dist/web and Chromium)');
     return;
   }
   process.env.KALVORO_E2E_WEB_DIR = webDir;
@@ -584,15 +584,13 @@ async function main(): Promise<void> {
   await printSchemeTableTimes(root);
   await printNotesMathTimes();
   await printPdfBuildTimes();
-  const lib = await import('./lib.mjs');
-  const chromium =
-    process.env.KALVORO_CHROMIUM ?? lib.findOnPath('chromium') ?? '/usr/bin/chromium';
+  const chromium = (await import('./processes.mjs')).findChromium();
   const webDir = process.env.KALVORO_BENCH_WEB_DIR ?? join(root, 'dist/web');
-  if (existsSync(join(webDir, 'index.html'))) {
+  if (existsSync(join(webDir, 'index.html')) && chromium) {
     await printFirstLoad(webDir, chromium);
     await printTeacherDay(webDir, chromium);
     await printNoteLongTasks(webDir, chromium);
-  } else console.log('\nFirst screen: no web export in dist/web');
+  } else console.log('\nFirst screen: skipped (needs dist/web and Chromium)');
 }
 
 main().catch((error) => {

@@ -18,18 +18,6 @@ const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const TITLE = 'Bench: Physics Senior 1 Term 1 Scheme of Work';
 
-function chromiumPath(): string | null {
-  const configured = process.env.KALVORO_CHROMIUM;
-  if (configured) return fs.existsSync(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && fs.existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
 function benchTopic(i: number): GeneratedTopic {
   const lines = (prefix: string, n: number) =>
     Array.from(
@@ -157,7 +145,7 @@ async function timeHtmlTable(page: Page, schemeId: number): Promise<number> {
 export async function printSchemeTableTimes(root: string): Promise<void> {
   console.log(`\nView-scheme table, ${TOPICS} topics, Chromium at ${CPU_SLOWDOWN}x CPU slow-down`);
   const webDir = path.join(root, 'dist/web');
-  const executablePath = chromiumPath();
+  const executablePath = (await import('./processes.mjs')).findChromium();
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     console.log('  skipped: no web export in dist/web');
     return;

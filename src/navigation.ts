@@ -28,6 +28,7 @@ import { createElement, useCallback, useEffect, useState, type ComponentType } f
 import { Platform, View } from 'react-native';
 
 import { buildLinking, guardedStack, type LinkRoles } from './linking';
+import drawnLoginNames from './platform/drawn_login_names.json';
 import { lastKnownBoolPreference } from './platform/preferences';
 import { IS_LOGGED_IN_KEY } from './services/auth_service';
 import { AppColors } from './utils/theme';
@@ -100,7 +101,7 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
   Login: {
     load: () => import('./screens/auth/login_screen').then((m) => m.LoginScreen),
     options: noHeader,
-    path: 'login',
+    path: drawnLoginNames.loginPath.slice(1),
   },
   Signup: {
     load: () => import('./screens/auth/signup_screen').then((m) => m.SignupScreen),

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { z } from 'zod';
+
 import { defaultRenderThreads } from './documents/render_pool';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle';
 
@@ -96,89 +98,155 @@ export interface ModelSettings {
 
 const projectRoot = path.resolve(__dirname, '..', '..');
 
-function positive(value: string | undefined, fallback: number): number {
-  const n = Number.parseInt(value ?? '', 10);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
+/** A setting the service cannot start with; its message is the sentence to print. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Text as given (a password may start with a space); unset or empty reads as not given. */
+const text = z
+  .string()
+  .optional()
+  .transform((raw) => raw || undefined);
+/** Text without its surrounding spaces; unset or blank reads as not given. */
+const trimmed = text.transform((raw) => raw?.trim() || undefined);
+
+/** A whole number within bounds; unset or blank reads as not given. */
+function whole(min: number, max = Number.MAX_SAFE_INTEGER) {
+  const range = max === Number.MAX_SAFE_INTEGER ? `of ${min} or more` : `from ${min} to ${max}`;
+  return trimmed.transform((raw, ctx) => {
+    if (raw === undefined) return undefined;
+    const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
+    if (n >= min && n <= max) return n;
+    ctx.addIssue({ code: 'custom', message: `must be a whole number ${range}, not "${raw}"` });
+    return z.NEVER;
+  });
+}
+
+const YES = ['1', 'true', 'yes', 'on'];
+const NO = ['0', 'false', 'no', 'off'];
+/** On or off, in any of the usual spellings; anything else is a typing slip, not "off". */
+const yesNo = trimmed.transform((raw, ctx) => {
+  if (raw === undefined) return undefined;
+  if (YES.includes(raw.toLowerCase())) return true;
+  if (NO.includes(raw.toLowerCase())) return false;
+  ctx.addIssue({
+    code: 'custom',
+    message: `must be one of ${[...YES, ...NO].join(', ')}, not "${raw}"`,
+  });
+  return z.NEVER;
+});
+
+const webAddress = trimmed.transform((raw, ctx) => {
+  if (raw === undefined || URL.canParse(raw)) return raw;
+  ctx.addIssue({ code: 'custom', message: `is not a web address: "${raw}"` });
+  return z.NEVER;
+});
+
+/** The environment the service reads, one entry a setting. */
+const settingsSchema = z.object({
+  KALVORO_HOST: text,
+  KALVORO_PORT: whole(0, 65535),
+  KALVORO_DATA_DIR: text,
+  KALVORO_DB: text,
+  KALVORO_WEB_DIR: text,
+  KALVORO_SECURE_COOKIES: yesNo,
+  KALVORO_SIGNUPS_ENABLED: yesNo,
+  KALVORO_DEMO_EMAIL: text,
+  KALVORO_DEMO_PASSWORD: text,
+  KALVORO_ADMIN_EMAIL: text,
+  KALVORO_ADMIN_PASSWORD: text,
+  KALVORO_RENDER_THREADS: whole(1, 256),
+  KALVORO_ALLOWED_HOSTS: text.transform((raw) =>
+    (raw ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
+  ),
+  KALVORO_MAX_CONNECTIONS: whole(1),
+  KALVORO_MAX_CONNECTIONS_PER_ADDRESS: whole(1),
+  KALVORO_AI_BASE_URL: webAddress,
+  KALVORO_AI_MODEL: trimmed,
+  KALVORO_AI_API_KEY: trimmed,
+  KALVORO_AI_TIMEOUT_MS: whole(1),
+  KALVORO_AI_CONCURRENCY: whole(1),
+  KALVORO_AI_QUEUE: whole(1),
+  /** An OpenAI-style moderation endpoint, or "on" for the model server's own "/moderations". */
+  KALVORO_AI_MODERATION_URL: webAddress,
+  KALVORO_AI_MODERATION: yesNo,
+  KALVORO_AI_MODERATION_MODEL: trimmed,
+  KALVORO_LOG: trimmed,
+});
+
+export type Settings = z.infer<typeof settingsSchema>;
+
+/** Reads the environment, or throws a SettingsError naming every setting it cannot use. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const parsed = settingsSchema.safeParse(env);
+  if (parsed.success) return parsed.data;
+  throw new SettingsError(
+    parsed.error.issues.map((issue) => `${issue.path.join('.')} ${issue.message}.`).join('\n'),
+  );
 }
 
 /**
  * A generation must be answered before the service closes a quiet connection, so its time-out is
  * kept a few seconds inside the connection's.
  */
-function modelSettings(env: NodeJS.ProcessEnv, connectionMs: number): ModelSettings | null {
-  const baseUrl = env.KALVORO_AI_BASE_URL?.trim();
+function modelSettings(settings: Settings, connectionMs: number): ModelSettings | null {
+  const baseUrl = settings.KALVORO_AI_BASE_URL;
   if (!baseUrl) return null;
-  let url: URL;
-  try {
-    url = new URL(baseUrl);
-  } catch {
-    throw new Error(`KALVORO_AI_BASE_URL is not a web address: ${baseUrl}`);
-  }
-  const apiKey = env.KALVORO_AI_API_KEY?.trim() || null;
+  const url = new URL(baseUrl);
+  const apiKey = settings.KALVORO_AI_API_KEY ?? null;
   const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
   if (apiKey && url.protocol !== 'https:' && !loopback) {
-    throw new Error('KALVORO_AI_API_KEY is only sent over https (or to a loopback address)');
+    throw new SettingsError(
+      'KALVORO_AI_API_KEY is only sent over https (or to a loopback address).',
+    );
   }
-  const concurrency = positive(env.KALVORO_AI_CONCURRENCY, 4);
+  const concurrency = settings.KALVORO_AI_CONCURRENCY ?? 4;
   return {
     baseUrl,
-    model: env.KALVORO_AI_MODEL?.trim() || 'default',
+    model: settings.KALVORO_AI_MODEL ?? 'default',
     apiKey,
     timeoutMs: Math.min(
-      positive(env.KALVORO_AI_TIMEOUT_MS, 60_000),
+      settings.KALVORO_AI_TIMEOUT_MS ?? 60_000,
       Math.max(1000, connectionMs - 5000),
     ),
     concurrency,
-    queueLimit: positive(env.KALVORO_AI_QUEUE, concurrency * 8),
+    queueLimit: settings.KALVORO_AI_QUEUE ?? concurrency * 8,
     perTeacher: 2,
-    logText: env.KALVORO_LOG === 'text',
-    moderationUrl: moderationUrl(env, baseUrl),
-    moderationModel: env.KALVORO_AI_MODERATION_MODEL?.trim() || null,
+    logText: settings.KALVORO_LOG === 'text',
+    moderationUrl:
+      settings.KALVORO_AI_MODERATION_URL ??
+      (settings.KALVORO_AI_MODERATION ? `${baseUrl.replace(/\/+$/, '')}/moderations` : null),
+    moderationModel: settings.KALVORO_AI_MODERATION_MODEL ?? null,
   };
-}
-
-/** KALVORO_AI_MODERATION_URL, or KALVORO_AI_MODERATION=on for the model server's own "/moderations". */
-function moderationUrl(env: NodeJS.ProcessEnv, baseUrl: string): string | null {
-  const own = env.KALVORO_AI_MODERATION_URL?.trim();
-  if (own) {
-    try {
-      return new URL(own).toString();
-    } catch {
-      throw new Error(`KALVORO_AI_MODERATION_URL is not a web address: ${own}`);
-    }
-  }
-  return flag(env.KALVORO_AI_MODERATION, false)
-    ? `${baseUrl.replace(/\/+$/, '')}/moderations`
-    : null;
-}
-
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 }
 
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
 ): ServerConfig {
-  const dataDir = path.resolve(env.KALVORO_DATA_DIR ?? path.join(projectRoot, 'server', 'data'));
-  const port = Number.parseInt(env.KALVORO_PORT ?? '8080', 10);
-  const threads = Number.parseInt(env.KALVORO_RENDER_THREADS ?? '', 10);
-  const renderThreads = threads > 0 ? threads : defaultRenderThreads();
+  const settings = readSettings(env);
+  const dataDir = path.resolve(
+    settings.KALVORO_DATA_DIR ?? path.join(projectRoot, 'server', 'data'),
+  );
+  const renderThreads = settings.KALVORO_RENDER_THREADS ?? defaultRenderThreads();
   const config: ServerConfig = {
-    host: env.KALVORO_HOST ?? '127.0.0.1',
-    port: Number.isFinite(port) ? port : 8080,
+    host: settings.KALVORO_HOST ?? '127.0.0.1',
+    port: settings.KALVORO_PORT ?? 8080,
     dataDir,
-    dbPath: env.KALVORO_DB ?? path.join(dataDir, 'kalvoro.sqlite'),
+    dbPath: settings.KALVORO_DB ?? path.join(dataDir, 'kalvoro.sqlite'),
     uploadsDir: path.join(dataDir, 'uploads'),
-    webDir: env.KALVORO_WEB_DIR ?? path.join(projectRoot, 'dist', 'web'),
-    secureCookies: flag(env.KALVORO_SECURE_COOKIES, false),
-    signupsEnabled: flag(env.KALVORO_SIGNUPS_ENABLED, true),
-    demoTeacherEmail: env.KALVORO_DEMO_EMAIL ?? 'teacher@kalvoro.test',
+    webDir: settings.KALVORO_WEB_DIR ?? path.join(projectRoot, 'dist', 'web'),
+    secureCookies: settings.KALVORO_SECURE_COOKIES ?? false,
+    signupsEnabled: settings.KALVORO_SIGNUPS_ENABLED ?? true,
+    demoTeacherEmail: settings.KALVORO_DEMO_EMAIL ?? 'teacher@kalvoro.test',
     // Defaults for a local demo only; start-up prints them so nobody has to read the code.
-    demoTeacherPassword: env.KALVORO_DEMO_PASSWORD ?? 'teach2026',
-    adminEmail: env.KALVORO_ADMIN_EMAIL ?? 'admin@kalvoro.test',
-    adminPassword: env.KALVORO_ADMIN_PASSWORD ?? 'admin2026',
+    demoTeacherPassword: settings.KALVORO_DEMO_PASSWORD ?? 'teach2026',
+    adminEmail: settings.KALVORO_ADMIN_EMAIL ?? 'admin@kalvoro.test',
+    adminPassword: settings.KALVORO_ADMIN_PASSWORD ?? 'admin2026',
     bodyLimit: 2 * 1024 * 1024,
     bodyDepthLimit: 64,
     renderThreads,
@@ -193,20 +261,17 @@ export function loadConfig(
     headersTimeoutMs: 10_000,
     idleTimeoutMs: 60_000,
     keepAliveTimeoutMs: 5_000,
-    allowedHosts: (env.KALVORO_ALLOWED_HOSTS ?? '')
-      .split(',')
-      .map((h: string) => h.trim())
-      .filter(Boolean),
+    allowedHosts: settings.KALVORO_ALLOWED_HOSTS,
     maxConnections: Math.min(
-      positive(env.KALVORO_MAX_CONNECTIONS, Number.MAX_SAFE_INTEGER),
+      settings.KALVORO_MAX_CONNECTIONS ?? Number.MAX_SAFE_INTEGER,
       connectionCap(openFileLimit()),
     ),
-    maxConnectionsPerAddress: positive(env.KALVORO_MAX_CONNECTIONS_PER_ADDRESS, 256),
+    maxConnectionsPerAddress: settings.KALVORO_MAX_CONNECTIONS_PER_ADDRESS ?? 256,
     ai: null,
   };
   const merged = { ...config, ...overrides };
   if (!('ai' in overrides)) {
-    merged.ai = modelSettings(env, Math.min(merged.requestTimeoutMs, merged.idleTimeoutMs));
+    merged.ai = modelSettings(settings, Math.min(merged.requestTimeoutMs, merged.idleTimeoutMs));
   }
   return merged;
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, SettingsError } from './config';
 
 async function main() {
   const config = loadConfig();
@@ -41,6 +41,7 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  // A bad setting is the operator's to fix: the sentence is enough.
+  console.error(error instanceof SettingsError ? error.message : error);
   process.exit(1);
 });

@@ -23,6 +23,20 @@ export interface SyllabusRow extends SyllabusTopic {
   position: number;
 }
 
+/** The rows one request chose: a class and subject, and a topic or all of them. */
+export interface SyllabusSelection {
+  /** Grade code, e.g. "senior1". */
+  classCode: string;
+  /** "Senior 1". */
+  className: string;
+  subjectId: number;
+  subject: string;
+  /** The stored topic name, or '' for the whole subject. */
+  topic: string;
+  /** Rows of the topic (or of the whole subject and class), in syllabus order. */
+  rows: SyllabusRow[];
+}
+
 interface StoredRow extends Omit<SyllabusRow, 'learningOutcomes'> {
   learning_outcomes: string;
 }

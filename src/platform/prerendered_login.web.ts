@@ -1,3 +1,4 @@
+import names from './drawn_login_names.json';
 import type { CarriedLogin } from './prerendered_login';
 
 export type { CarriedLogin } from './prerendered_login';
@@ -11,7 +12,7 @@ let dismissed = false;
  */
 export function carriedLogin(): CarriedLogin | null {
   if (dismissed || typeof document === 'undefined') return null;
-  const drawn = document.getElementById('prerendered-login');
+  const drawn = document.getElementById(names.drawnId);
   if (!drawn || getComputedStyle(drawn).display === 'none') return null;
   const [email, password] = Array.from(drawn.querySelectorAll('input'));
   const active = document.activeElement;
@@ -20,7 +21,7 @@ export function carriedLogin(): CarriedLogin | null {
     password: password?.value ?? '',
     focused:
       active && active === email ? 'email' : active && active === password ? 'password' : null,
-    submit: drawn.getAttribute('data-submit') === 'true',
+    submit: drawn.getAttribute(names.submittedAttribute) === 'true',
   };
 }
 
@@ -28,8 +29,8 @@ export function carriedLogin(): CarriedLogin | null {
 export function dismissPrerenderedLogin(): void {
   if (typeof document === 'undefined') return;
   dismissed = true;
-  document.getElementById('prerendered-login')?.remove();
-  document.getElementById('prerendered-login-style')?.remove();
+  document.getElementById(names.drawnId)?.remove();
+  document.getElementById(names.drawnStyleId)?.remove();
 }
 
 /**
@@ -39,7 +40,7 @@ export function dismissPrerenderedLogin(): void {
  */
 export function dropHiddenPrerenderedLogin(): void {
   if (typeof document === 'undefined') return;
-  if (document.documentElement.classList.contains('skip-prerendered-login')) {
+  if (document.documentElement.classList.contains(names.skipClass)) {
     dismissPrerenderedLogin();
   }
 }

@@ -1,5 +1,5 @@
 // The export takes the page's tag for the chunk of modules that several screens share and leaves
-// a note of its address instead (scripts/lib.mjs, `deferSharedChunk`): nothing before the first
+// a note of its address instead (scripts/web_export/page_transforms.js, `deferSharedChunk`): nothing before the first
 // of those screens uses it, and on a phone network its bytes would delay the first screen. A
 // screen's own chunk asks for those modules, so the shared one is loaded before it.
 // Expo's setup installs the chunk loader wrapped here.

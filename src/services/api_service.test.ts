@@ -114,6 +114,80 @@ describe('session cookie', () => {
   });
 });
 
+describe('identical reads in flight', () => {
+  /** Answers /list once released, counting what reached the wire. */
+  function heldList() {
+    let release: () => void = () => {};
+    let came: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const arrived = new Promise<void>((resolve) => (came = resolve));
+    env.server.on('GET', '/list', async () => {
+      came();
+      await released;
+      return json(200, [{ id: 1, tags: ['a'] }]);
+    });
+    return { release, arrived };
+  }
+
+  it('share one request, each caller getting its own copy of the answer', async () => {
+    const held = heldList();
+    const first = new ApiService().get('/list', { page: 1 });
+    const second = new ApiService().get('/list', { page: 1 });
+    await held.arrived;
+    held.release();
+    const [a, b] = await Promise.all([first, second]);
+
+    expect(env.server.requests).toHaveLength(1);
+    expect(a.body).toEqual(b.body);
+    expect(a.body).not.toBe(b.body);
+    (a.body as { tags: string[] }[])[0].tags.push('changed');
+    a.headers['content-type'].push('changed');
+    expect(b.body).toEqual([{ id: 1, tags: ['a'] }]);
+    expect(b.headers['content-type']).toEqual([JSON_TYPE]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['another address', () => {}, '/list?page=2'],
+    ['another session', () => env.device.secure.values.set('auth_token', 'other'), '/list?page=1'],
+  ])('go out separately for %s', async (_name, change, secondUrl) => {
+    const held = heldList();
+    const api = new ApiService();
+    const first = api.get('/list?page=1');
+    await held.arrived;
+    change();
+    const second = api.get(secondUrl);
+    held.release();
+    await Promise.all([first, second]);
+    expect(env.server.requests).toHaveLength(2);
+  });
+
+  it('go out again once the first has been answered, and share a failure too', async () => {
+    env.server.on('GET', '/list', () => json(200, []));
+    const api = new ApiService();
+    await api.get('/list');
+    await api.get('/list');
+    expect(env.server.requests).toHaveLength(2);
+
+    env.server.on('GET', '/bad', () => text(200, '{"broken":', JSON_TYPE));
+    const failures = await Promise.allSettled([api.get('/bad'), api.get('/bad')]);
+    expect(failures.map((f) => f.status)).toEqual(['rejected', 'rejected']);
+    expect(env.server.requests).toHaveLength(3);
+  });
+
+  it('never share a write, nor a read begun before one', async () => {
+    const held = heldList();
+    env.server.on('POST', '/list', () => json(200, {}));
+    const api = new ApiService();
+    const before = api.get('/list');
+    await held.arrived;
+    await Promise.all([api.post('/list', { a: 1 }), api.post('/list', { a: 1 })]);
+    const after = api.get('/list');
+    held.release();
+    await Promise.all([before, after]);
+    expect(env.server.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'POST', 'GET']);
+  });
+});
+
 describe('answers', () => {
   it.each([200, 201, 401, 404, 500, 599])('hands back status %i as an answer', async (status) => {
     env.server.on('GET', '/x', () => json(status, { error: 'E' }));

@@ -100,11 +100,13 @@ export class ApiService {
     sendSessionCookie(this.client);
   }
 
+  /** Identical reads in flight (same address, same session) share one download. */
   get(path: string, query?: QueryParameters): Promise<ApiResponse> {
-    return this.send(
-      { method: 'GET', url: withQuery(path, query), responseType: 'text' },
-      readBody,
-    );
+    const url = withQuery(path, query);
+    return this.send({ method: 'GET', url, responseType: 'text' }, readBody, async () => {
+      const token = await readSecure(AUTH_TOKEN_KEY);
+      return `${this.client.defaults.baseURL ?? ''}${url}\n${token ?? ''}`;
+    });
   }
 
   post(path: string, data?: RequestData): Promise<ApiResponse> {
@@ -130,26 +132,56 @@ export class ApiService {
   private async send<B>(
     request: AxiosRequestConfig,
     read: (data: unknown, headers: ResponseHeaders) => B,
+    sharedAs?: () => Promise<string>,
   ): Promise<ApiResponse<B>> {
+    // A read that began before a write may answer from before it: later reads go out afresh.
+    if (request.method !== 'GET') inFlight.clear();
     try {
-      return await watchedRequest(
-        this.client,
-        request,
-        { connectMs: this.connectTimeoutMs, receiveMs: this.receiveTimeoutMs },
-        (response) => {
-          if (typeof response.status !== 'number' || response.status <= 0) {
-            throw new HttpClientFailure('badResponse', 'The answer has no status code');
-          }
-          // Told before the body is read: a refused session ends also when its answer is garbled.
-          if (response.status === 401) reportRefused(request.url);
-          const headers = collectHeaders(response.headers);
-          return { status: response.status, body: read(response.data, headers), headers };
-        },
-      );
+      const wire = () =>
+        watchedRequest(
+          this.client,
+          request,
+          { connectMs: this.connectTimeoutMs, receiveMs: this.receiveTimeoutMs },
+          (response) => {
+            if (typeof response.status !== 'number' || response.status <= 0) {
+              throw new HttpClientFailure('badResponse', 'The answer has no status code');
+            }
+            // Told before the body is read: a refused session ends also when its answer is garbled.
+            if (response.status === 401) reportRefused(request.url);
+            return {
+              status: response.status,
+              data: response.data as unknown,
+              headers: collectHeaders(response.headers),
+            };
+          },
+        );
+      const answer = await (sharedAs ? shareInFlight(await sharedAs(), wire) : wire());
+      // Each caller reads the answer itself, so none can change another's copy.
+      const headers = copyHeaders(answer.headers);
+      return { status: answer.status, body: read(answer.data, headers), headers };
     } catch (error) {
       throw new Error(userFriendlyError(error, REQUEST_FAILED));
     }
   }
+}
+
+/** An answer as it came off the wire, before its body is read. */
+type WireAnswer = { status: number; data: unknown; headers: ResponseHeaders };
+const inFlight = new Map<string, Promise<WireAnswer>>();
+
+function copyHeaders(headers: ResponseHeaders): ResponseHeaders {
+  return Object.fromEntries(Object.entries(headers).map(([name, values]) => [name, [...values]]));
+}
+
+/** The request already under way under this key, or a new one kept there until it settles. */
+function shareInFlight(key: string, start: () => Promise<WireAnswer>): Promise<WireAnswer> {
+  const running = inFlight.get(key);
+  if (running) return running;
+  const started = start().finally(() => {
+    if (inFlight.get(key) === started) inFlight.delete(key);
+  });
+  inFlight.set(key, started);
+  return started;
 }
 
 /** Puts the stored session token on every request of the client as its "session" cookie. */

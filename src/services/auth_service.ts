@@ -7,6 +7,7 @@ import {
   setBoolPreference,
   setStringPreference,
 } from '../platform/preferences';
+import drawnLoginNames from '../platform/drawn_login_names.json';
 import { forgetStoredFormulas } from '../platform/formula_store';
 import { deleteSecure, writeSecure } from '../platform/secure_store';
 import { userFriendlyError } from '../utils/error_utils';
@@ -25,7 +26,7 @@ import {
 import { ApiService, AUTH_TOKEN_KEY, type RequestData } from './api_service';
 import { forgetAllSaved, forgetOtherTeachers, teacherKeyOf } from './saved_copies';
 
-export const IS_LOGGED_IN_KEY = 'is_logged_in';
+export const IS_LOGGED_IN_KEY = drawnLoginNames.signedInKey;
 export const USER_DATA_KEY = 'user_data';
 
 /** How an account operation went; only the members named for the operation are set. */

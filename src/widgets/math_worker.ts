@@ -1,5 +1,5 @@
 // The typesetter in a Web Worker, so that typesetting never holds the page: the export builds
-// this file on its own (scripts/math_worker.mjs) and the page starts it from the address it
+// this file on its own (scripts/web_export/math_worker.mjs) and the page starts it from the address it
 // carries (`math_worker_client.web.ts`). One message in, one out:
 //
 //   { id, tex, display }  →  { id, formula }     // formula: TypesetFormula, or null when rejected

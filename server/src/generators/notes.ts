@@ -1,5 +1,4 @@
-import type { SyllabusSelection } from '../modules/teaching_ai';
-import type { SyllabusTopic } from '../syllabus_store';
+import type { SyllabusSelection, SyllabusTopic } from '../syllabus_store';
 import { lowerFirst, uniqueTexts } from './schemes';
 
 export interface NotesRequest {

@@ -4,7 +4,10 @@
  * output, so a `variation` number is how callers ask for a different item.
  */
 
+import { z } from 'zod';
+
 import type { SyllabusTopic } from '../syllabus_store';
+import formulaTables from './formulas.json';
 import { stableHash } from './schemes';
 
 export interface BreakdownContext {
@@ -472,315 +475,42 @@ interface Formula {
   answer: string;
 }
 
-const MATHS_FORMULAS: Formula[] = [
-  {
-    match: /quadratic/i,
-    name: 'The quadratic formula',
-    formula: 'x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}',
-    where: 'for an equation \\(ax^2 + bx + c = 0\\) with \\(a \\neq 0\\).',
-    example: 'Solve \\(x^2 - 5x + 6 = 0\\).',
-    working: [
-      'a = 1,\\quad b = -5,\\quad c = 6',
-      'b^2 - 4ac = 25 - 24 = 1',
-      'x = \\frac{5 \\pm \\sqrt{1}}{2}',
-    ],
-    answer: '\\(x = 3\\) or \\(x = 2\\).',
-  },
-  {
-    match: /pythagoras|right[- ]angled/i,
-    name: "Pythagoras' theorem",
-    formula: 'a^2 + b^2 = c^2',
-    where: 'where \\(c\\) is the hypotenuse of a right-angled triangle.',
-    example: 'A ladder reaches 8 m up a wall with its foot 6 m from the wall. How long is it?',
-    working: ['c^2 = 6^2 + 8^2 = 36 + 64 = 100', 'c = \\sqrt{100}'],
-    answer: 'The ladder is \\(10\\) m long.',
-  },
-  {
-    match: /indices|index|exponent|power/i,
-    name: 'Laws of indices',
-    formula: 'a^m \\times a^n = a^{m+n}, \\qquad \\frac{a^m}{a^n} = a^{m-n}',
-    where: 'for any base \\(a \\neq 0\\).',
-    example: 'Simplify \\(2^3 \\times 2^4\\).',
-    working: ['2^3 \\times 2^4 = 2^{3+4} = 2^7'],
-    answer: '\\(2^7 = 128\\).',
-  },
-  {
-    match: /logarithm/i,
-    name: 'Laws of logarithms',
-    formula: '\\log_a (xy) = \\log_a x + \\log_a y',
-    where: 'and \\(\\log_a x = n\\) means \\(a^n = x\\).',
-    example: 'Find \\(\\log_2 8 + \\log_2 4\\).',
-    working: ['\\log_2 8 + \\log_2 4 = \\log_2 32', '2^5 = 32'],
-    answer: 'The value is \\(5\\).',
-  },
-  {
-    match: /simultaneous/i,
-    name: 'Elimination',
-    formula: '(x + y) + (x - y) = 2x',
-    where: 'adding the equations removes \\(y\\).',
-    example: 'Solve \\(x + y = 10\\) and \\(x - y = 4\\).',
-    working: ['2x = 14 \\Rightarrow x = 7', 'y = 10 - 7 = 3'],
-    answer: '\\(x = 7\\), \\(y = 3\\).',
-  },
-  {
-    match: /circle|circumference/i,
-    name: 'Circumference and area of a circle',
-    formula: 'C = 2\\pi r, \\qquad A = \\pi r^2',
-    where: 'where \\(r\\) is the radius.',
-    example:
-      'Find the circumference and area of a circle of radius 7 cm (take \\(\\pi = \\frac{22}{7}\\)).',
-    working: ['C = 2 \\times \\frac{22}{7} \\times 7 = 44', 'A = \\frac{22}{7} \\times 7^2 = 154'],
-    answer: '\\(C = 44\\) cm and \\(A = 154\\) cm².',
-  },
-  {
-    match: /volume|capacity/i,
-    name: 'Volume of a cuboid',
-    formula: 'V = l \\times w \\times h',
-    where: 'length times width times height.',
-    example: 'A water tank is 4 m long, 3 m wide and 2 m high. Find its volume.',
-    working: ['V = 4 \\times 3 \\times 2'],
-    answer: '\\(V = 24\\) m³.',
-  },
-  {
-    match: /area|perimeter|mensuration/i,
-    name: 'Area and perimeter of a rectangle',
-    formula: 'A = l \\times w, \\qquad P = 2(l + w)',
-    where: 'where \\(l\\) is the length and \\(w\\) the width.',
-    example: 'A garden plot is 12 m by 5 m. Find its area and perimeter.',
-    working: ['A = 12 \\times 5 = 60', 'P = 2(12 + 5) = 34'],
-    answer: '\\(A = 60\\) m² and \\(P = 34\\) m.',
-  },
-  {
-    match: /gradient|straight line|coordinate|graph/i,
-    name: 'Gradient of a line',
-    formula: 'm = \\frac{y_2 - y_1}{x_2 - x_1}',
-    where: 'through the points \\((x_1, y_1)\\) and \\((x_2, y_2)\\).',
-    example: 'Find the gradient of the line through \\((1, 2)\\) and \\((4, 11)\\).',
-    working: ['m = \\frac{11 - 2}{4 - 1} = \\frac{9}{3}'],
-    answer: '\\(m = 3\\).',
-  },
-  {
-    match: /probability|chance/i,
-    name: 'Probability of an event',
-    formula: 'P(E) = \\frac{n(E)}{n(S)}',
-    where: 'the number of favourable outcomes over the number of possible outcomes.',
-    example: 'A bag holds 3 red and 5 blue beads. One is picked at random. Find P(red).',
-    working: ['P(\\text{red}) = \\frac{3}{3 + 5}'],
-    answer: '\\(P(\\text{red}) = \\frac{3}{8}\\).',
-  },
-  {
-    match: /statistic|mean|average|data/i,
-    name: 'The mean',
-    formula: '\\bar{x} = \\frac{\\sum x}{n}',
-    where: 'the sum of the values divided by the number of values.',
-    example: 'Find the mean of 4, 7, 9, 10 and 15.',
-    working: ['\\sum x = 45,\\quad n = 5', '\\bar{x} = \\frac{45}{5}'],
-    answer: '\\(\\bar{x} = 9\\).',
-  },
-  {
-    match: /trigonometr|sine|cosine|tangent|bearing/i,
-    name: 'Trigonometric ratios',
-    formula: '\\sin\\theta = \\frac{\\text{opposite}}{\\text{hypotenuse}}',
-    where: 'with \\(\\cos\\theta\\) and \\(\\tan\\theta\\) defined in the same way.',
-    example:
-      'The hypotenuse of a right-angled triangle is 10 cm and \\(\\theta = 30^\\circ\\). Find the opposite side.',
-    working: ['\\text{opposite} = 10 \\times \\sin 30^\\circ = 10 \\times 0.5'],
-    answer: 'The opposite side is \\(5\\) cm.',
-  },
-  {
-    match: /interest|commercial|profit|loss|business|money/i,
-    name: 'Simple interest',
-    formula: 'I = \\frac{P \\times R \\times T}{100}',
-    where: 'principal \\(P\\), rate \\(R\\) per cent per year, time \\(T\\) in years.',
-    example: 'A savings group lends UGX 200,000 at 10% per year for 3 years. Find the interest.',
-    working: ['I = \\frac{200000 \\times 10 \\times 3}{100}'],
-    answer: 'The interest is UGX 60,000.',
-  },
-  {
-    match: /percentage|fraction|decimal|ratio|proportion/i,
-    name: 'Percentages',
-    formula: '\\text{percentage} = \\frac{\\text{part}}{\\text{whole}} \\times 100\\%',
-    where: 'the part compared with the whole.',
-    example: 'A learner scores 45 out of 60. What percentage is this?',
-    working: ['\\frac{45}{60} \\times 100\\% = 0.75 \\times 100\\%'],
-    answer: 'The score is \\(75\\%\\).',
-  },
-  {
-    match: /vector/i,
-    name: 'Vectors between points',
-    formula:
-      '\\overrightarrow{AB} = \\mathbf{b} - \\mathbf{a}, \\qquad |\\overrightarrow{AB}| = \\sqrt{x^2 + y^2}',
-    where: 'where \\(\\mathbf{a}\\) and \\(\\mathbf{b}\\) are the position vectors of A and B.',
-    example: 'A is (2, 3) and B is (5, 7). Find \\(\\overrightarrow{AB}\\) and its length.',
-    working: [
-      '\\overrightarrow{AB} = (5 - 2,\\ 7 - 3) = (3,\\ 4)',
-      '|\\overrightarrow{AB}| = \\sqrt{9 + 16}',
-    ],
-    answer: '\\(\\overrightarrow{AB} = (3, 4)\\) with length \\(5\\).',
-  },
-  {
-    match: /matri/i,
-    name: 'Determinant of a 2 by 2 matrix',
-    formula: '\\det\\begin{pmatrix} a & b \\\\ c & d \\end{pmatrix} = ad - bc',
-    where: 'a matrix with a determinant of 0 has no inverse.',
-    example: 'Find the determinant of \\(\\begin{pmatrix} 3 & 2 \\\\ 1 & 4 \\end{pmatrix}\\).',
-    working: ['3 \\times 4 - 2 \\times 1 = 12 - 2'],
-    answer: 'The determinant is \\(10\\).',
-  },
-  {
-    match: /sequence|series|progression|pattern/i,
-    name: 'Terms of an arithmetic sequence',
-    formula: 'T_n = a + (n - 1)d',
-    where: 'first term \\(a\\), common difference \\(d\\).',
-    example: 'Find the 10th term of 3, 7, 11, 15, …',
-    working: ['a = 3,\\quad d = 4', 'T_{10} = 3 + 9 \\times 4'],
-    answer: '\\(T_{10} = 39\\).',
-  },
-  {
-    match: /number base|bases|binary/i,
-    name: 'Place values in another base',
-    formula: '1011_2 = 1 \\times 2^3 + 0 \\times 2^2 + 1 \\times 2^1 + 1 \\times 2^0',
-    where: 'each place is a power of the base.',
-    example: 'Convert \\(1011_2\\) to base ten.',
-    working: ['8 + 0 + 2 + 1'],
-    answer: '\\(1011_2 = 11_{10}\\).',
-  },
-  {
-    match: /\bsets?\b|venn/i,
-    name: 'Union of two sets',
-    formula: 'n(A \\cup B) = n(A) + n(B) - n(A \\cap B)',
-    where: 'elements in both sets are counted once.',
-    example:
-      'In a class, 20 learners play football, 15 play netball and 5 play both. How many play at least one game?',
-    working: ['n(A \\cup B) = 20 + 15 - 5'],
-    answer: '\\(30\\) learners.',
-  },
-];
+const formulaSchema = z.object({
+  name: z.string().min(1),
+  formula: z.string().min(1),
+  where: z.string().min(1),
+  example: z.string().min(1),
+  working: z.array(z.string().min(1)).min(1),
+  answer: z.string().min(1),
+});
+/** A pattern, read case-blind. */
+const pattern = z.string().transform((source, ctx) => {
+  try {
+    return new RegExp(source, 'i');
+  } catch {
+    ctx.addIssue({ code: 'custom', message: `is not a pattern: ${source}` });
+    return z.NEVER;
+  }
+});
+/** A subject's formulas, each found by its pattern, and the one used otherwise. */
+const formulaTableSchema = z.object({
+  formulas: z.array(formulaSchema.extend({ match: pattern })),
+  fallback: formulaSchema.transform((f): Formula => ({ ...f, match: /./ })),
+});
 
-const MATHS_FALLBACK: Formula = {
-  match: /./,
-  name: 'Solving a linear equation',
-  formula: 'ax + b = c \\;\\Rightarrow\\; x = \\frac{c - b}{a}',
-  where: 'do the same to both sides until \\(x\\) stands alone.',
-  example: 'Solve \\(3x + 5 = 20\\).',
-  working: ['3x = 20 - 5 = 15', 'x = \\frac{15}{3}'],
-  answer: '\\(x = 5\\).',
-};
-
-const PHYSICS_FORMULAS: Formula[] = [
-  {
-    match: /motion|velocity|acceleration|kinematic/i,
-    name: 'Equation of uniformly accelerated motion',
-    formula: 'v = u + at',
-    where: 'initial velocity \\(u\\), final velocity \\(v\\), acceleration \\(a\\), time \\(t\\).',
-    example:
-      'A boda boda starts from rest and accelerates at 2 m/s² for 5 s. Find its final velocity.',
-    working: ['v = 0 + 2 \\times 5'],
-    answer: '\\(v = 10\\) m/s.',
-  },
-  {
-    match: /force|newton|momentum|friction/i,
-    name: "Newton's second law",
-    formula: 'F = ma',
-    where: 'force \\(F\\) in newtons, mass \\(m\\) in kilograms, acceleration \\(a\\) in m/s².',
-    example: 'A car of mass 1200 kg accelerates at 1.5 m/s². Find the resultant force.',
-    working: ['F = 1200 \\times 1.5'],
-    answer: '\\(F = 1800\\) N.',
-  },
-  {
-    match: /pressure/i,
-    name: 'Pressure',
-    formula: 'P = \\frac{F}{A}',
-    where: 'force \\(F\\) in newtons over area \\(A\\) in m².',
-    example: 'A box weighing 600 N rests on an area of 0.02 m². Find the pressure on the floor.',
-    working: ['P = \\frac{600}{0.02}'],
-    answer: '\\(P = 30\\,000\\) Pa.',
-  },
-  {
-    match: /density|measurement|mass|volume/i,
-    name: 'Density',
-    formula: '\\rho = \\frac{m}{V}',
-    where: 'mass \\(m\\) over volume \\(V\\).',
-    example: 'A metal block of mass 540 g has a volume of 200 cm³. Find its density.',
-    working: ['\\rho = \\frac{540}{200}'],
-    answer: '\\(\\rho = 2.7\\) g/cm³.',
-  },
-  {
-    match: /work|energy|power|machine/i,
-    name: 'Work and power',
-    formula: 'W = F \\times d, \\qquad P = \\frac{W}{t}',
-    where: 'force \\(F\\), distance \\(d\\) moved in the direction of the force, time \\(t\\).',
-    example:
-      'A learner pushes a wheelbarrow with a force of 50 N through 4 m in 10 s. Find the work done and the power.',
-    working: ['W = 50 \\times 4 = 200', 'P = \\frac{200}{10} = 20'],
-    answer: '\\(W = 200\\) J and \\(P = 20\\) W.',
-  },
-  {
-    match: /electric|current|circuit|resist|ohm|voltage/i,
-    name: "Ohm's law",
-    formula: 'V = IR',
-    where:
-      'potential difference \\(V\\) in volts, current \\(I\\) in amperes, resistance \\(R\\) in ohms.',
-    example: 'A current of 0.5 A flows through a 12 Ω resistor. Find the p.d. across it.',
-    working: ['V = 0.5 \\times 12'],
-    answer: '\\(V = 6\\) V.',
-  },
-  {
-    match: /wave|sound/i,
-    name: 'The wave equation',
-    formula: 'v = f\\lambda',
-    where: 'speed \\(v\\), frequency \\(f\\), wavelength \\(\\lambda\\).',
-    example: 'A sound of frequency 170 Hz has a wavelength of 2 m. Find its speed.',
-    working: ['v = 170 \\times 2'],
-    answer: '\\(v = 340\\) m/s.',
-  },
-  {
-    match: /heat|thermal|temperature/i,
-    name: 'Heat capacity',
-    formula: 'Q = mc\\Delta\\theta',
-    where: 'mass \\(m\\), specific heat capacity \\(c\\), temperature change \\(\\Delta\\theta\\).',
-    example: 'How much heat raises 2 kg of water (c = 4200 J/kg°C) by 10 °C?',
-    working: ['Q = 2 \\times 4200 \\times 10'],
-    answer: '\\(Q = 84\\,000\\) J.',
-  },
-  {
-    match: /light|lens|mirror|reflect|refract|optic/i,
-    name: 'The lens formula',
-    formula: '\\frac{1}{f} = \\frac{1}{u} + \\frac{1}{v}',
-    where: 'focal length \\(f\\), object distance \\(u\\), image distance \\(v\\).',
-    example: 'An object is 30 cm from a converging lens of focal length 10 cm. Where is the image?',
-    working: ['\\frac{1}{v} = \\frac{1}{10} - \\frac{1}{30} = \\frac{2}{30}'],
-    answer: '\\(v = 15\\) cm.',
-  },
-  {
-    match: /moment|lever|turning/i,
-    name: 'Moment of a force',
-    formula: '\\text{moment} = F \\times d',
-    where: 'force \\(F\\) times perpendicular distance \\(d\\) from the pivot.',
-    example: 'A force of 20 N acts 0.5 m from a pivot. Find its moment.',
-    working: ['\\text{moment} = 20 \\times 0.5'],
-    answer: 'The moment is \\(10\\) N m.',
-  },
-];
-
-const PHYSICS_FALLBACK: Formula = {
-  match: /./,
-  name: 'Speed',
-  formula: '\\text{speed} = \\frac{\\text{distance}}{\\text{time}}',
-  where: 'distance in metres, time in seconds.',
-  example: 'A runner covers 100 m in 20 s. Find the average speed.',
-  working: ['\\text{speed} = \\frac{100}{20}'],
-  answer: 'The speed is \\(5\\) m/s.',
-};
+/** The formula tables, read and checked as the service starts. */
+const FORMULAS = z
+  .object({ maths: formulaTableSchema, physics: formulaTableSchema })
+  .parse(formulaTables);
 
 export function formulaFor(kind: SubjectKind, texts: string[]): Formula | null {
-  const table = kind === 'maths' ? MATHS_FORMULAS : kind === 'physics' ? PHYSICS_FORMULAS : null;
+  const table = kind === 'maths' || kind === 'physics' ? FORMULAS[kind] : null;
   if (!table) return null;
   for (const text of texts) {
-    const found = table.find((f) => f.match.test(text));
+    const found = table.formulas.find((f) => f.match.test(text));
     if (found) return found;
   }
-  return kind === 'maths' ? MATHS_FALLBACK : PHYSICS_FALLBACK;
+  return table.fallback;
 }
 
 function lessonNotesMarkdown(

@@ -17,24 +17,18 @@ import { deterministicChatGenerator } from '../generators/chat';
 import { badRequest, currentUser, idParam, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
 import { ownRecord } from '../records';
-import { readSyllabusRows, termKey, type SyllabusRow } from '../syllabus_store';
+import {
+  readSyllabusRows,
+  termKey,
+  type SyllabusRow,
+  type SyllabusSelection,
+} from '../syllabus_store';
+
+export type { SyllabusSelection } from '../syllabus_store';
 
 export const MAX_CLASS_LENGTH = 50;
 export const MAX_NAME_LENGTH = 200;
 export const MAX_MESSAGE_LENGTH = 4000;
-
-export interface SyllabusSelection {
-  /** Grade code, e.g. "senior1". */
-  classCode: string;
-  /** "Senior 1". */
-  className: string;
-  subjectId: number;
-  subject: string;
-  /** The stored topic name, or '' for the whole subject. */
-  topic: string;
-  /** Rows of the topic (or of the whole subject and class), in syllabus order. */
-  rows: SyllabusRow[];
-}
 
 /** The grade code for a class as any screen sends it, or null when it names no class. */
 export function resolveClass(value: string): string | null {

@@ -9,6 +9,7 @@ import {
   carriedLogin,
   dismissPrerenderedLogin,
 } from '../../platform/prerendered_login';
+import names from '../../platform/drawn_login_names.json';
 import { AuthService } from '../../services/auth_service';
 import { userFriendlyError } from '../../utils/error_utils';
 import { AppColors, useAppTheme } from '../../utils/theme';
@@ -101,12 +102,12 @@ export function LoginScreen() {
           <AppIcon name="school" size={44} color={AppColors.accent} />
         </View>
         <Text style={[theme.weights.bold, styles.title]} accessibilityRole="header">
-          Welcome Back
+          {names.title}
         </Text>
         <Text style={[theme.weights.regular, styles.subtitle]}>Sign in to continue</Text>
 
         <FormTextField
-          label="Email"
+          label={names.emailLabel}
           icon="email-outline"
           value={email}
           onChangeText={setEmail}
@@ -134,7 +135,12 @@ export function LoginScreen() {
         />
 
         <View style={styles.gap} />
-        <BusyButton label="Sign In" busy={busy} onPress={() => void signIn()} height={56} />
+        <BusyButton
+          label={names.signInLabel}
+          busy={busy}
+          onPress={() => void signIn()}
+          height={56}
+        />
         <View style={styles.gap} />
         <TextLink label="Forgot Password?" onPress={() => {}} color={AppColors.greyText} />
         <TextLink label="Create account" onPress={() => navigation.push('Signup')} />

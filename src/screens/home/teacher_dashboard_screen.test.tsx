@@ -21,6 +21,13 @@ import {
 } from '../../../test/support/render';
 import { AuthService } from '../../services/auth_service';
 
+/** An answer the server sends only once released: the list screen opens while it is on its way. */
+function heldAnswer(answer: () => Answer) {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { handler: () => released.then(answer), release };
+}
+
 const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
 const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
 const EMPTY = 'Recent notes, slides, and worksheets from Teacher tools will appear here.';
@@ -181,15 +188,16 @@ describe('TeacherDashboardScreen', () => {
       ['the SCHEMES item', () => fireEvent.press(navItem('SCHEMES'))],
     ])('opens the schemes list from %s, warming the shared holder beside it', async (_, press) => {
       serve(env.server);
-      env.server.on('GET', '/api/mobile/schemes', () => json(200, { success: true, schemes: [] }));
+      const answer = heldAnswer(() => json(200, { success: true, schemes: [] }));
+      env.server.on('GET', '/api/mobile/schemes', answer.handler);
       await showDashboard();
       press();
       await waitFor(() => expect(routeNames()).toEqual(['TeacherDashboard', 'SchemesList']));
-      // One request from the holder, one from the list screen's own load.
-      await waitFor(() =>
-        expect(env.server.requests.filter((r) => r.path === '/api/mobile/schemes')).toHaveLength(2),
-      );
+      await screen.findByLabelText('Loading schemes');
+      answer.release();
       expect(await screen.findByText('No schemes created yet')).toBeTruthy();
+      // The holder's warm-up and the list screen's own load share the request in flight.
+      expect(env.server.requests.filter((r) => r.path === '/api/mobile/schemes')).toHaveLength(1);
       act(() => navigationRef.goBack());
       await waitFor(() => expect(currentRouteName()).toBe('TeacherDashboard'));
     });
@@ -210,15 +218,16 @@ describe('TeacherDashboardScreen', () => {
       ['LESSONS', () => fireEvent.press(navItem('LESSONS'))],
     ])('opens the lesson plans from %s', async (_, press) => {
       serve(env.server);
-      env.server.on('GET', '/api/mobile/lessons', () => json(200, { success: true, lessons: [] }));
+      const answer = heldAnswer(() => json(200, { success: true, lessons: [] }));
+      env.server.on('GET', '/api/mobile/lessons', answer.handler);
       await showDashboard();
       press();
       await waitFor(() => expect(routeNames()).toEqual(['TeacherDashboard', 'LessonsList']));
-      // One request from the holder, one from the list screen's own load.
-      await waitFor(() =>
-        expect(env.server.requests.filter((r) => r.path === '/api/mobile/lessons')).toHaveLength(2),
-      );
+      await screen.findByLabelText('Loading lesson plans');
+      answer.release();
       expect(await screen.findByText('No lesson plans yet')).toBeTruthy();
+      // The holder's warm-up and the list screen's own load share the request in flight.
+      expect(env.server.requests.filter((r) => r.path === '/api/mobile/lessons')).toHaveLength(1);
     });
 
     it.each([

@@ -446,12 +446,12 @@ describe('CreateSchemeScreen', () => {
     await choose('Term', 'Term 1');
     await waitFor(() => expect(answerFirst).not.toBeNull());
     await choose('Term', 'Term 2');
-    await settle();
-    expect(topicBox('Heat')).toBeTruthy();
     await act(async () => answerFirst?.());
     await act(() => env.server.settle());
     expect(topicBox('Heat')).toBeTruthy();
     expect(screen.queryByRole('checkbox', { name: 'Motion' })).toBeNull();
+    // Both terms read the same address: the newer one shared the request on its way.
+    expect(calls).toBe(2);
   });
 
   it('on success says so in green and replaces itself with a fresh list', async () => {

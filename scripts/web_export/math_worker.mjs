@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ENTRY = path.join(root, 'src', 'widgets', 'math_worker.ts');
 const CHUNKS = '_expo/static/js/web';
 const ADDRESS_META = 'kalvoro-math-worker';

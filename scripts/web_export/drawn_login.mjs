@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { findChromium, root } from '../processes.mjs';
+
+/** The names the page, boot.js and the app share for the login screen drawn at export. */
+export const LOGIN_NAMES = JSON.parse(
+  fs.readFileSync(path.join(root, 'src', 'platform', 'drawn_login_names.json'), 'utf8'),
+);
+
+/** boot.js's first statement: the names, as the export writes them from the shared list. */
+const BOOT_NAMES = /^([ \t]*)const LOGIN = \{[^\n]*\};$/m;
+
+/** The statement boot.js must start its work with. */
+export function bootNamesLine(names = LOGIN_NAMES) {
+  return `const LOGIN = ${JSON.stringify(names)};`;
+}
+
+/** Writes the shared names into the exported boot.js, whatever the copy in public/ holds. */
+export function writeBootNames(dir) {
+  const file = path.join(dir, 'boot.js');
+  const script = fs.readFileSync(file, 'utf8');
+  if (!BOOT_NAMES.test(script)) {
+    throw new Error('boot.js has no line `const LOGIN = {…};` to write the drawn login names into');
+  }
+  fs.writeFileSync(
+    file,
+    script.replace(BOOT_NAMES, (_line, indent) => indent + bootNamesLine()),
+  );
+}
+
+const PAGE_TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json' };
+
+/**
+ * Draws the login screen as a phone on a slow network would first see it: the export's own app
+ * in Chromium, fonts held back as on a first visit. Returns its markup and styles, or null
+ * without a Chromium.
+ */
+export async function drawLogin(dir) {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.warn(
+      'prerender: no Chromium found, the page shows the login screen once its script runs',
+    );
+    return null;
+  }
+  const { chromium } = await import('playwright-core');
+  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    const tab = await context.newPage();
+    await tab.route('**/*', async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const file = resolveUnder(dir, pathname);
+      if (/\.(ttf|otf|woff2?)$/.test(pathname)) return route.abort();
+      if (file && fs.existsSync(file) && fs.statSync(file).isFile()) {
+        const type = PAGE_TYPES[path.extname(file)] ?? 'application/octet-stream';
+        return route.fulfill({ body: fs.readFileSync(file), contentType: type });
+      }
+      if (!path.extname(pathname)) return route.fulfill({ body: page, contentType: 'text/html' });
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await tab.goto('http://prerender.localhost/');
+    await tab.getByText(LOGIN_NAMES.title, { exact: true }).waitFor({ timeout: 60_000 });
+    await tab.getByLabel(LOGIN_NAMES.emailLabel, { exact: true }).waitFor();
+    await tab.getByRole('button', { name: LOGIN_NAMES.signInLabel, exact: true }).waitFor();
+    // Two frames: the fields' labels are placed after their first layout.
+    await tab.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    return await tab.evaluate((rootId) => {
+      const sheet = document.getElementById('react-native-stylesheet');
+      const rules = sheet?.sheet ? Array.from(sheet.sheet.cssRules, (r) => r.cssText) : [];
+      return { markup: document.getElementById(rootId).innerHTML, styles: rules.join('\n') };
+    }, LOGIN_NAMES.rootId);
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The file under root that a URL path names, or null: a plain relative path, no hidden segments.
+ */
+function resolveUnder(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s.startsWith('.'))) return null;
+  return path.join(root, ...segments);
+}
