@@ -34,7 +34,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 const back = (page: Page) =>
   page.getByRole('link', { name: /^(Go back|Back)$/ }).filter({ visible: true });
 const tab = (page: Page, label: string) =>
-  page.getByRole('tab', { name: label, exact: true }).filter({ visible: true });
+  page.getByRole('link', { name: label, exact: true }).filter({ visible: true });
 
 async function showsProfile(page: Page) {
   await button(page, 'Edit Profile').waitFor();
@@ -58,7 +58,7 @@ describe('addresses and history', () => {
     await button(page, 'Edit Profile').click();
     await showsEditor(page);
     expect(pathOf(page)).toBe('/profile/edit');
-    expect(await page.title()).toBe('Kalvoro Mobile');
+    expect(await page.title()).toBe('Edit profile – Kalvoro');
 
     await page.goBack();
     await showsProfile(page);

@@ -6,10 +6,11 @@
 //
 // Tones: 'error' red (failures, missing choices), 'success' green, 'hint' orange, 'neutral'.
 // A new message replaces the one on screen.
-import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { announce } from '../platform/announce';
 import { AppColors, useAppTheme } from '../utils/theme';
 
 export type SnackTone = 'error' | 'success' | 'hint' | 'neutral';
@@ -53,6 +54,11 @@ export function showSnack(
   publish({ id: sequence, text, tone, durationMs });
 }
 
+/** Counts the messages shown so far: a long action can tell whether it ended with one. */
+export function snackSequence(): number {
+  return sequence;
+}
+
 export function hideSnack(): void {
   publish(null);
 }
@@ -65,6 +71,11 @@ export function visibleSnack(): SnackMessage | null {
 export function SnackHost() {
   const theme = useAppTheme();
   const message = useSyncExternalStore(subscribe, visibleSnack, visibleSnack);
+  // Read out once: failures at once, the rest when the reader is free. On the web through the
+  // page's own live regions, which stay live while a dialog makes the app inert.
+  useEffect(() => {
+    if (message && Platform.OS === 'web') announce(message.text, message.tone === 'error');
+  }, [message]);
 
   return (
     <Snackbar
@@ -77,12 +88,19 @@ export function SnackHost() {
       style={[styles.bar, { backgroundColor: toneColors[message?.tone ?? 'neutral'] }]}
       wrapperStyle={styles.wrapper}
       testID="snack-bar"
+      accessibilityLiveRegion={liveRegionOf(message?.tone)}
     >
       <Text style={[theme.weights.regular, styles.text]} testID="snack-text">
         {message?.text ?? ''}
       </Text>
     </Snackbar>
   );
+}
+
+// The web reads it through the live regions above; phones through the bar's own live region.
+function liveRegionOf(tone: SnackTone | undefined): 'none' | 'polite' | 'assertive' {
+  if (Platform.OS === 'web') return 'none';
+  return tone === 'error' ? 'assertive' : 'polite';
 }
 
 const styles = StyleSheet.create({

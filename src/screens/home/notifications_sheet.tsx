@@ -11,6 +11,7 @@ import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure, LoadingState } from '../../widgets/load_states';
 import { nameFromContent } from '../../platform/content_name';
 import { OfflineNotice } from '../../widgets/offline_notice';
+import { ModalTitle, ModalTitleContext, useModalFrame } from '../../widgets/modal_frame';
 
 function iconFor(type: string): IconName {
   switch (type.toLowerCase()) {
@@ -47,6 +48,7 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
   const failure = props.failure ?? null;
   const loading = props.loading ?? false;
   const theme = useAppTheme();
+  const frame = useModalFrame(props.visible);
   const isMounted = useIsMounted();
   const { height } = useWindowDimensions();
   const [posting, setPosting] = useState(false);
@@ -86,17 +88,19 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
       animationType="slide"
       onRequestClose={onDismiss}
       accessibilityLabel="Notifications"
+      {...frame.modalProps}
     >
-      <View style={styles.backdrop}>
-        <Pressable
-          style={styles.backdropTap}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close notifications"
-        />
-        <View style={[styles.sheet, { height: height * 0.72 }]} testID="notifications-sheet">
+      {/* The sheet comes first, so that it has the focus before the backdrop does. */}
+      <View style={styles.backdrop} ref={frame.ref}>
+        <View
+          style={[styles.sheet, { height: height * 0.72 }]}
+          testID="notifications-sheet"
+          {...frame.contentProps}
+        >
           <View style={styles.header}>
-            <Text style={[theme.weights.bold, styles.heading]}>Notifications</Text>
+            <ModalTitleContext.Provider value={frame.titleId}>
+              <ModalTitle style={[theme.weights.bold, styles.heading]}>Notifications</ModalTitle>
+            </ModalTitleContext.Provider>
             <Button
               mode="text"
               textColor={AppColors.accent}
@@ -119,17 +123,26 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
           ) : (
             <ScrollView contentContainerStyle={styles.list}>
               {props.savedAt ? <OfflineNotice savedAt={props.savedAt} /> : null}
-              {notifications.map((notification, index) => (
-                <NotificationTile
-                  key={index}
-                  notification={notification}
-                  disabled={posting}
-                  onPress={() => openNotification(notification)}
-                />
-              ))}
+              <View role="list">
+                {notifications.map((notification, index) => (
+                  <View role="listitem" key={index}>
+                    <NotificationTile
+                      notification={notification}
+                      disabled={posting}
+                      onPress={() => openNotification(notification)}
+                    />
+                  </View>
+                ))}
+              </View>
             </ScrollView>
           )}
         </View>
+        <Pressable
+          style={styles.backdropTap}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close notifications"
+        />
       </View>
     </Modal>
   );
@@ -149,7 +162,7 @@ function NotificationTile(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      {...nameFromContent(title)}
+      {...nameFromContent(read ? title : `${title}, unread`)}
       accessibilityState={{ disabled: props.disabled }}
       disabled={props.disabled}
       onPress={props.onPress}
@@ -175,13 +188,13 @@ function NotificationTile(props: {
           </Text>
         ) : null}
       </View>
-      {read ? null : <View style={styles.dot} testID="unread-dot" />}
+      {read ? null : <View style={styles.dot} testID="unread-dot" role="img" aria-label="Unread" />}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: AppColors.scrim },
+  backdrop: { flex: 1, flexDirection: 'column-reverse', backgroundColor: AppColors.scrim },
   backdropTap: { flex: 1 },
   sheet: {
     backgroundColor: AppColors.surface,

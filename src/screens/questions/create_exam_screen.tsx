@@ -51,6 +51,7 @@ import { savedCopyOf } from '../../services/saved_copies';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { useFormDraft } from '../../utils/use_form_draft';
 import { Spinner } from '../../widgets/spinner';
+import { ModalTitle } from '../../widgets/modal_frame';
 
 /** From this width the bank and the exam stand side by side. */
 export const SIDE_BY_SIDE_WIDTH = 720;
@@ -513,7 +514,7 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const bankPanel = (
     <View style={[cardStyle, styles.panel]} testID="bank-panel">
       <View style={styles.panelHeader}>
-        <Text style={[theme.weights.bold, styles.panelTitle]} accessibilityRole="header">
+        <Text style={[theme.weights.bold, styles.panelTitle]} role="heading" aria-level={2}>
           Matching questions
         </Text>
         <View style={styles.badge} accessibilityLabel={`${bank.length} questions`}>
@@ -560,7 +561,7 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const examPanel = (
     <View style={[cardStyle, styles.panel]} testID="exam-panel">
       <View style={styles.panelHeader}>
-        <Text style={[theme.weights.bold, styles.panelTitle]} accessibilityRole="header">
+        <Text style={[theme.weights.bold, styles.panelTitle]} role="heading" aria-level={2}>
           My exam
         </Text>
         <View style={styles.headerButtons}>
@@ -815,9 +816,9 @@ function EditSlotDialog(props: {
       ]}
     >
       <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
-        <Text style={[theme.weights.bold, styles.dialogTitle]} accessibilityRole="header">
+        <ModalTitle style={[theme.weights.bold, styles.dialogTitle]}>
           {`Edit item ${props.slot.number}`}
-        </Text>
+        </ModalTitle>
         <Text style={[theme.weights.regular, styles.fieldLabel]}>Question</Text>
         <NativeTextInput
           accessibilityLabel="Question"

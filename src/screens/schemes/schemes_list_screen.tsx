@@ -20,6 +20,7 @@ import { showSnack } from '../../widgets/snack_host';
 import { WebRefreshButton } from '../../widgets/web_refresh';
 import { nameFromContent } from '../../platform/content_name';
 import { AppDialog } from '../../widgets/app_dialog';
+import { ModalTitle } from '../../widgets/modal_frame';
 
 const DELETE_FAILED = 'Failed to delete scheme.';
 
@@ -217,9 +218,7 @@ function CreateSchemeSheet({ onPick }: { onPick: (kind: SchemeKind) => void }) {
   const theme = useAppTheme();
   return (
     <View style={styles.sheet}>
-      <Text style={[theme.weights.bold, styles.sheetHeading]} accessibilityRole="header">
-        Create New Scheme
-      </Text>
+      <ModalTitle style={[theme.weights.bold, styles.sheetHeading]}>Create New Scheme</ModalTitle>
       {NEW_SCHEME_KINDS.map((option) => (
         <ChevronCard
           key={option.kind}

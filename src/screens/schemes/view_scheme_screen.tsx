@@ -1,5 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text as PlainText, View, type TextStyle } from 'react-native';
+
 import { IconButton, Text } from 'react-native-paper';
 
 import type { Scheme, Topic } from '../../models/scheme';
@@ -12,6 +13,7 @@ import { LoadingState } from '../../widgets/load_states';
 import { showSchemeDownloadSheet } from '../../widgets/resource_download_sheet';
 import { savedCopyOf } from '../../services/saved_copies';
 import { OfflineNotice } from '../../widgets/offline_notice';
+import { tableRoles } from '../../widgets/table_roles';
 
 const DASH = '—';
 const A_LEVEL_MARKERS = ['senior5', 'senior6', 'mixed', 'a-level', 'alevel'];
@@ -138,7 +140,7 @@ function SchemePage({ scheme, savedAt }: { scheme: Scheme; savedAt?: Date }) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       {savedAt ? <OfflineNotice savedAt={savedAt} /> : null}
-      <Text style={[theme.weights.bold, styles.formTitle]} accessibilityRole="header">
+      <Text style={[theme.weights.bold, styles.formTitle]} role="heading" aria-level={2}>
         {aLevel ? 'SCHEME OF WORK (A-LEVEL)' : 'SCHEME OF WORK FOR A COMPETENCY-BASED CURRICULUM'}
       </Text>
       <View style={styles.headerLines}>
@@ -213,10 +215,18 @@ function SchemeTable({ topics, aLevel }: { topics: Topic[]; aLevel: boolean }) {
       role="region"
       accessibilityLabel={aLevel ? 'A-Level scheme table' : 'O-Level scheme table'}
     >
-      <View style={[styles.table, layout.table]} testID="scheme-table">
-        <View style={[styles.row, styles.headingRow]}>
+      <View
+        style={[styles.table, layout.table]}
+        testID="scheme-table"
+        {...tableRoles.table(aLevel ? 'A-Level scheme of work' : 'O-Level scheme of work')}
+      >
+        <View style={[styles.row, styles.headingRow]} {...tableRoles.row}>
           {columns.map((column) => (
-            <PlainText key={column.heading} style={[layout.cell, cellFonts.heading]}>
+            <PlainText
+              key={column.heading}
+              style={[layout.cell, cellFonts.heading]}
+              {...tableRoles.columnHeader}
+            >
               {column.heading}
             </PlainText>
           ))}
@@ -246,12 +256,17 @@ const TopicRow = memo(function TopicRow(props: {
   const { topic, fonts, cellStyle } = props;
   // Each cell is one Text with the cell's frame: half the elements of a box around a text.
   return (
-    <View style={styles.row} testID="scheme-row">
+    <View style={styles.row} testID="scheme-row" {...tableRoles.row}>
       {props.columns.map((column) =>
         column.kind === 'themeTopic' ? (
           <ThemeTopicCell key={column.heading} topic={topic} fonts={fonts} cellStyle={cellStyle} />
         ) : (
-          <PlainText key={column.heading} selectable style={[cellStyle, fonts.regular]}>
+          <PlainText
+            key={column.heading}
+            selectable
+            style={[cellStyle, fonts.regular]}
+            {...tableRoles.cell}
+          >
             {column.kind === 'bullets'
               ? bulletText(column.cell(topic) as readonly string[])
               : (column.cell(topic) as string)}
@@ -286,7 +301,7 @@ function ThemeTopicCell(props: { topic: Topic; fonts: CellFonts; cellStyle: Text
     );
   }
   return (
-    <PlainText selectable style={[props.cellStyle, fonts.regular]}>
+    <PlainText selectable style={[props.cellStyle, fonts.regular]} {...tableRoles.cell}>
       {parts.flatMap((part, i) => (i === 0 ? [part] : ['\n', part]))}
     </PlainText>
   );
