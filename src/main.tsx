@@ -87,7 +87,8 @@ function registerPluginsOnce(): void {
 
 /**
  * Each screen's content is the page's main landmark, below its app bar (the banner); the focus
- * moves to the screen's heading when it comes to the front.
+ * moves to the screen's heading when it comes to the front. The stack calls this as a function,
+ * so its hooks live in a component of their own.
  */
 function ScreenLandmark({
   children,
@@ -96,12 +97,17 @@ function ScreenLandmark({
   children: ReactElement;
   navigation: Parameters<typeof useArrivalFocus>[0];
 }) {
-  useArrivalFocus(navigation);
   return (
     <View role="main" style={styles.main}>
+      <ArrivalFocus navigation={navigation} />
       {children}
     </View>
   );
+}
+
+function ArrivalFocus({ navigation }: { navigation: Parameters<typeof useArrivalFocus>[0] }) {
+  useArrivalFocus(navigation);
+  return null;
 }
 
 /** The app's stack with every route of `routeTable`; the first screen is the session gate. */

@@ -48,7 +48,7 @@ export function AppDialog(props: AppDialogProps) {
   const insets = useSafeAreaInsets();
   const dismissable = props.dismissable ?? true;
   const parts = Children.toArray(props.children).filter(isValidElement);
-  const frame = useModalFrame(props.visible);
+  const { modalRef, titleId, modalProps, contentProps } = useModalFrame(props.visible);
   return (
     <Modal
       visible={props.visible}
@@ -57,14 +57,15 @@ export function AppDialog(props: AppDialogProps) {
       onRequestClose={props.onDismiss}
       accessibilityLabel={props.label}
       testID={props.testID}
-      {...frame.modalProps}
+      {...modalProps}
     >
       <View
-        ref={frame.ref}
+        ref={modalRef}
+        {...contentProps}
         style={[styles.backdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       >
-        <View style={[styles.card, props.style]} {...frame.contentProps}>
-          <ModalTitleContext.Provider value={frame.titleId}>
+        <View style={[styles.card, props.style]}>
+          <ModalTitleContext.Provider value={titleId}>
             {parts.map((part, index) =>
               // Room above the first part, as Paper's own dialog leaves.
               index === 0
@@ -84,23 +85,36 @@ export function AppDialog(props: AppDialogProps) {
           style={StyleSheet.absoluteFill}
           onPress={dismissable ? props.onDismiss : undefined}
           disabled={!dismissable}
-          accessible={false}
           tabIndex={-1}
           importantForAccessibility="no"
-          {...BACKDROP_HIDDEN}
+          {...BACKDROP_ROLE}
         />
       </View>
     </Modal>
   );
 }
 
-const BACKDROP_HIDDEN = (Platform.OS === 'web' ? { 'aria-hidden': true } : {}) as object;
+// Phones' screen readers may use it to close; the web has Escape, and the focus must not start
+// on it.
+const BACKDROP_ROLE = (
+  Platform.OS === 'web'
+    ? { accessible: false, 'aria-hidden': true }
+    : { accessibilityRole: 'button', accessibilityLabel: 'Close modal' }
+) as object;
 const TITLE_FOCUS = (Platform.OS === 'web' ? { tabIndex: -1 } : {}) as object;
 
 /** The dialog's title: its name, a heading below the page's own, and where the focus starts. */
 function AppDialogTitle(props: ComponentProps<typeof Dialog.Title>) {
   const id = useContext(ModalTitleContext);
-  return <Dialog.Title {...props} role="heading" aria-level={2} nativeID={id} {...TITLE_FOCUS} />;
+  return (
+    <Dialog.Title
+      {...props}
+      accessibilityRole="header"
+      aria-level={2}
+      nativeID={id}
+      {...TITLE_FOCUS}
+    />
+  );
 }
 
 AppDialog.Title = AppDialogTitle;

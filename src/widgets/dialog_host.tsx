@@ -79,7 +79,7 @@ export function DialogHost() {
 }
 
 function DialogModal({ dialog }: { dialog: OpenDialog }) {
-  const frame = useModalFrame(true);
+  const { modalRef, titleId, modalProps, contentProps } = useModalFrame(true);
   const close = () => closeDialog(dialog.id);
   return (
     <Modal
@@ -88,14 +88,12 @@ function DialogModal({ dialog }: { dialog: OpenDialog }) {
       animationType="fade"
       onRequestClose={close}
       accessibilityLabel={dialog.label}
-      {...frame.modalProps}
+      {...modalProps}
     >
-      <View style={styles.backdrop} ref={frame.ref}>
+      <View style={styles.backdrop} ref={modalRef} {...contentProps}>
         {/* The content comes first, so that it has the focus; the backdrop lies under it. */}
-        <View style={styles.content} {...frame.contentProps}>
-          <ModalTitleContext.Provider value={frame.titleId}>
-            {dialog.content}
-          </ModalTitleContext.Provider>
+        <View style={styles.content}>
+          <ModalTitleContext.Provider value={titleId}>{dialog.content}</ModalTitleContext.Provider>
         </View>
         <Pressable
           style={StyleSheet.absoluteFill}

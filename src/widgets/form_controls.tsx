@@ -178,23 +178,36 @@ export function busyStatusOf(label: string): string {
  * A long action's progress, read out: its status when it starts, and when it ends without a
  * message of its own (a snack bar is read out anyway), that it is done.
  */
-function useBusyStatus(busy: boolean, label: string, busyLabel: string | undefined): void {
-  const started = useRef<number | null>(null);
+export function useBusyStatus(busy: boolean, label: string, busyLabel?: string): void {
+  const started = useRef<{ mark: number; label: string } | null>(null);
   useEffect(() => {
     if (busy) {
-      started.current = snackSequence();
+      if (started.current) return;
+      started.current = { mark: snackSequence(), label };
       announce(busyLabel ?? busyStatusOf(label));
       return;
     }
-    if (started.current === null) return;
-    const mark = started.current;
+    const run = started.current;
+    if (!run) return;
     started.current = null;
     // The screen shows its message just after the button comes back.
     const timer = setTimeout(() => {
-      if (snackSequence() === mark) announce(`${label}: done`);
+      if (snackSequence() === run.mark) announce(`${run.label}: done`);
     }, 300);
     return () => clearTimeout(timer);
   }, [busy, label, busyLabel]);
+}
+
+/**
+ * Props for a pressable that goes busy while its work runs. On the web a disabled button loses
+ * the focus to the page, so a busy one stays enabled, marked busy, and ignores presses.
+ */
+export function busyPressable(busy: boolean, disabled: boolean, onPress: () => void) {
+  if (Platform.OS === 'web' && busy) {
+    return { 'aria-busy': true, accessibilityState: { busy: true }, onPress: () => {} };
+  }
+  const inactive = busy || disabled;
+  return { accessibilityState: { disabled: inactive, busy }, disabled: inactive, onPress };
 }
 
 export type BusyButtonProps = {
@@ -220,19 +233,12 @@ export function BusyButton({
 }: BusyButtonProps) {
   const theme = useAppTheme();
   const contrast = useContrastColors();
-  const inactive = busy || disabled;
   useBusyStatus(busy, label, busyLabel);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
-      aria-busy={busy}
-      disabled={inactive}
-      // While busy it keeps the focus (and its place for Tab), so the focus does not drop to
-      // the page when the work starts.
-      {...(Platform.OS === 'web' && busy ? { tabIndex: 0 } : {})}
-      onPress={onPress}
+      {...busyPressable(busy, disabled, onPress)}
       testID={testID}
       style={({ pressed }) => [
         styles.button,

@@ -1,9 +1,9 @@
 // What every modal (dialog or sheet) shares: the page behind it out of reach while it is open,
 // the focus back on its opener when it closes, and its title as the dialog's name.
 //
-//   const frame = useModalFrame(visible);
-//   <Modal {...frame.modalProps} accessibilityLabel="Delete Scheme"> <View ref={frame.ref}> …
-//     <ModalTitleContext.Provider value={frame.titleId}> <ModalTitle>Delete Scheme</ModalTitle>
+//   const { modalRef, titleId, modalProps, contentProps } = useModalFrame(visible);
+//   <Modal {...modalProps} accessibilityLabel="Delete Scheme"> <View ref={modalRef} {...contentProps}> …
+//     <ModalTitleContext.Provider value={titleId}> <ModalTitle>Delete Scheme</ModalTitle>
 //
 // The first part of the content takes the focus when the modal opens (the web's modal moves it to
 // the first element that can hold it), so the title is focusable, though not a stop for Tab.
@@ -25,19 +25,19 @@ export const ModalTitleContext = createContext<string | undefined>(undefined);
 let titleSequence = 0;
 
 export function useModalFrame(active: boolean) {
-  const ref = useRef<View>(null);
+  const modalRef = useRef<View>(null);
   const [titleId] = useState(() => {
     titleSequence += 1;
     return `modal-title-${titleSequence}`;
   });
   // A layout effect, so that on closing the page is live again before the focus goes back.
-  useLayoutEffect(() => (active ? isolateModal(ref.current) : undefined), [active]);
+  useLayoutEffect(() => (active ? isolateModal(modalRef.current) : undefined), [active]);
   return {
-    ref,
+    modalRef,
     titleId,
     /** The dialog is named by its title; its label stands in when it has none. */
     modalProps: { 'aria-labelledby': titleId } as object,
-    /** For the modal's content box: VoiceOver keeps to it. */
+    /** For the modal's outer box (the one with `modalRef`): VoiceOver keeps to it. */
     contentProps: { accessibilityViewIsModal: true } as const,
   };
 }
@@ -53,7 +53,7 @@ export function ModalTitle(props: {
   const id = useContext(ModalTitleContext);
   return (
     <Text
-      role="heading"
+      accessibilityRole="header"
       aria-level={2}
       nativeID={id}
       {...TITLE_FOCUS}

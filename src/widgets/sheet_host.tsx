@@ -83,7 +83,7 @@ export function SheetHost() {
 
 function SheetModal(props: { sheet: OpenSheet; maxHeight: number; paddingBottom: number }) {
   const { sheet } = props;
-  const frame = useModalFrame(true);
+  const { modalRef, titleId, modalProps, contentProps } = useModalFrame(true);
   const close = () => closeSheet(sheet.id);
   return (
     <Modal
@@ -92,12 +92,12 @@ function SheetModal(props: { sheet: OpenSheet; maxHeight: number; paddingBottom:
       animationType="slide"
       onRequestClose={close}
       accessibilityLabel={sheet.label}
-      {...frame.modalProps}
+      {...modalProps}
     >
       {/* The sheet comes first, so that it has the focus before the backdrop does. */}
-      <View style={styles.backdrop} ref={frame.ref}>
-        <View style={[styles.sheet, { maxHeight: props.maxHeight }]} {...frame.contentProps}>
-          <ModalTitleContext.Provider value={frame.titleId}>
+      <View style={styles.backdrop} ref={modalRef} {...contentProps}>
+        <View style={[styles.sheet, { maxHeight: props.maxHeight }]}>
+          <ModalTitleContext.Provider value={titleId}>
             <ScrollView
               contentContainerStyle={[styles.content, { paddingBottom: props.paddingBottom }]}
             >

@@ -48,7 +48,7 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
   const failure = props.failure ?? null;
   const loading = props.loading ?? false;
   const theme = useAppTheme();
-  const frame = useModalFrame(props.visible);
+  const { modalRef, titleId, modalProps, contentProps } = useModalFrame(props.visible);
   const isMounted = useIsMounted();
   const { height } = useWindowDimensions();
   const [posting, setPosting] = useState(false);
@@ -88,17 +88,13 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
       animationType="slide"
       onRequestClose={onDismiss}
       accessibilityLabel="Notifications"
-      {...frame.modalProps}
+      {...modalProps}
     >
       {/* The sheet comes first, so that it has the focus before the backdrop does. */}
-      <View style={styles.backdrop} ref={frame.ref}>
-        <View
-          style={[styles.sheet, { height: height * 0.72 }]}
-          testID="notifications-sheet"
-          {...frame.contentProps}
-        >
+      <View style={styles.backdrop} ref={modalRef} {...contentProps}>
+        <View style={[styles.sheet, { height: height * 0.72 }]} testID="notifications-sheet">
           <View style={styles.header}>
-            <ModalTitleContext.Provider value={frame.titleId}>
+            <ModalTitleContext.Provider value={titleId}>
               <ModalTitle style={[theme.weights.bold, styles.heading]}>Notifications</ModalTitle>
             </ModalTitleContext.Provider>
             <Button

@@ -323,7 +323,11 @@ export function TeacherDashboardScreen() {
             {formatDate(new Date(), 'EEEE, MMM d')}
           </Text>
           {/* Wraps rather than cutting the name at large text sizes. */}
-          <Text role="heading" aria-level={1} style={[theme.weights.bold, styles.greeting]}>
+          <Text
+            accessibilityRole="header"
+            aria-level={1}
+            style={[theme.weights.bold, styles.greeting]}
+          >
             {`Hi, ${teacherName} 👋`}
           </Text>
         </View>
@@ -371,7 +375,7 @@ export function TeacherDashboardScreen() {
       >
         <View style={styles.headingRow}>
           <Text
-            role="heading"
+            accessibilityRole="header"
             aria-level={2}
             style={[theme.weights.bold, styles.heading, styles.headingText]}
           >
@@ -406,7 +410,7 @@ export function TeacherDashboardScreen() {
           ))}
         </View>
         <Text
-          role="heading"
+          accessibilityRole="header"
           aria-level={2}
           style={[theme.weights.bold, styles.heading, styles.activityHeading]}
         >

@@ -49,7 +49,7 @@ export function LessonPlanStructuredBody({ lesson }: { lesson: Lesson }) {
   const facts = readLessonPlan(content);
   return (
     <View style={styles.body}>
-      <Text style={[theme.weights.bold, styles.heading]} role="heading" aria-level={2}>
+      <Text style={[theme.weights.bold, styles.heading]} accessibilityRole="header" aria-level={2}>
         {isALevelTrack(lesson.track) ? ALEVEL_HEADING : OLEVEL_HEADING}
       </Text>
       <Table

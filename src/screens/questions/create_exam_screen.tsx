@@ -514,10 +514,14 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const bankPanel = (
     <View style={[cardStyle, styles.panel]} testID="bank-panel">
       <View style={styles.panelHeader}>
-        <Text style={[theme.weights.bold, styles.panelTitle]} role="heading" aria-level={2}>
+        <Text
+          style={[theme.weights.bold, styles.panelTitle]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           Matching questions
         </Text>
-        <View style={styles.badge} accessibilityLabel={`${bank.length} questions`}>
+        <View style={styles.badge} role="img" accessibilityLabel={`${bank.length} questions`}>
           <Text style={[theme.weights.semibold, styles.badgeText]}>{bank.length}</Text>
         </View>
         <IconButton
@@ -561,7 +565,11 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const examPanel = (
     <View style={[cardStyle, styles.panel]} testID="exam-panel">
       <View style={styles.panelHeader}>
-        <Text style={[theme.weights.bold, styles.panelTitle]} role="heading" aria-level={2}>
+        <Text
+          style={[theme.weights.bold, styles.panelTitle]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           My exam
         </Text>
         <View style={styles.headerButtons}>
@@ -656,7 +664,6 @@ function ActionButton({ label, icon, onPress, busy = false }: ButtonProps) {
       onPress={onPress}
       disabled={busy}
       buttonColor={AppColors.accent}
-      textColor={AppColors.white}
       style={styles.actionButton}
       labelStyle={styles.buttonLabel}
       accessibilityLabel={label}
@@ -706,6 +713,10 @@ function TextButton(props: {
   );
 }
 
+function forQuestion(action: string, idText: string): string {
+  return idText ? `${action} (question ${idText})` : action;
+}
+
 function BankCard(props: { question: JsonObject; onAdd: () => void; onVariant: () => void }) {
   const theme = useAppTheme();
   const { question } = props;
@@ -717,9 +728,15 @@ function BankCard(props: { question: JsonObject; onAdd: () => void; onVariant: (
         {shortened(withoutTags(asText(question.content) ?? ''), 200)}
       </Text>
       <View style={styles.cardButtons}>
-        <TextButton label="Add to next slot" onPress={props.onAdd} />
+        {/* Named by their question too: every card has the same two buttons. */}
+        <TextButton
+          label="Add to next slot"
+          accessibilityLabel={forQuestion('Add to next slot', idText)}
+          onPress={props.onAdd}
+        />
         <TextButton
           label="Variant & add"
+          accessibilityLabel={forQuestion('Variant & add', idText)}
           onPress={props.onVariant}
           disabled={question.id === undefined || question.id === null}
         />
@@ -844,7 +861,6 @@ function EditSlotDialog(props: {
           <Button
             mode="contained"
             buttonColor={AppColors.accent}
-            textColor={AppColors.white}
             onPress={() => props.onSave(content.trim(), solution.trim())}
             accessibilityLabel="Save"
           >

@@ -140,7 +140,11 @@ function SchemePage({ scheme, savedAt }: { scheme: Scheme; savedAt?: Date }) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       {savedAt ? <OfflineNotice savedAt={savedAt} /> : null}
-      <Text style={[theme.weights.bold, styles.formTitle]} role="heading" aria-level={2}>
+      <Text
+        style={[theme.weights.bold, styles.formTitle]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
         {aLevel ? 'SCHEME OF WORK (A-LEVEL)' : 'SCHEME OF WORK FOR A COMPETENCY-BASED CURRICULUM'}
       </Text>
       <View style={styles.headerLines}>
