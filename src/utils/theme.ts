@@ -231,7 +231,7 @@ export function useAppTheme(): AppThemeType {
 
 /**
  * The two text-on-fill pairs the design fixes below 4.5:1 (white on the accent, 2.61:1; the bottom
- * bar's unselected labels, 3.87:1), and the pairs they become when the system asks for more
+ * bar's unselected labels, 3.88:1), and the pairs they become when the system asks for more
  * contrast: black on the accent (8.0:1) and the grey of secondary text (7.4:1). Nothing else
  * changes with the setting.
  */

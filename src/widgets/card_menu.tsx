@@ -75,7 +75,9 @@ function CardMenu(props: {
   ];
   return (
     <View accessibilityRole="menu">
-      <ModalTitle style={[theme.weights.bold, styles.title]}>{props.title}</ModalTitle>
+      <ModalTitle style={[theme.weights.bold, styles.title]} numberOfLines={2}>
+        {props.title}
+      </ModalTitle>
       {entries.map((entry) => {
         const color = entry.danger ? AppColors.danger : AppColors.white;
         return (

@@ -48,6 +48,7 @@ const TITLE_FOCUS = (Platform.OS === 'web' ? { tabIndex: -1 } : {}) as object;
 export function ModalTitle(props: {
   children: ReactNode;
   style?: StyleProp<TextStyle>;
+  numberOfLines?: number;
   testID?: string;
 }) {
   const id = useContext(ModalTitleContext);
@@ -58,6 +59,7 @@ export function ModalTitle(props: {
       nativeID={id}
       {...TITLE_FOCUS}
       style={props.style}
+      numberOfLines={props.numberOfLines}
       testID={props.testID}
     >
       {props.children}

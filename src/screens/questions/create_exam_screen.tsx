@@ -51,6 +51,7 @@ import { savedCopyOf } from '../../services/saved_copies';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { useFormDraft } from '../../utils/use_form_draft';
 import { Spinner } from '../../widgets/spinner';
+import { useBusyStatus } from '../../widgets/form_controls';
 import { ModalTitle } from '../../widgets/modal_frame';
 
 /** From this width the bank and the exam stand side by side. */
@@ -657,6 +658,7 @@ type ButtonProps = {
 };
 
 function ActionButton({ label, icon, onPress, busy = false }: ButtonProps) {
+  useBusyStatus(busy, label);
   return (
     <Button
       mode="contained"
