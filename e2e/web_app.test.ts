@@ -271,8 +271,8 @@ const TILES = [
 // which at 200% is the 320-wide layout. A phone's text size is emulated here by zooming every
 // text element alone, twice its size.
 const DOUBLE_TEXT = `
-  div[dir="auto"] { zoom: 2; }
-  div[dir="auto"] div[dir="auto"] { zoom: 1; }
+  [dir="auto"] { zoom: 2; }
+  [dir="auto"] [dir="auto"] { zoom: 1; }
 `;
 
 describe('large text and narrow windows', () => {

@@ -7,3 +7,8 @@ export function announce(message: string, _urgent = false): void {
 
 /** Phones have their own announcement channel. */
 export function installLiveRegions(): void {}
+
+/** Phones show a dialog in a window of its own: the app behind it is never made inert. */
+export function pageIsInert(): boolean {
+  return false;
+}

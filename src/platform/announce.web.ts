@@ -2,8 +2,10 @@
 // dialog (which makes the root inert) does not silence them.
 const REGION_IDS = { polite: 'kalvoro-status', assertive: 'kalvoro-alert' } as const;
 
+// Out of sight and without a box, so that nothing looking for the words on screen (a person
+// zooming in, a test) finds them twice.
 const HIDDEN =
-  'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0';
+  'position:absolute;left:0;top:0;width:0;height:0;padding:0;margin:0;border:0;overflow:hidden;white-space:nowrap;pointer-events:none';
 
 function region(kind: keyof typeof REGION_IDS): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
@@ -19,6 +21,13 @@ function region(kind: keyof typeof REGION_IDS): HTMLElement | null {
     document.body.appendChild(element);
   }
   return element;
+}
+
+/** Whether an open dialog has made the app's own content inert (its live regions silent). */
+export function pageIsInert(): boolean {
+  return (
+    typeof document !== 'undefined' && !!document.getElementById('root')?.hasAttribute('inert')
+  );
 }
 
 /** Prepares the regions early: a region added together with its first text is often not read. */
