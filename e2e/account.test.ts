@@ -44,7 +44,7 @@ const bell = (page: Page) => button(page, /^Notifications/);
 const pill = (page: Page, count: number) => text(page, String(count));
 const navItem = (page: Page, label: string) =>
   button(page, new RegExp(`^${label}$`, 'i')).or(
-    page.getByRole('tab', { name: new RegExp(`^${label}$`, 'i') }).filter({ visible: true }),
+    page.getByRole('link', { name: new RegExp(`^${label}$`, 'i') }).filter({ visible: true }),
   );
 
 const checkbox = (page: Page, name: string) =>

@@ -90,10 +90,16 @@ describe('building an exam', () => {
     expect(firstBankText).not.toContain('<b>');
 
     // From the bank, then an AI question straight into the exam, then a variant.
-    await bankCards.first().getByRole('button', { name: 'Add to next slot', exact: true }).click();
+    await bankCards
+      .first()
+      .getByRole('button', { name: /^Add to next slot/ })
+      .click();
     await button(page, 'AI & add').click();
     await text(page, 'AI scenario added to your exam.').waitFor();
-    await bankCards.nth(1).getByRole('button', { name: 'Variant & add', exact: true }).click();
+    await bankCards
+      .nth(1)
+      .getByRole('button', { name: /^Variant & add/ })
+      .click();
     await text(page, 'Variant created and added to the next free slot.').waitFor();
     let slots = await slotTexts(page);
     expect(slots.slice(0, 3).every((s) => !s.includes('Drop a question here'))).toBe(true);
@@ -160,7 +166,10 @@ describe('building an exam', () => {
     await choose(page, 'Topic', 'Number bases');
     const bankCards = page.locator('[data-testid^="bank-question-"]').filter({ visible: true });
     await bankCards.first().waitFor();
-    await bankCards.first().getByRole('button', { name: 'Add to next slot', exact: true }).click();
+    await bankCards
+      .first()
+      .getByRole('button', { name: /^Add to next slot/ })
+      .click();
     const [bank, exam] = await page.evaluate(() =>
       ['bank-panel', 'exam-panel'].map((id) => {
         const box = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();

@@ -34,7 +34,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 const back = (page: Page) =>
   page.getByRole('link', { name: /^(Go back|Back)$/ }).filter({ visible: true });
 const tab = (page: Page, label: string) =>
-  page.getByRole('tab', { name: label, exact: true }).filter({ visible: true });
+  page.getByRole('link', { name: label, exact: true }).filter({ visible: true });
 
 async function showsProfile(page: Page) {
   await button(page, 'Edit Profile').waitFor();
@@ -58,7 +58,7 @@ describe('addresses and history', () => {
     await button(page, 'Edit Profile').click();
     await showsEditor(page);
     expect(pathOf(page)).toBe('/profile/edit');
-    expect(await page.title()).toBe('Kalvoro Mobile');
+    expect(await page.title()).toBe('Edit profile – Kalvoro');
 
     await page.goBack();
     await showsProfile(page);
@@ -271,8 +271,8 @@ const TILES = [
 // which at 200% is the 320-wide layout. A phone's text size is emulated here by zooming every
 // text element alone, twice its size.
 const DOUBLE_TEXT = `
-  div[dir="auto"] { zoom: 2; }
-  div[dir="auto"] div[dir="auto"] { zoom: 1; }
+  [dir="auto"] { zoom: 2; }
+  [dir="auto"] [dir="auto"] { zoom: 1; }
 `;
 
 describe('large text and narrow windows', () => {

@@ -14,8 +14,18 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { Stack, navigationRef, routeTable, screenComponentOf, type RouteName } from './navigation';
+import {
+  GATE_TITLES,
+  Stack,
+  documentTitleOf,
+  navigationRef,
+  routeTable,
+  screenComponentOf,
+  useAppNavigation,
+  type RouteName,
+} from './navigation';
 import { appBarOptions } from './platform/app_bar';
+import { installLiveRegions } from './platform/announce';
 import { installFocusStyle } from './platform/focus_style';
 import { dismissPrerenderedLogin } from './platform/prerendered_login';
 import { registerPlatformPlugins } from './platform/plugins';
@@ -29,11 +39,13 @@ import {
   AppTheme,
   LexendFamilies,
   stackHeaderOptions,
+  useContrastTheme,
   type AppThemeType,
 } from './utils/theme';
 import { useIsMounted } from './utils/use_is_mounted';
 import { watchSessionEnd } from './session_watcher';
 import { useWebLinking } from './web_linking';
+import { useArrivalFocus } from './widgets/focus_hooks';
 import { paperIconSettings } from './widgets/app_icon';
 import { DialogHost } from './widgets/dialog_host';
 import { SheetHost } from './widgets/sheet_host';
@@ -70,15 +82,32 @@ function registerPluginsOnce(): void {
   pluginsRegistered = true;
   registerPlatformPlugins();
   installFocusStyle();
+  installLiveRegions();
 }
 
-/** Each screen's content is the page's main landmark, below its app bar (the banner). */
-function ScreenLandmark({ children }: { children: ReactElement }) {
+/**
+ * Each screen's content is the page's main landmark, below its app bar (the banner); the focus
+ * moves to the screen's heading when it comes to the front. The stack calls this as a function,
+ * so its hooks live in a component of their own.
+ */
+function ScreenLandmark({
+  children,
+  navigation,
+}: {
+  children: ReactElement;
+  navigation: Parameters<typeof useArrivalFocus>[0];
+}) {
   return (
     <View role="main" style={styles.main}>
+      <ArrivalFocus navigation={navigation} />
       {children}
     </View>
   );
+}
+
+function ArrivalFocus({ navigation }: { navigation: Parameters<typeof useArrivalFocus>[0] }) {
+  useArrivalFocus(navigation);
+  return null;
 }
 
 /** The app's stack with every route of `routeTable`; the first screen is the session gate. */
@@ -110,8 +139,13 @@ export type AppFrameProps = {
 };
 
 /** Theme, navigation and the root hosts around the stack. */
-export function AppFrame({ theme = AppTheme.darkTheme, initialState, objects }: AppFrameProps) {
+export function AppFrame({
+  theme: baseTheme = AppTheme.darkTheme,
+  initialState,
+  objects,
+}: AppFrameProps) {
   const web = useWebLinking();
+  const theme = useContrastTheme(baseTheme);
   useEffect(watchSessionEnd, []);
   if (web === null) return <View style={styles.blank} />;
   return (
@@ -125,7 +159,7 @@ export function AppFrame({ theme = AppTheme.darkTheme, initialState, objects }: 
           initialState={initialState}
           linking={web?.linking}
           onStateChange={web?.onStateChange}
-          documentTitle={{ formatter: () => APP_TITLE }}
+          documentTitle={{ formatter: documentTitleOf }}
         >
           <AppObjectsProvider objects={objects}>
             <RootStack theme={theme} />
@@ -152,6 +186,14 @@ export function AuthWrapper() {
   const isMounted = useIsMounted();
   const [auth] = useState(() => new AuthService());
   const [gate, setGate] = useState<GateState>({ checking: true, signedIn: false });
+  const navigation = useAppNavigation();
+  useEffect(() => {
+    if (!gate.checking) {
+      navigation.setOptions({
+        title: gate.signedIn ? GATE_TITLES.signedIn : GATE_TITLES.signedOut,
+      });
+    }
+  }, [gate, navigation]);
 
   useEffect(() => {
     // A sign-in sent before this screen came up opens on the dashboard once answered, the page's

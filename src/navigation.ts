@@ -92,15 +92,31 @@ type RouteEntry = {
 
 const noHeader: NativeStackNavigationOptions = { headerShown: false };
 
+/** The site's name, after each screen's own title in the page's title. */
+export const SITE_NAME = 'Kalvoro';
+
+/**
+ * The page's title on the web: the shown screen's title (a record's own, once its screen has set
+ * it), then the site's name: "Schemes of Work – Kalvoro".
+ */
+export function documentTitleOf(options: { title?: unknown } | undefined): string {
+  const title = typeof options?.title === 'string' ? options.title.trim() : '';
+  return title ? `${title} – ${SITE_NAME}` : SITE_NAME;
+}
+
+/** The title of the screens the session gate shows in its place. */
+export const GATE_TITLES = { signedIn: 'Home', signedOut: 'Sign in' } as const;
+
 export const routeTable: { [K in RouteName]: RouteEntry } = {
   AuthWrapper: {
     load: () => import('./main').then((m) => m.AuthWrapper),
-    options: noHeader,
+    // Set by the gate once it knows which screen it shows.
+    options: { ...noHeader, title: '' },
     path: '',
   },
   Login: {
     load: () => import('./screens/auth/login_screen').then((m) => m.LoginScreen),
-    options: noHeader,
+    options: { ...noHeader, title: GATE_TITLES.signedOut },
     path: drawnLoginNames.loginPath.slice(1),
   },
   Signup: {
@@ -111,7 +127,7 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
   TeacherDashboard: {
     load: () =>
       import('./screens/home/teacher_dashboard_screen').then((m) => m.TeacherDashboardScreen),
-    options: noHeader,
+    options: { ...noHeader, title: GATE_TITLES.signedIn },
     path: 'dashboard',
   },
   Profile: {

@@ -18,6 +18,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useMemo, useSyncExternalStore } from 'react';
 import type { TextStyle } from 'react-native';
 import {
   MD3DarkTheme,
@@ -26,6 +27,8 @@ import {
   type MD3Theme,
   type MD3TypescaleKey,
 } from 'react-native-paper';
+
+import { moreContrastWanted, subscribeMoreContrast } from '../platform/contrast_preference';
 
 export const AppColors = {
   accent: '#FF7A00',
@@ -224,4 +227,39 @@ export const cardStyle = {
 
 export function useAppTheme(): AppThemeType {
   return useTheme<AppThemeType>();
+}
+
+/**
+ * The two text-on-fill pairs the design fixes below 4.5:1 (white on the accent, 2.61:1; the bottom
+ * bar's unselected labels, 3.88:1), and the pairs they become when the system asks for more
+ * contrast: black on the accent (8.0:1) and the grey of secondary text (7.4:1). Nothing else
+ * changes with the setting.
+ */
+export const ContrastPairs = {
+  standard: { onAccent: AppColors.onAccent, inactiveNav: AppColors.inactiveNav },
+  more: { onAccent: '#000000', inactiveNav: AppColors.greyText },
+} as const;
+
+export type ContrastColors = { onAccent: string; inactiveNav: string };
+
+/** Whether the system asks for more contrast (web: prefers-contrast; phones: see the platform). */
+export function useMoreContrast(): boolean {
+  return useSyncExternalStore(subscribeMoreContrast, moreContrastWanted, () => false);
+}
+
+/** Text colours for the two fixed pairs, as the contrast setting asks. */
+export function useContrastColors(): ContrastColors {
+  return useMoreContrast() ? ContrastPairs.more : ContrastPairs.standard;
+}
+
+/** The theme with Paper's text on the accent following the contrast setting. */
+export function useContrastTheme(theme: AppThemeType): AppThemeType {
+  const more = useMoreContrast();
+  return useMemo(
+    () =>
+      more
+        ? { ...theme, colors: { ...theme.colors, onPrimary: ContrastPairs.more.onAccent } }
+        : theme,
+    [more, theme],
+  );
 }

@@ -7,13 +7,30 @@
 //   </AppDialog>
 //
 // Built on the platform's modal so that screen readers meet one named dialog whose page behind
-// is out of reach (Escape closes it on the web), rather than Paper's overlay.
-import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+// is out of reach (Escape closes it on the web), rather than Paper's overlay. It opens with the
+// focus on its title and gives it back to its opener when it closes.
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  useContext,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, AppRadius } from '../utils/theme';
+import { ModalTitleContext, useModalFrame } from './modal_frame';
 
 export type AppDialogProps = {
   visible: boolean;
@@ -31,6 +48,7 @@ export function AppDialog(props: AppDialogProps) {
   const insets = useSafeAreaInsets();
   const dismissable = props.dismissable ?? true;
   const parts = Children.toArray(props.children).filter(isValidElement);
+  const { modalRef, titleId, modalProps, contentProps } = useModalFrame(props.visible);
   return (
     <Modal
       visible={props.visible}
@@ -39,37 +57,67 @@ export function AppDialog(props: AppDialogProps) {
       onRequestClose={props.onDismiss}
       accessibilityLabel={props.label}
       testID={props.testID}
+      {...modalProps}
     >
-      <View style={[styles.backdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-        {/* The page behind: a tap there closes, as Escape does; not a stop for Tab. */}
+      <View
+        ref={modalRef}
+        {...contentProps}
+        style={[styles.backdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      >
+        <View style={[styles.card, props.style]}>
+          <ModalTitleContext.Provider value={titleId}>
+            {parts.map((part, index) =>
+              // Room above the first part, as Paper's own dialog leaves.
+              index === 0
+                ? cloneElement(part as React.ReactElement<{ style?: StyleProp<ViewStyle> }>, {
+                    style: [
+                      styles.first,
+                      (part as React.ReactElement<{ style?: StyleProp<ViewStyle> }>).props.style,
+                    ],
+                  })
+                : part,
+            )}
+          </ModalTitleContext.Provider>
+        </View>
+        {/* The page behind: a tap there closes, as Escape does. After the card, so that the
+            focus lands in the card when the dialog opens; out of the tab order and the tree. */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={dismissable ? props.onDismiss : undefined}
           disabled={!dismissable}
-          accessibilityRole="button"
-          accessibilityLabel="Close modal"
           tabIndex={-1}
           importantForAccessibility="no"
+          {...BACKDROP_ROLE}
         />
-        <View style={[styles.card, props.style]}>
-          {parts.map((part, index) =>
-            // Room above the first part, as Paper's own dialog leaves.
-            index === 0
-              ? cloneElement(part as React.ReactElement<{ style?: StyleProp<ViewStyle> }>, {
-                  style: [
-                    styles.first,
-                    (part as React.ReactElement<{ style?: StyleProp<ViewStyle> }>).props.style,
-                  ],
-                })
-              : part,
-          )}
-        </View>
       </View>
     </Modal>
   );
 }
 
-AppDialog.Title = Dialog.Title;
+// Phones' screen readers may use it to close; the web has Escape, and the focus must not start
+// on it.
+const BACKDROP_ROLE = (
+  Platform.OS === 'web'
+    ? { accessible: false, 'aria-hidden': true }
+    : { accessibilityRole: 'button', accessibilityLabel: 'Close modal' }
+) as object;
+const TITLE_FOCUS = (Platform.OS === 'web' ? { tabIndex: -1 } : {}) as object;
+
+/** The dialog's title: its name, a heading below the page's own, and where the focus starts. */
+function AppDialogTitle(props: ComponentProps<typeof Dialog.Title>) {
+  const id = useContext(ModalTitleContext);
+  return (
+    <Dialog.Title
+      {...props}
+      accessibilityRole="header"
+      aria-level={2}
+      nativeID={id}
+      {...TITLE_FOCUS}
+    />
+  );
+}
+
+AppDialog.Title = AppDialogTitle;
 AppDialog.Content = Dialog.Content;
 AppDialog.Actions = Dialog.Actions;
 AppDialog.ScrollArea = Dialog.ScrollArea;
@@ -86,6 +134,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
     borderRadius: AppRadius,
     maxHeight: '90%',
+    // Above the backdrop, which comes after it.
+    zIndex: 1,
   },
   first: { marginTop: 24 },
 });

@@ -7,6 +7,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { ModalTitle } from './modal_frame';
+
 import { DownloadKind } from '../services/download_service';
 import { AppColors, useAppTheme } from '../utils/theme';
 import { AppIcon, type IconName } from './app_icon';
@@ -73,9 +75,9 @@ function CardMenu(props: {
   ];
   return (
     <View accessibilityRole="menu">
-      <Text style={[theme.weights.bold, styles.title]} numberOfLines={2}>
+      <ModalTitle style={[theme.weights.bold, styles.title]} numberOfLines={2}>
         {props.title}
-      </Text>
+      </ModalTitle>
       {entries.map((entry) => {
         const color = entry.danger ? AppColors.danger : AppColors.white;
         return (

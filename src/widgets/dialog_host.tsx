@@ -9,6 +9,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../utils/theme';
+import { ModalTitleContext, useModalFrame } from './modal_frame';
 
 export type DialogOptions = {
   /** What screen readers call the dialog; name it whenever its content has a title. */
@@ -70,32 +71,40 @@ export function DialogHost() {
 
   return (
     <>
-      {open.map((dialog) => {
-        const close = () => closeDialog(dialog.id);
-        return (
-          <Modal
-            key={dialog.id}
-            visible
-            transparent
-            animationType="fade"
-            onRequestClose={close}
-            accessibilityLabel={dialog.label}
-          >
-            <View style={styles.backdrop}>
-              <Pressable
-                style={StyleSheet.absoluteFill}
-                onPress={dialog.dismissable ? close : undefined}
-                accessible={false}
-                focusable={false}
-                tabIndex={-1}
-                importantForAccessibility="no"
-              />
-              {dialog.content}
-            </View>
-          </Modal>
-        );
-      })}
+      {open.map((dialog) => (
+        <DialogModal key={dialog.id} dialog={dialog} />
+      ))}
     </>
+  );
+}
+
+function DialogModal({ dialog }: { dialog: OpenDialog }) {
+  const { modalRef, titleId, modalProps, contentProps } = useModalFrame(true);
+  const close = () => closeDialog(dialog.id);
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      accessibilityLabel={dialog.label}
+      {...modalProps}
+    >
+      <View style={styles.backdrop} ref={modalRef} {...contentProps}>
+        {/* The content comes first, so that it has the focus; the backdrop lies under it. */}
+        <View style={styles.content}>
+          <ModalTitleContext.Provider value={titleId}>{dialog.content}</ModalTitleContext.Provider>
+        </View>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={dialog.dismissable ? close : undefined}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          importantForAccessibility="no"
+        />
+      </View>
+    </Modal>
   );
 }
 
@@ -106,4 +115,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: AppColors.scrim,
   },
+  content: { zIndex: 1, alignSelf: 'stretch', alignItems: 'center' },
 });

@@ -9,6 +9,8 @@ import { HelperText, Text } from 'react-native-paper';
 
 import { AppColors, AppRadius, useAppTheme } from '../utils/theme';
 import { AppIcon } from './app_icon';
+import { useFieldError } from './form_controls';
+import { ModalTitle } from './modal_frame';
 import { openSheet } from './sheet_host';
 import { nameFromContent } from '../platform/content_name';
 
@@ -51,7 +53,7 @@ export function DropdownField<T extends string | number>(props: DropdownFieldPro
   const hinted = !selected && props.hint !== undefined;
   const shownText =
     selected?.label ?? props.hint ?? (props.value === null ? '' : String(props.value));
-  const hasError = Boolean(props.error);
+  const { hasError, fieldProps, messageProps } = useFieldError(props.error);
   // A sheet opened while the list is still loading shows the list once it arrives.
   const [source] = useState(() => new ChoiceSource<T>(props));
   useEffect(() => {
@@ -72,6 +74,7 @@ export function DropdownField<T extends string | number>(props: DropdownFieldPro
         disabled={!enabled}
         onPress={open}
         testID={props.testID}
+        {...fieldProps}
         style={[styles.box, hasError ? styles.boxError : null, !enabled ? styles.disabled : null]}
       >
         <View style={styles.texts}>
@@ -85,7 +88,7 @@ export function DropdownField<T extends string | number>(props: DropdownFieldPro
         <AppIcon name="menu-down" size={24} color={AppColors.greyText} />
       </Pressable>
       {hasError ? (
-        <HelperText type="error" visible style={theme.weights.regular}>
+        <HelperText type="error" visible style={theme.weights.regular} {...messageProps}>
           {props.error}
         </HelperText>
       ) : null}
@@ -109,9 +112,7 @@ function ChoiceSheet<T extends string | number>(props: {
   const field = useSyncExternalStore(props.source.subscribe, props.source.snapshot);
   return (
     <View style={styles.sheet}>
-      <Text style={[theme.weights.bold, styles.sheetHeading]} accessibilityRole="header">
-        {field.label}
-      </Text>
+      <ModalTitle style={[theme.weights.bold, styles.sheetHeading]}>{field.label}</ModalTitle>
       {field.options.length === 0 ? (
         <Text style={[theme.weights.regular, styles.none]}>Nothing to choose yet.</Text>
       ) : (

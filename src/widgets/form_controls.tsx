@@ -10,8 +10,9 @@
 // on, and the last field submits the form (`returnKeyType="go"`, `onSubmitEditing={save}`); Enter
 // does the same on the web. The fields' left icons are decoration: out of the screen reader's
 // view and the tab order; only the eye of a password field is a button.
-import type { ComponentProps, Ref } from 'react';
+import { useEffect, useId, useRef, type ComponentProps, type Ref } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -23,8 +24,11 @@ import {
 } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { AppColors, AppRadius, useAppTheme } from '../utils/theme';
+import { announce } from '../platform/announce';
+import { focusFirstInvalid } from '../platform/focus_moves';
+import { AppColors, AppRadius, useAppTheme, useContrastColors } from '../utils/theme';
 import { AppIcon, type IconName } from './app_icon';
+import { snackSequence } from './snack_host';
 import { Spinner } from './spinner';
 
 export type FormTextFieldProps = {
@@ -65,9 +69,32 @@ const DECORATIVE_ICON = {
   'aria-hidden': true,
 } as const;
 
+/**
+ * What a field with a message under it tells assistive technology: that it is invalid, and the
+ * message as its description. When the form marks its fields on submit, the focus goes to the
+ * first invalid one (web); phones read the message out.
+ */
+export function useFieldError(error: string | null | undefined) {
+  const messageId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const hasError = Boolean(error);
+  useEffect(() => {
+    if (!error) return;
+    if (Platform.OS === 'web') focusFirstInvalid();
+    else announce(error);
+  }, [error]);
+  return {
+    hasError,
+    messageId,
+    fieldProps: (hasError
+      ? { 'aria-invalid': true, 'aria-describedby': messageId }
+      : { 'aria-invalid': false }) as object,
+    messageProps: { nativeID: messageId, accessibilityLiveRegion: 'polite' } as const,
+  };
+}
+
 export function FormTextField({ inputRef, ...props }: FormTextFieldProps) {
   const theme = useAppTheme();
-  const hasError = Boolean(props.error);
+  const { hasError, fieldProps, messageProps } = useFieldError(props.error);
   const hidden = props.secure ? (props.hidden ?? true) : false;
   return (
     <View style={styles.field}>
@@ -92,6 +119,7 @@ export function FormTextField({ inputRef, ...props }: FormTextFieldProps) {
         outlineStyle={styles.outline}
         style={[styles.input, theme.weights.regular]}
         testID={props.testID}
+        {...fieldProps}
         ref={inputRef}
         returnKeyType={props.returnKeyType}
         onSubmitEditing={props.onSubmitEditing}
@@ -116,7 +144,7 @@ export function FormTextField({ inputRef, ...props }: FormTextFieldProps) {
         }
       />
       {hasError ? (
-        <HelperText type="error" visible style={theme.weights.regular}>
+        <HelperText type="error" visible style={theme.weights.regular} {...messageProps}>
           {props.error}
         </HelperText>
       ) : null}
@@ -124,10 +152,70 @@ export function FormTextField({ inputRef, ...props }: FormTextFieldProps) {
   );
 }
 
+const ONGOING: Record<string, string> = {
+  Generate: 'Generating',
+  Save: 'Saving',
+  Sign: 'Signing',
+  Find: 'Finding',
+  Start: 'Starting',
+  Send: 'Sending',
+  Create: 'Creating',
+  Load: 'Loading',
+  Download: 'Downloading',
+};
+
+/** "Generate Lesson Plan" → "Generating lesson plan…": what a busy button's work is called. */
+export function busyStatusOf(label: string): string {
+  const [verb, ...rest] = label.trim().split(/\s+/);
+  const ongoing = ONGOING[verb];
+  if (!ongoing) return `${label.trim()}…`;
+  // Capitals of a title go; those of a name made of capitals (AI, PDF) stay.
+  const words = rest.map((word) => (/^[A-Z][a-z]/.test(word) ? word.toLowerCase() : word));
+  return `${[ongoing, ...words].join(' ')}…`;
+}
+
+/**
+ * A long action's progress, read out: its status when it starts, and when it ends without a
+ * message of its own (a snack bar is read out anyway), that it is done.
+ */
+export function useBusyStatus(busy: boolean, label: string, busyLabel?: string): void {
+  const started = useRef<{ mark: number; label: string } | null>(null);
+  useEffect(() => {
+    if (busy) {
+      if (started.current) return;
+      started.current = { mark: snackSequence(), label };
+      announce(busyLabel ?? busyStatusOf(label));
+      return;
+    }
+    const run = started.current;
+    if (!run) return;
+    started.current = null;
+    // The screen shows its message just after the button comes back.
+    const timer = setTimeout(() => {
+      if (snackSequence() === run.mark) announce(`${run.label}: done`);
+    }, 300);
+    return () => clearTimeout(timer);
+  }, [busy, label, busyLabel]);
+}
+
+/**
+ * Props for a pressable that goes busy while its work runs. On the web a disabled button loses
+ * the focus to the page, so a busy one stays enabled, marked busy, and ignores presses.
+ */
+export function busyPressable(busy: boolean, disabled: boolean, onPress: () => void) {
+  if (Platform.OS === 'web' && busy) {
+    return { 'aria-busy': true, accessibilityState: { busy: true }, onPress: () => {} };
+  }
+  const inactive = busy || disabled;
+  return { accessibilityState: { disabled: inactive, busy }, disabled: inactive, onPress };
+}
+
 export type BusyButtonProps = {
   label: string;
   onPress: () => void;
   busy?: boolean;
+  /** What screen readers hear while it is busy; made from the label when not given. */
+  busyLabel?: string;
   disabled?: boolean;
   height?: number;
   testID?: string;
@@ -141,16 +229,16 @@ export function BusyButton({
   disabled = false,
   height = 52,
   testID,
+  busyLabel,
 }: BusyButtonProps) {
   const theme = useAppTheme();
-  const inactive = busy || disabled;
+  const contrast = useContrastColors();
+  useBusyStatus(busy, label, busyLabel);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
-      disabled={inactive}
-      onPress={onPress}
+      {...busyPressable(busy, disabled, onPress)}
       testID={testID}
       style={({ pressed }) => [
         styles.button,
@@ -159,9 +247,11 @@ export function BusyButton({
       ]}
     >
       {busy ? (
-        <Spinner size={20} color={AppColors.white} accessibilityLabel="Working" />
+        <Spinner size={20} color={contrast.onAccent} accessibilityLabel="Working" />
       ) : (
-        <Text style={[theme.weights.semibold, styles.buttonText]}>{label}</Text>
+        <Text style={[theme.weights.semibold, styles.buttonText, { color: contrast.onAccent }]}>
+          {label}
+        </Text>
       )}
     </Pressable>
   );
@@ -260,9 +350,36 @@ export type SegmentedChoiceProps<T extends string> = {
   onChange: (value: T) => void;
 };
 
-/** One of a few side-by-side choices; each reports whether it is the chosen one. */
+const STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+/**
+ * One of a few side-by-side choices; each reports whether it is the chosen one. On the web the
+ * group is one stop for Tab (the chosen option) and the arrow keys choose the next or previous.
+ */
 export function SegmentedChoice<T extends string>(props: SegmentedChoiceProps<T>) {
   const theme = useAppTheme();
+  const refs = useRef<(View | null)[]>([]);
+  const chosenIndex = props.options.findIndex((option) => option.value === props.value);
+  const arrows = (index: number) =>
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+            if (event.key === ' ') {
+              event.preventDefault?.();
+              props.onChange(props.options[index].value);
+              return;
+            }
+            const step = STEPS[event.key ?? ''];
+            if (step === undefined) return;
+            event.preventDefault?.();
+            const count = props.options.length;
+            const next = (index + step + count) % count;
+            props.onChange(props.options[next].value);
+            (refs.current[next] as unknown as { focus?: () => void } | null)?.focus?.();
+          },
+          tabIndex: (index === (chosenIndex < 0 ? 0 : chosenIndex) ? 0 : -1) as 0 | -1,
+        }
+      : {};
   return (
     <View style={styles.segments} accessibilityRole="radiogroup" accessibilityLabel={props.label}>
       {props.options.map((option, index) => {
@@ -271,7 +388,10 @@ export function SegmentedChoice<T extends string>(props: SegmentedChoiceProps<T>
         return (
           <Pressable
             key={option.value}
-            {...pressedBySpace(choose, false)}
+            ref={(node) => {
+              refs.current[index] = node;
+            }}
+            {...(Platform.OS === 'web' ? arrows(index) : pressedBySpace(choose, false))}
             accessibilityRole="radio"
             accessibilityLabel={option.label}
             accessibilityState={{ checked }}

@@ -16,6 +16,7 @@ import { AppIcon, type IconName } from './app_icon';
 import { openSheet } from './sheet_host';
 import { showSnack } from './snack_host';
 import { nameFromContent } from '../platform/content_name';
+import { ModalTitle } from './modal_frame';
 
 export const SHARE_HINT = 'Use the share sheet to save the file (e.g. Drive, Downloads, Files).';
 
@@ -151,9 +152,7 @@ function DownloadSheet(props: {
   const theme = useAppTheme();
   return (
     <View>
-      <Text style={[theme.weights.bold, styles.heading]} accessibilityRole="header">
-        {props.heading}
-      </Text>
+      <ModalTitle style={[theme.weights.bold, styles.heading]}>{props.heading}</ModalTitle>
       {props.rows.map((row) => (
         <Pressable
           key={row.title}

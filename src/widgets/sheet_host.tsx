@@ -2,11 +2,15 @@
 //
 //   await openSheet((close) => <MySheetContent onPick={() => { close(); ... }} />, 'Choose a kind');
 //   // resolves when the sheet has closed: by `close`, a tap on the backdrop or the back action
+//
+// A sheet's heading is a `ModalTitle` (./modal_frame): it names the sheet and takes the focus
+// when it opens; the page behind is out of reach until it closes, and the focus goes back.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../utils/theme';
+import { ModalTitleContext, useModalFrame } from './modal_frame';
 
 type OpenSheet = {
   id: number;
@@ -65,41 +69,55 @@ export function SheetHost() {
 
   return (
     <>
-      {open.map((sheet) => {
-        const close = () => closeSheet(sheet.id);
-        return (
-          <Modal
-            key={sheet.id}
-            visible
-            transparent
-            animationType="slide"
-            onRequestClose={close}
-            accessibilityLabel={sheet.label}
-          >
-            <View style={styles.backdrop}>
-              <Pressable
-                style={styles.backdropTap}
-                onPress={close}
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-              />
-              <View style={[styles.sheet, { maxHeight: height * 0.85 }]}>
-                <ScrollView
-                  contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
-                >
-                  {sheet.render(close)}
-                </ScrollView>
-              </View>
-            </View>
-          </Modal>
-        );
-      })}
+      {open.map((sheet) => (
+        <SheetModal
+          key={sheet.id}
+          sheet={sheet}
+          maxHeight={height * 0.85}
+          paddingBottom={insets.bottom + 16}
+        />
+      ))}
     </>
   );
 }
 
+function SheetModal(props: { sheet: OpenSheet; maxHeight: number; paddingBottom: number }) {
+  const { sheet } = props;
+  const { modalRef, titleId, modalProps, contentProps } = useModalFrame(true);
+  const close = () => closeSheet(sheet.id);
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={close}
+      accessibilityLabel={sheet.label}
+      {...modalProps}
+    >
+      {/* The sheet comes first, so that it has the focus before the backdrop does. */}
+      <View style={styles.backdrop} ref={modalRef} {...contentProps}>
+        <View style={[styles.sheet, { maxHeight: props.maxHeight }]}>
+          <ModalTitleContext.Provider value={titleId}>
+            <ScrollView
+              contentContainerStyle={[styles.content, { paddingBottom: props.paddingBottom }]}
+            >
+              {sheet.render(close)}
+            </ScrollView>
+          </ModalTitleContext.Provider>
+        </View>
+        <Pressable
+          style={styles.backdropTap}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+      </View>
+    </Modal>
+  );
+}
+
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: AppColors.scrim },
+  backdrop: { flex: 1, flexDirection: 'column-reverse', backgroundColor: AppColors.scrim },
   backdropTap: { flex: 1 },
   sheet: {
     backgroundColor: AppColors.surface,

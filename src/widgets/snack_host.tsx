@@ -6,10 +6,11 @@
 //
 // Tones: 'error' red (failures, missing choices), 'success' green, 'hint' orange, 'neutral'.
 // A new message replaces the one on screen.
-import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { announce, pageIsInert } from '../platform/announce';
 import { AppColors, useAppTheme } from '../utils/theme';
 
 export type SnackTone = 'error' | 'success' | 'hint' | 'neutral';
@@ -53,6 +54,11 @@ export function showSnack(
   publish({ id: sequence, text, tone, durationMs });
 }
 
+/** Counts the messages shown so far: a long action can tell whether it ended with one. */
+export function snackSequence(): number {
+  return sequence;
+}
+
 export function hideSnack(): void {
   publish(null);
 }
@@ -65,24 +71,44 @@ export function visibleSnack(): SnackMessage | null {
 export function SnackHost() {
   const theme = useAppTheme();
   const message = useSyncExternalStore(subscribe, visibleSnack, visibleSnack);
+  // Read out once, by a live region that stays while the messages come and go: failures at
+  // once, the rest when the reader is free. While a dialog makes the app inert that region is
+  // silent, and the page's own regions read it; iOS has no live regions and is told directly.
+  useEffect(() => {
+    if (!message) return;
+    if ((Platform.OS === 'web' && pageIsInert()) || Platform.OS === 'ios') {
+      announce(message.text, message.tone === 'error');
+    }
+  }, [message]);
 
   return (
-    <Snackbar
-      key={message?.id ?? 0}
-      visible={message !== null}
-      duration={message?.durationMs ?? defaultSnackDurationMs}
-      onDismiss={() => {
-        if (current && message && current.id === message.id) publish(null);
-      }}
-      style={[styles.bar, { backgroundColor: toneColors[message?.tone ?? 'neutral'] }]}
-      wrapperStyle={styles.wrapper}
-      testID="snack-bar"
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      accessibilityLiveRegion={liveRegionOf(message?.tone)}
     >
-      <Text style={[theme.weights.regular, styles.text]} testID="snack-text">
-        {message?.text ?? ''}
-      </Text>
-    </Snackbar>
+      <Snackbar
+        key={message?.id ?? 0}
+        visible={message !== null}
+        duration={message?.durationMs ?? defaultSnackDurationMs}
+        onDismiss={() => {
+          if (current && message && current.id === message.id) publish(null);
+        }}
+        style={[styles.bar, { backgroundColor: toneColors[message?.tone ?? 'neutral'] }]}
+        wrapperStyle={styles.wrapper}
+        testID="snack-bar"
+        accessibilityLiveRegion="none"
+      >
+        <Text style={[theme.weights.regular, styles.text]} testID="snack-text">
+          {message?.text ?? ''}
+        </Text>
+      </Snackbar>
+    </View>
   );
+}
+
+function liveRegionOf(tone: SnackTone | undefined): 'polite' | 'assertive' {
+  return tone === 'error' ? 'assertive' : 'polite';
 }
 
 const styles = StyleSheet.create({

@@ -13,6 +13,7 @@ import { nameFromContent } from '../../platform/content_name';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { showSnack } from '../../widgets/snack_host';
 import { userFriendlyError } from '../../utils/error_utils';
+import { ModalTitle, ModalTitleContext, useModalFrame } from '../../widgets/modal_frame';
 
 export const MARK_READ_FAILED = 'Could not mark notifications as read. Please try again.';
 
@@ -51,6 +52,7 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
   const failure = props.failure ?? null;
   const loading = props.loading ?? false;
   const theme = useAppTheme();
+  const { modalRef, titleId, modalProps, contentProps } = useModalFrame(props.visible);
   const isMounted = useIsMounted();
   const { height } = useWindowDimensions();
   const [posting, setPosting] = useState(false);
@@ -106,17 +108,15 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
       animationType="slide"
       onRequestClose={dismiss}
       accessibilityLabel="Notifications"
+      {...modalProps}
     >
-      <View style={styles.backdrop}>
-        <Pressable
-          style={styles.backdropTap}
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close notifications"
-        />
+      {/* The sheet comes first, so that it has the focus before the backdrop does. */}
+      <View style={styles.backdrop} ref={modalRef} {...contentProps}>
         <View style={[styles.sheet, { height: height * 0.72 }]} testID="notifications-sheet">
           <View style={styles.header}>
-            <Text style={[theme.weights.bold, styles.heading]}>Notifications</Text>
+            <ModalTitleContext.Provider value={titleId}>
+              <ModalTitle style={[theme.weights.bold, styles.heading]}>Notifications</ModalTitle>
+            </ModalTitleContext.Provider>
             <Button
               mode="text"
               textColor={AppColors.accent}
@@ -148,17 +148,26 @@ export function NotificationsSheet(props: NotificationsSheetProps) {
           ) : (
             <ScrollView contentContainerStyle={styles.list}>
               {props.savedAt ? <OfflineNotice savedAt={props.savedAt} /> : null}
-              {notifications.map((notification, index) => (
-                <NotificationTile
-                  key={index}
-                  notification={notification}
-                  disabled={posting}
-                  onPress={() => openNotification(notification)}
-                />
-              ))}
+              <View role="list">
+                {notifications.map((notification, index) => (
+                  <View role="listitem" key={index}>
+                    <NotificationTile
+                      notification={notification}
+                      disabled={posting}
+                      onPress={() => openNotification(notification)}
+                    />
+                  </View>
+                ))}
+              </View>
             </ScrollView>
           )}
         </View>
+        <Pressable
+          style={styles.backdropTap}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close notifications"
+        />
       </View>
     </Modal>
   );
@@ -178,7 +187,7 @@ function NotificationTile(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      {...nameFromContent(title)}
+      {...nameFromContent(read ? title : `${title}, unread`)}
       accessibilityState={{ disabled: props.disabled }}
       disabled={props.disabled}
       onPress={props.onPress}
@@ -204,14 +213,14 @@ function NotificationTile(props: {
           </Text>
         ) : null}
       </View>
-      {read ? null : <View style={styles.dot} testID="unread-dot" />}
+      {read ? null : <View style={styles.dot} testID="unread-dot" role="img" aria-label="Unread" />}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   postFailure: { color: AppColors.error, fontSize: 14, paddingHorizontal: 16, paddingTop: 8 },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: AppColors.scrim },
+  backdrop: { flex: 1, flexDirection: 'column-reverse', backgroundColor: AppColors.scrim },
   backdropTap: { flex: 1 },
   sheet: {
     backgroundColor: AppColors.surface,

@@ -83,9 +83,13 @@ export function RecentActivitySection({
   return (
     <View style={styles.list}>
       {notice}
-      {state.items.map((item, index) => (
-        <ActivityRow key={index} item={item} now={now} />
-      ))}
+      <View role="list" style={styles.list}>
+        {state.items.map((item, index) => (
+          <View role="listitem" key={index}>
+            <ActivityRow item={item} now={now} />
+          </View>
+        ))}
+      </View>
     </View>
   );
 }

@@ -50,7 +50,7 @@ async function showDashboard() {
   await waitFor(() => expect(screen.queryByLabelText('Loading recent activity')).toBeNull());
 }
 
-const navItem = (label: string) => screen.getByRole('tab', { name: label });
+const navItem = (label: string) => screen.getByRole('link', { name: label });
 const selectedItems = () =>
   ['HOME', 'SCHEMES', 'LESSONS', 'TOOLS', 'PROFILE'].filter(
     (label) => navItem(label).props.accessibilityState?.selected === true,

@@ -9,6 +9,7 @@ import {
   View,
   type TextProps,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,7 +33,7 @@ import {
   textForm,
   type JsonObject,
 } from '../../utils/json';
-import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
+import { AppColors, cardStyle, useAppTheme, useContrastColors } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import type { IconName } from '../../widgets/app_icon';
 import { NotificationsSheet } from './notifications_sheet';
@@ -111,9 +112,10 @@ const NAV_ITEMS: readonly NavItem[] = [
 const ONE_TILE_BELOW = 340;
 
 // Five labels share the bar: on phones they shrink to fit one line, with a floor, as the text
-// grows; browsers cannot shrink text to fit, so there a label too long for its column breaks
-// inside it rather than running into the next one.
-const NAV_LABEL_BREAK = (Platform.OS === 'web' ? { wordBreak: 'break-word' } : {}) as TextStyle;
+// grows; browsers cannot shrink text to fit, so there an item is never narrower than its word
+// and the bar wraps onto a second row rather than breaking a word.
+const NAV_ITEM_WRAP = (Platform.OS === 'web' ? { minWidth: 'min-content' } : {}) as ViewStyle;
+const NAV_LABEL_WHOLE = (Platform.OS === 'web' ? { overflowWrap: 'normal' } : {}) as TextStyle;
 const NAV_LABEL_FIT: Partial<TextProps> =
   Platform.OS === 'web'
     ? {}
@@ -173,6 +175,12 @@ async function fetchNotifications(
       savedAt: undefined,
     };
   }
+}
+
+/** The web marks the shown screen's link as current; phones read it as selected. */
+function navCurrent(selected: boolean): object {
+  if (Platform.OS === 'web') return { 'aria-current': selected ? 'page' : undefined };
+  return { accessibilityState: { selected } };
 }
 
 function unreadPillText(count: number): string | null {
@@ -307,6 +315,7 @@ export function TeacherDashboardScreen() {
   };
 
   const pill = unreadPillText(unreadCount);
+  const contrast = useContrastColors();
 
   return (
     <View style={styles.page}>
@@ -319,7 +328,13 @@ export function TeacherDashboardScreen() {
             {formatDate(new Date(), 'EEEE, MMM d')}
           </Text>
           {/* Wraps rather than cutting the name at large text sizes. */}
-          <Text style={[theme.weights.bold, styles.greeting]}>{`Hi, ${teacherName} 👋`}</Text>
+          <Text
+            accessibilityRole="header"
+            aria-level={1}
+            style={[theme.weights.bold, styles.greeting]}
+          >
+            {`Hi, ${teacherName} 👋`}
+          </Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -341,7 +356,9 @@ export function TeacherDashboardScreen() {
           <AppIcon name="bell-outline" size={22} color={AppColors.white} />
           {pill ? (
             <View style={styles.pill} testID="unread-pill">
-              <Text style={[theme.weights.bold, styles.pillText]}>{pill}</Text>
+              <Text style={[theme.weights.bold, styles.pillText, { color: contrast.onAccent }]}>
+                {pill}
+              </Text>
             </View>
           ) : null}
         </Pressable>
@@ -362,32 +379,46 @@ export function TeacherDashboardScreen() {
         }
       >
         <View style={styles.headingRow}>
-          <Text style={[theme.weights.bold, styles.heading, styles.headingText]}>Core Tools</Text>
+          <Text
+            accessibilityRole="header"
+            aria-level={2}
+            style={[theme.weights.bold, styles.heading, styles.headingText]}
+          >
+            Core Tools
+          </Text>
           <WebRefreshButton refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
         </View>
-        <View style={styles.grid}>
+        <View style={styles.grid} role="list">
           {CORE_TOOLS.map((tile) => (
-            <Pressable
+            <View
               key={tile.title}
-              accessibilityRole="button"
-              {...nameFromContent(tile.title)}
-              onPress={() => open(tile.target)}
-              style={({ pressed }) => [
-                cardStyle,
-                styles.tile,
-                oneTilePerRow ? styles.wideTile : null,
-                pressed ? styles.pressed : null,
-              ]}
+              role="listitem"
+              style={oneTilePerRow ? styles.wideTile : styles.tile}
             >
-              <View style={styles.tileIcon}>
-                <AppIcon name={tile.icon} size={24} color={AppColors.accent} />
-              </View>
-              <Text style={[theme.weights.bold, styles.tileTitle]}>{tile.title}</Text>
-              <Text style={[theme.weights.regular, styles.tileSubtitle]}>{tile.subtitle}</Text>
-            </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                {...nameFromContent(tile.title)}
+                onPress={() => open(tile.target)}
+                style={({ pressed }) => [
+                  cardStyle,
+                  styles.tileCard,
+                  pressed ? styles.pressed : null,
+                ]}
+              >
+                <View style={styles.tileIcon}>
+                  <AppIcon name={tile.icon} size={24} color={AppColors.accent} />
+                </View>
+                <Text style={[theme.weights.bold, styles.tileTitle]}>{tile.title}</Text>
+                <Text style={[theme.weights.regular, styles.tileSubtitle]}>{tile.subtitle}</Text>
+              </Pressable>
+            </View>
           ))}
         </View>
-        <Text style={[theme.weights.bold, styles.heading, styles.activityHeading]}>
+        <Text
+          accessibilityRole="header"
+          aria-level={2}
+          style={[theme.weights.bold, styles.heading, styles.activityHeading]}
+        >
           Recent Activity
         </Text>
         <RecentActivitySection state={activity} onRetry={() => void refresh()} />
@@ -398,28 +429,33 @@ export function TeacherDashboardScreen() {
         role="navigation"
         accessibilityLabel="Main"
       >
-        <View style={styles.navItems} accessibilityRole="tablist">
+        {/* Plain links between screens: the bar has no panels of its own to switch. */}
+        <View style={styles.navItems} role="list">
           {NAV_ITEMS.map((item, index) => {
             const selected = index === selectedNav;
-            const color = selected ? AppColors.accent : AppColors.inactiveNav;
+            const color = selected ? AppColors.accent : contrast.inactiveNav;
             return (
-              <Pressable
-                key={item.label}
-                accessibilityRole="tab"
-                accessibilityLabel={item.label}
-                accessibilityState={{ selected }}
-                aria-selected={selected}
-                onPress={() => pressNavItem(index)}
-                style={styles.navItem}
-              >
-                <AppIcon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
-                <Text
-                  {...NAV_LABEL_FIT}
-                  style={[theme.weights.medium, styles.navLabel, { color }, NAV_LABEL_BREAK]}
+              <View key={item.label} role="listitem" style={[styles.navItem, NAV_ITEM_WRAP]}>
+                <Pressable
+                  accessibilityRole="link"
+                  accessibilityLabel={item.label}
+                  {...navCurrent(selected)}
+                  onPress={() => pressNavItem(index)}
+                  style={styles.navLink}
                 >
-                  {item.label}
-                </Text>
-              </Pressable>
+                  <AppIcon
+                    name={selected ? item.selectedIcon : item.icon}
+                    size={24}
+                    color={color}
+                  />
+                  <Text
+                    {...NAV_LABEL_FIT}
+                    style={[theme.weights.medium, styles.navLabel, { color }, NAV_LABEL_WHOLE]}
+                  >
+                    {item.label}
+                  </Text>
+                </Pressable>
+              </View>
             );
           })}
         </View>
@@ -490,8 +526,9 @@ const styles = StyleSheet.create({
   headingText: { flexShrink: 1 },
   activityHeading: { marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
-  tile: { width: '48%', padding: 14 },
+  tile: { width: '48%' },
   wideTile: { width: '100%' },
+  tileCard: { flexGrow: 1, padding: 14 },
   pressed: { opacity: 0.7 },
   tileIcon: {
     width: 44,
@@ -510,7 +547,8 @@ const styles = StyleSheet.create({
     borderTopColor: AppColors.outline,
     paddingTop: 8,
   },
-  navItems: { flexDirection: 'row' },
-  navItem: { flex: 1, alignItems: 'center', paddingHorizontal: 2 },
+  navItems: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6 },
+  navItem: { flexGrow: 1, flexShrink: 0, flexBasis: '20%' },
+  navLink: { alignItems: 'center', paddingHorizontal: 2 },
   navLabel: { fontSize: 10, marginTop: 4, textAlign: 'center' },
 });

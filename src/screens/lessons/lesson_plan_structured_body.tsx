@@ -21,6 +21,7 @@ import {
   valueOrDash,
   type LessonPlanFacts,
 } from './lesson_plan_content';
+import { tableRoles } from '../../widgets/table_roles';
 
 const MIN_TABLE_WIDTH = 360;
 const MAX_TABLE_WIDTH = 720;
@@ -48,7 +49,7 @@ export function LessonPlanStructuredBody({ lesson }: { lesson: Lesson }) {
   const facts = readLessonPlan(content);
   return (
     <View style={styles.body}>
-      <Text style={[theme.weights.bold, styles.heading]} accessibilityRole="header">
+      <Text style={[theme.weights.bold, styles.heading]} accessibilityRole="header" aria-level={2}>
         {isALevelTrack(lesson.track) ? ALEVEL_HEADING : OLEVEL_HEADING}
       </Text>
       <Table
@@ -195,20 +196,20 @@ function Table({ weights, rows, header, label, testID }: TableProps) {
         role="region"
         accessibilityLabel={label}
       >
-        <View style={[styles.table, { width }]}>
+        <View style={[styles.table, { width }]} {...tableRoles.table(label)}>
           {header ? (
-            <View style={[styles.row, styles.headerRow]}>
+            <View style={[styles.row, styles.headerRow]} {...tableRoles.row}>
               {header.map((text, index) => (
-                <View key={index} style={cellStyle(index)}>
+                <View key={index} style={cellStyle(index)} {...tableRoles.columnHeader}>
                   <Text style={[theme.weights.bold, styles.text]}>{text}</Text>
                 </View>
               ))}
             </View>
           ) : null}
           {rows.map((row, rowIndex) => (
-            <View key={rowIndex} style={styles.row}>
+            <View key={rowIndex} style={styles.row} {...tableRoles.row}>
               {row.map((cell, index) => (
-                <View key={index} style={cellStyle(index)}>
+                <View key={index} style={cellStyle(index)} {...tableRoles.cell}>
                   <Text
                     selectable={cell.value}
                     style={[cell.bold ? theme.weights.bold : theme.weights.regular, styles.text]}

@@ -220,7 +220,6 @@ function NoMatches({ onClear }: { onClear: () => void }) {
         icon="filter-variant-remove"
         onPress={onClear}
         buttonColor={AppColors.accent}
-        textColor={AppColors.white}
         style={styles.emptyButton}
       >
         Clear filter
@@ -241,7 +240,6 @@ function NoLessons({ onCreate }: { onCreate: () => void }) {
         icon="plus"
         onPress={onCreate}
         buttonColor={AppColors.accent}
-        textColor={AppColors.white}
         style={styles.emptyButton}
       >
         Create Lesson Plan

@@ -131,7 +131,11 @@ function ContentCard({ lesson }: { lesson: Lesson }) {
   const theme = useAppTheme();
   return (
     <View style={[cardStyle, styles.card]}>
-      <Text style={[theme.weights.bold, styles.cardHeading]} accessibilityRole="header">
+      <Text
+        style={[theme.weights.bold, styles.cardHeading]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
         Lesson plan (tabular)
       </Text>
       <Text style={[theme.weights.regular, styles.hint]}>

@@ -154,6 +154,7 @@ function ProfileHeader({ user }: { user: User }) {
             resizeMode="cover"
             onError={() => setFailedPhoto(photo)}
             accessibilityLabel="Profile picture"
+            role="img"
             testID="profile-photo"
           />
         ) : (

@@ -117,7 +117,7 @@ describe('CreateExamScreen', () => {
 
   const bankCard = (id: string) => screen.getByTestId(`bank-question-${id}`);
   const addFromBank = (id: string) =>
-    fireEvent.press(within(bankCard(id)).getByRole('button', { name: 'Add to next slot' }));
+    fireEvent.press(within(bankCard(id)).getByRole('button', { name: /^Add to next slot/ }));
 
   async function savedSlots() {
     env.server.on('POST', `${BANK}/drafts`, () => json(200, { success: true, draft: { id: 30 } }));
@@ -163,7 +163,7 @@ describe('CreateExamScreen', () => {
       await open();
       await pickBiologyCells();
       const noId = screen.getByTestId('bank-question-');
-      fireEvent.press(within(noId).getByRole('button', { name: 'Add to next slot' }));
+      fireEvent.press(within(noId).getByRole('button', { name: /^Add to next slot/ }));
       expect(slotSummary()[0]).toBe('Item 1');
       expect(within(noId).getByRole('button', { name: 'Variant & add' })).toBeDisabled();
 
@@ -281,7 +281,7 @@ describe('CreateExamScreen', () => {
       env.server.on('POST', `${BANK}/create-variant`, () =>
         json(200, { success: true, question: { id: '91', content: 'Variant of 57' } }),
       );
-      fireEvent.press(within(bankCard('57')).getByRole('button', { name: 'Variant & add' }));
+      fireEvent.press(within(bankCard('57')).getByRole('button', { name: /^Variant & add/ }));
       await waitFor(() =>
         expect(snackText()).toBe('Variant created and added to the next free slot.'),
       );

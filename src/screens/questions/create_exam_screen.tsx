@@ -50,6 +50,8 @@ import {
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { useFormDraft } from '../../utils/use_form_draft';
 import { Spinner } from '../../widgets/spinner';
+import { useBusyStatus } from '../../widgets/form_controls';
+import { ModalTitle } from '../../widgets/modal_frame';
 
 /** From this width the bank and the exam stand side by side. */
 export const SIDE_BY_SIDE_WIDTH = 720;
@@ -537,10 +539,14 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const bankPanel = (
     <View style={[cardStyle, styles.panel]} testID="bank-panel">
       <View style={styles.panelHeader}>
-        <Text style={[theme.weights.bold, styles.panelTitle]} accessibilityRole="header">
+        <Text
+          style={[theme.weights.bold, styles.panelTitle]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           Matching questions
         </Text>
-        <View style={styles.badge} accessibilityLabel={`${bank.length} questions`}>
+        <View style={styles.badge} role="img" accessibilityLabel={`${bank.length} questions`}>
           <Text style={[theme.weights.semibold, styles.badgeText]}>{bank.length}</Text>
         </View>
         <IconButton
@@ -584,7 +590,11 @@ export function CreateExamScreen({ navigation, route }: ScreenProps<'CreateExam'
   const examPanel = (
     <View style={[cardStyle, styles.panel]} testID="exam-panel">
       <View style={styles.panelHeader}>
-        <Text style={[theme.weights.bold, styles.panelTitle]} accessibilityRole="header">
+        <Text
+          style={[theme.weights.bold, styles.panelTitle]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           My exam
         </Text>
         <View style={styles.headerButtons}>
@@ -672,6 +682,7 @@ type ButtonProps = {
 };
 
 function ActionButton({ label, icon, onPress, busy = false }: ButtonProps) {
+  useBusyStatus(busy, label);
   return (
     <Button
       mode="contained"
@@ -679,7 +690,6 @@ function ActionButton({ label, icon, onPress, busy = false }: ButtonProps) {
       onPress={onPress}
       disabled={busy}
       buttonColor={AppColors.accent}
-      textColor={AppColors.white}
       style={styles.actionButton}
       labelStyle={styles.buttonLabel}
       accessibilityLabel={label}
@@ -729,6 +739,10 @@ function TextButton(props: {
   );
 }
 
+function forQuestion(action: string, idText: string): string {
+  return idText ? `${action} (question ${idText})` : action;
+}
+
 function BankCard(props: { question: JsonObject; onAdd: () => void; onVariant: () => void }) {
   const theme = useAppTheme();
   const { question } = props;
@@ -740,9 +754,15 @@ function BankCard(props: { question: JsonObject; onAdd: () => void; onVariant: (
         {shortened(withoutTags(asText(question.content) ?? ''), 200)}
       </Text>
       <View style={styles.cardButtons}>
-        <TextButton label="Add to next slot" onPress={props.onAdd} />
+        {/* Named by their question too: every card has the same two buttons. */}
+        <TextButton
+          label="Add to next slot"
+          accessibilityLabel={forQuestion('Add to next slot', idText)}
+          onPress={props.onAdd}
+        />
         <TextButton
           label="Variant & add"
+          accessibilityLabel={forQuestion('Variant & add', idText)}
           onPress={props.onVariant}
           disabled={question.id === undefined || question.id === null}
         />
@@ -839,9 +859,9 @@ function EditSlotDialog(props: {
       ]}
     >
       <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
-        <Text style={[theme.weights.bold, styles.dialogTitle]} accessibilityRole="header">
+        <ModalTitle style={[theme.weights.bold, styles.dialogTitle]}>
           {`Edit item ${props.slot.number}`}
-        </Text>
+        </ModalTitle>
         <Text style={[theme.weights.regular, styles.fieldLabel]}>Question</Text>
         <NativeTextInput
           accessibilityLabel="Question"
@@ -867,7 +887,6 @@ function EditSlotDialog(props: {
           <Button
             mode="contained"
             buttonColor={AppColors.accent}
-            textColor={AppColors.white}
             onPress={() => props.onSave(content.trim(), solution.trim())}
             accessibilityLabel="Save"
           >

@@ -20,6 +20,7 @@ import { showSnack } from '../../widgets/snack_host';
 import { WebRefreshButton } from '../../widgets/web_refresh';
 import { nameFromContent } from '../../platform/content_name';
 import { AppDialog } from '../../widgets/app_dialog';
+import { ModalTitle } from '../../widgets/modal_frame';
 
 const DELETE_FAILED = 'Failed to delete scheme.';
 
@@ -148,7 +149,6 @@ export function SchemesListScreen() {
           icon="plus"
           onPress={openCreateSheet}
           buttonColor={AppColors.accent}
-          textColor={AppColors.white}
           style={styles.emptyButton}
         >
           Create Scheme
@@ -156,14 +156,19 @@ export function SchemesListScreen() {
       </View>
     );
   } else {
-    body = state.schemes.map((scheme) => (
-      <SchemeCard
-        key={scheme.id}
-        scheme={scheme}
-        onOpen={() => navigation.push('ViewScheme', { id: scheme.id })}
-        onDelete={() => setConfirming(scheme)}
-      />
-    ));
+    body = (
+      <View role="list" style={styles.cards}>
+        {state.schemes.map((scheme) => (
+          <View role="listitem" key={scheme.id}>
+            <SchemeCard
+              scheme={scheme}
+              onOpen={() => navigation.push('ViewScheme', { id: scheme.id })}
+              onDelete={() => setConfirming(scheme)}
+            />
+          </View>
+        ))}
+      </View>
+    );
   }
 
   return (
@@ -217,9 +222,7 @@ function CreateSchemeSheet({ onPick }: { onPick: (kind: SchemeKind) => void }) {
   const theme = useAppTheme();
   return (
     <View style={styles.sheet}>
-      <Text style={[theme.weights.bold, styles.sheetHeading]} accessibilityRole="header">
-        Create New Scheme
-      </Text>
+      <ModalTitle style={[theme.weights.bold, styles.sheetHeading]}>Create New Scheme</ModalTitle>
       {NEW_SCHEME_KINDS.map((option) => (
         <ChevronCard
           key={option.kind}
@@ -285,6 +288,7 @@ function SchemeChip({ icon, text }: { icon: IconName; text: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   content: { flexGrow: 1, padding: 16, gap: 12 },
+  cards: { gap: 12 },
   headerActions: { flexDirection: 'row', alignItems: 'center' },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   emptyTitle: { color: AppColors.white, fontSize: 18, textAlign: 'center', marginTop: 8 },

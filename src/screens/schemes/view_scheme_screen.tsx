@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ScrollView, StyleSheet, Text as PlainText, View, type TextStyle } from 'react-native';
+
 import { IconButton, Text } from 'react-native-paper';
 
 import type { Scheme, Topic } from '../../models/scheme';
@@ -21,6 +22,7 @@ import { showSchemeDownloadSheet } from '../../widgets/resource_download_sheet';
 import type { Loaded } from '../../services/saved_copies';
 import { userFriendlyError } from '../../utils/error_utils';
 import { OfflineNotice } from '../../widgets/offline_notice';
+import { tableRoles } from '../../widgets/table_roles';
 
 const DASH = '—';
 export const SCHEME_FAILED = 'Could not load this scheme. Please try again.';
@@ -169,7 +171,11 @@ function SchemePage(props: { scheme: Scheme; savedAt?: Date; failure?: string })
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       {savedAt ? <OfflineNotice savedAt={savedAt} failure={props.failure} /> : null}
-      <Text style={[theme.weights.bold, styles.formTitle]} accessibilityRole="header">
+      <Text
+        style={[theme.weights.bold, styles.formTitle]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
         {aLevel ? 'SCHEME OF WORK (A-LEVEL)' : 'SCHEME OF WORK FOR A COMPETENCY-BASED CURRICULUM'}
       </Text>
       <View style={styles.headerLines}>
@@ -244,10 +250,18 @@ function SchemeTable({ topics, aLevel }: { topics: Topic[]; aLevel: boolean }) {
       role="region"
       accessibilityLabel={aLevel ? 'A-Level scheme table' : 'O-Level scheme table'}
     >
-      <View style={[styles.table, layout.table]} testID="scheme-table">
-        <View style={[styles.row, styles.headingRow]}>
+      <View
+        style={[styles.table, layout.table]}
+        testID="scheme-table"
+        {...tableRoles.table(aLevel ? 'A-Level scheme of work' : 'O-Level scheme of work')}
+      >
+        <View style={[styles.row, styles.headingRow]} {...tableRoles.row}>
           {columns.map((column) => (
-            <PlainText key={column.heading} style={[layout.cell, cellFonts.heading]}>
+            <PlainText
+              key={column.heading}
+              style={[layout.cell, cellFonts.heading]}
+              {...tableRoles.columnHeader}
+            >
               {column.heading}
             </PlainText>
           ))}
@@ -277,12 +291,17 @@ const TopicRow = memo(function TopicRow(props: {
   const { topic, fonts, cellStyle } = props;
   // Each cell is one Text with the cell's frame: half the elements of a box around a text.
   return (
-    <View style={styles.row} testID="scheme-row">
+    <View style={styles.row} testID="scheme-row" {...tableRoles.row}>
       {props.columns.map((column) =>
         column.kind === 'themeTopic' ? (
           <ThemeTopicCell key={column.heading} topic={topic} fonts={fonts} cellStyle={cellStyle} />
         ) : (
-          <PlainText key={column.heading} selectable style={[cellStyle, fonts.regular]}>
+          <PlainText
+            key={column.heading}
+            selectable
+            style={[cellStyle, fonts.regular]}
+            {...tableRoles.cell}
+          >
             {column.kind === 'bullets'
               ? bulletText(column.cell(topic) as readonly string[])
               : (column.cell(topic) as string)}
@@ -317,7 +336,7 @@ function ThemeTopicCell(props: { topic: Topic; fonts: CellFonts; cellStyle: Text
     );
   }
   return (
-    <PlainText selectable style={[props.cellStyle, fonts.regular]}>
+    <PlainText selectable style={[props.cellStyle, fonts.regular]} {...tableRoles.cell}>
       {parts.flatMap((part, i) => (i === 0 ? [part] : ['\n', part]))}
     </PlainText>
   );

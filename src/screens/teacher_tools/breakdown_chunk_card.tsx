@@ -18,6 +18,7 @@ import {
   type BusyTitles,
 } from './breakdown_model';
 import { Spinner } from '../../widgets/spinner';
+import { busyPressable, useBusyStatus } from '../../widgets/form_controls';
 
 export const SAVE_PDF_TOOLTIP = 'Save PDF (WeasyPrint from server when notes are saved there)';
 export const SHARE_PDF_TOOLTIP = 'Share PDF';
@@ -144,14 +145,12 @@ function ActionButton(props: {
   onPress: () => void;
 }) {
   const theme = useAppTheme();
-  const inactive = props.busy || props.disabled;
+  useBusyStatus(props.busy, props.label);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: inactive, busy: props.busy }}
-      disabled={inactive}
-      onPress={props.onPress}
+      {...busyPressable(props.busy, props.disabled, props.onPress)}
       style={({ pressed }) => [
         styles.actionButton,
         props.disabled && !props.busy ? styles.inactive : null,

@@ -7,7 +7,7 @@ import { preloadRoute, useAppNavigation } from '../../navigation';
 import { nameFromContent } from '../../platform/content_name';
 import { LessonGuideService } from '../../services/lesson_guide_service';
 import { formatSkeleton, toLocalDate } from '../../utils/dates';
-import { AppColors } from '../../utils/theme';
+import { AppColors, useContrastColors } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import { ChevronCard } from '../../widgets/chevron_card';
 import { EmptyState, LoadFailure, LoadingState } from '../../widgets/load_states';
@@ -24,6 +24,7 @@ export function noteCardSubtitle(note: LessonGuide): string {
 }
 
 export function TeacherNotesScreen() {
+  const contrast = useContrastColors();
   const navigation = useAppNavigation();
   const isMounted = useIsMounted();
   const [service] = useState(() => new LessonGuideService());
@@ -147,7 +148,7 @@ export function TeacherNotesScreen() {
         label="Generate"
         accessibilityLabel="Generate"
         onPress={() => navigation.push('TeacherNotesGenerate')}
-        color={AppColors.white}
+        color={contrast.onAccent}
         style={styles.fab}
       />
     </View>

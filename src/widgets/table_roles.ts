@@ -1,0 +1,17 @@
+// Roles that make a grid of views a table: on the web a table with rows, column headers and
+// cells; on phones each row is read as one group.
+//
+//   <View {...tableRoles.table('Lesson details table')}>
+//     <View {...tableRoles.row}><Text {...tableRoles.columnHeader}>Week</Text>…</View>
+//     <View {...tableRoles.row}><Text {...tableRoles.cell}>1</Text>…</View>
+import { Platform } from 'react-native';
+
+const web = Platform.OS === 'web';
+
+export const tableRoles = {
+  table: (label: string): object =>
+    web ? { role: 'table', 'aria-label': label } : { accessibilityLabel: label },
+  row: (web ? { role: 'row' } : { accessible: true }) as object,
+  columnHeader: (web ? { role: 'columnheader' } : {}) as object,
+  cell: (web ? { role: 'cell' } : {}) as object,
+};
