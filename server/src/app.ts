@@ -168,7 +168,7 @@ export async function buildApp(
     if (!route.url || route.config?.public || request.user) return;
     return reply.code(401).send({ success: false, error: 'Authentication required' });
   });
-  if (config.ai) limitGenerationsPerTeacher(app, config.ai.perTeacher);
+  limitGenerationsPerTeacher(app, config.ai);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof TooManyAttempts) reply.header('Retry-After', error.retryAfterSeconds);

@@ -85,6 +85,10 @@ export interface ModelSettings {
   queueLimit: number;
   /** Generations one teacher may have in flight. */
   perTeacher: number;
+  /** Generations one teacher may start in an hour (KALVORO_AI_PER_HOUR). */
+  perHour: number;
+  /** How long a keyed generation runs on for its caller to come back (KALVORO_AI_KEY_WAIT_MS). */
+  keyWaitMs: number;
   /** Log prompts and answers too (KALVORO_LOG=text); otherwise only what each call cost. */
   logText: boolean;
 }
@@ -126,6 +130,8 @@ function modelSettings(env: NodeJS.ProcessEnv, connectionMs: number): ModelSetti
     concurrency,
     queueLimit: positive(env.KALVORO_AI_QUEUE, concurrency * 8),
     perTeacher: 2,
+    perHour: positive(env.KALVORO_AI_PER_HOUR, 60),
+    keyWaitMs: positive(env.KALVORO_AI_KEY_WAIT_MS, 30_000),
     logText: env.KALVORO_LOG === 'text',
   };
 }

@@ -23,6 +23,8 @@ const settings = (over: Partial<ModelSettings> = {}): ModelSettings => ({
   concurrency: 2,
   queueLimit: 1,
   perTeacher: 2,
+  perHour: 60,
+  keyWaitMs: 30_000,
   logText: false,
   ...over,
 });
@@ -475,7 +477,8 @@ describe('each area on the model', () => {
       const before = a.stored();
       model.answer(() => a.bad);
       const res = await a.send();
-      expect(res.status).toBe(502);
+      // The notes screen reads a failure's sentence only from a 200.
+      expect(res.status).toBe(a.area === 'notes' ? 200 : 502);
       expect(res.json).toMatchObject({ success: false, error: a.failure });
       expect(model.requests).toHaveLength(2);
       expect(a.stored()).toBe(before);
@@ -559,7 +562,7 @@ describe('an endpoint that misbehaves', () => {
     }
   });
 
-  it('gives up on a slow answer within its time-out', async () => {
+  it('gives up on a slow answer within its time-out, with a sentence of its own', async () => {
     const own = await startModelStandIn();
     const service = await startTestServer(
       { ai: settings({ baseUrl: own.baseUrl, timeoutMs: 800 }) },
@@ -573,8 +576,12 @@ describe('an endpoint that misbehaves', () => {
       const res = await client.post('/api/generate/notes', {
         context: { class: 'Senior 2', subject: SUBJECT, topic: 'Electricity' },
       });
-      expect(res.status).toBe(502);
-      expect(res.json).toEqual({ success: false, error: 'Failed to generate notes.' });
+      // Its own sentence, not the area's; the notes screen reads it from a 200.
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({
+        success: false,
+        error: 'The writing service took too long. Please try again.',
+      });
     } finally {
       never.release();
       await service.close();
@@ -617,7 +624,8 @@ describe('bounds', () => {
     // One of these waits in the queue; the other finds it full.
     const [a, b] = [otherNotes(), otherNotes()];
     const refused = await Promise.race([a, b]);
-    expect(refused.status).toBe(503);
+    // Notes answer their failures as a 200 that says so, still with when to come back.
+    expect(refused.status).toBe(200);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(refused.json).toEqual({
       success: false,
@@ -626,7 +634,7 @@ describe('bounds', () => {
     expect(model.pending()).toBe(2);
     gate.release();
     const all = await Promise.all([...running, a, b]);
-    expect(all.map((r) => r.status).sort()).toEqual([200, 200, 200, 503]);
+    expect(all.map((r) => r.json.success).sort()).toEqual([false, true, true, true]);
     expect(logs.filter((l) => l.outcome === 'queue full')).toHaveLength(1);
   });
 });
