@@ -30,6 +30,8 @@ export type StandInReply =
       pieceSize?: number;
       /** Answer as one completion even when asked to stream (a server that cannot). */
       whole?: boolean;
+      /** Streamed: the connection breaks after this many characters. */
+      cutAt?: number;
     }
   /** An error status with an OpenAI-style error body. */
   | { status: number; message?: string }
@@ -91,6 +93,10 @@ async function stream(res: http.ServerResponse, reply: ContentReply, firstTokens
   const size = reply.pieceSize ?? 4;
   for (let at = 0; at < reply.content.length; at += size) {
     if (res.destroyed) return;
+    if (reply.cutAt !== undefined && at >= reply.cutAt) {
+      res.socket?.destroy();
+      return;
+    }
     if (at === 0) firstTokens.push(performance.now());
     const ok = res.write(chunk({ content: reply.content.slice(at, at + size) }));
     if (reply.pieceMs) await sleep(reply.pieceMs);
@@ -126,10 +132,17 @@ export async function startModelStandIn(): Promise<ModelStandIn> {
       const request = { body, headers: req.headers };
       requests.push(request);
       open++;
+      // The service hanging up before the end is a call wasted, whatever the answer was doing.
+      res.once('close', () => {
+        if (res.writableFinished) completed++;
+        else if (!dropped) abandoned++;
+      });
+      let dropped = false;
       try {
         let reply = queued.length > 0 ? queued.shift()! : await fallback(request);
         while ('hold' in reply) reply = await reply.hold;
         if ('drop' in reply) {
+          dropped = true;
           req.socket.destroy();
           return;
         }
@@ -139,19 +152,14 @@ export async function startModelStandIn(): Promise<ModelStandIn> {
           return;
         }
         if (reply.delayMs) await sleep(reply.delayMs);
-        if (res.destroyed) {
-          abandoned++;
-          return;
-        }
+        if (res.destroyed) return;
         if ((body as { stream?: boolean } | null)?.stream && !reply.whole) {
+          if (reply.cutAt !== undefined) dropped = true;
           await stream(res, reply, firstTokens);
-          if (res.destroyed && !res.writableFinished) abandoned++;
-          else completed++;
           return;
         }
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(JSON.stringify(completion(reply.content, reply.finishReason)));
-        completed++;
       } finally {
         open--;
       }

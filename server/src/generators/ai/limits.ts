@@ -112,10 +112,8 @@ function openStream(reply: FastifyReply) {
     finish(settled: Settled) {
       clearInterval(heartbeat);
       // The final event carries the very body the JSON answer would have had.
-      send(
-        settled.status < 300 ? 'done' : 'error',
-        `{"status":${settled.status},"body":${settled.payload}}`,
-      );
+      const failed = settled.status >= 300 || settled.payload.startsWith('{"success":false');
+      send(failed ? 'error' : 'done', `{"status":${settled.status},"body":${settled.payload}}`);
       res.end();
     },
     close: () => clearInterval(heartbeat),

@@ -318,6 +318,8 @@ async function readEvents(
     }
     if (pending.length > LINE_LIMIT) return stop(true);
   }
+  // An event stream that stops without saying it is finished was broken off.
+  if (answer.finishReason === undefined) throw new Malformed('stream ended early');
   return answer;
 }
 
