@@ -100,7 +100,15 @@ async function stream(res: http.ServerResponse, reply: ContentReply, firstTokens
     if (at === 0) firstTokens.push(performance.now());
     const ok = res.write(chunk({ content: reply.content.slice(at, at + size) }));
     if (reply.pieceMs) await sleep(reply.pieceMs);
-    else if (!ok) await new Promise((r) => res.once('drain', r).once('close', r));
+    else if (!ok) {
+      await new Promise<void>((resolve) => {
+        const go = () => {
+          res.off('drain', go).off('close', go);
+          resolve();
+        };
+        res.once('drain', go).once('close', go);
+      });
+    }
   }
   if (res.destroyed) return;
   res.write(chunk({}, reply.finishReason ?? 'stop'));
