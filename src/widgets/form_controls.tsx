@@ -131,6 +131,8 @@ export type BusyButtonProps = {
   disabled?: boolean;
   height?: number;
   testID?: string;
+  /** Shown beside the ring while busy, e.g. how long the writing has taken. */
+  busyLabel?: string;
 };
 
 /** Full-width accent button; while busy it shows a small ring instead of its label. */
@@ -141,6 +143,7 @@ export function BusyButton({
   disabled = false,
   height = 52,
   testID,
+  busyLabel,
 }: BusyButtonProps) {
   const theme = useAppTheme();
   const inactive = busy || disabled;
@@ -158,7 +161,12 @@ export function BusyButton({
         { minHeight: height, opacity: disabled && !busy ? 0.5 : pressed ? 0.85 : 1 },
       ]}
     >
-      {busy ? (
+      {busy && busyLabel ? (
+        <View style={styles.busyRow}>
+          <Spinner size={20} color={AppColors.white} accessibilityLabel="Working" />
+          <Text style={[theme.weights.semibold, styles.buttonText]}>{busyLabel}</Text>
+        </View>
+      ) : busy ? (
         <Spinner size={20} color={AppColors.white} accessibilityLabel="Working" />
       ) : (
         <Text style={[theme.weights.semibold, styles.buttonText]}>{label}</Text>
@@ -335,6 +343,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   buttonText: { color: AppColors.white, fontSize: 16 },
+  busyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   link: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 12 },
   linkText: { fontSize: 14 },
 });
