@@ -18,7 +18,8 @@
  *   raw(status, headerPairs, body?)           exact header list, e.g. two Set-Cookie headers, or one
  *                                             joined string as native platforms deliver them
  *   hang()                                    never answers (time-outs); cut on settle() / close()
- *   trickle(status, parts, everyMs, type?)    sends the body in parts, one every everyMs
+ *   trickle(status, parts, everyMs, type?)    sends the body in parts, one every everyMs; a part
+ *                                             that is a promise is sent once it resolves
  * A path without a handler answers 404 with {"error": "Not found"}.
  *
  * Failing addresses: await refusedUrl() (nothing listens there), UNRESOLVABLE_URL (no such host).
@@ -51,7 +52,13 @@ export interface RecordedRequest {
 export type Answer =
   | { kind: 'send'; status: number; headers: [string, string][]; body: Buffer }
   | { kind: 'hang' }
-  | { kind: 'trickle'; status: number; contentType: string; parts: string[]; everyMs: number };
+  | {
+      kind: 'trickle';
+      status: number;
+      contentType: string;
+      parts: (string | Promise<string>)[];
+      everyMs: number;
+    };
 
 export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
 
@@ -109,7 +116,7 @@ export function hang(): Answer {
 
 export function trickle(
   status: number,
-  parts: string[],
+  parts: (string | Promise<string>)[],
   everyMs: number,
   contentType = JSON_TYPE,
 ): Answer {
@@ -227,8 +234,11 @@ function send(res: ServerResponse, answer: Answer): void {
         res.end();
         return;
       }
-      res.write(remaining.shift());
-      setTimeout(next, answer.everyMs).unref();
+      void Promise.resolve(remaining.shift()).then((part) => {
+        if (res.destroyed) return;
+        res.write(part);
+        setTimeout(next, answer.everyMs).unref();
+      });
     };
     next();
     return;
