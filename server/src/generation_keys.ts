@@ -18,6 +18,7 @@ export type StreamEvent = { type: 'delta'; text: string } | { type: 'replace'; t
 /** Finished answers are kept this long for a retry, and at most this many per teacher. */
 export const KEEP_MS = 10 * 60_000;
 export const KEYS_PER_TEACHER = 32;
+export const KEPT_BYTES_PER_TEACHER = 8 * 1024 * 1024;
 export const MAX_KEY_LENGTH = 128;
 const KEY_SHAPE = /^[\w.:-]{1,128}$/;
 
@@ -193,10 +194,19 @@ export class Generations {
     const left = this.inFlight(g.teacherId) - 1;
     if (left > 0) this.running.set(g.teacherId, left);
     else this.running.delete(g.teacherId);
+    if (g.key === null) return;
+    const mine = this.keyed.get(g.teacherId);
+    if (!mine) return;
     // A generation stopped for want of a caller made nothing: its key may start afresh.
-    if (g.key !== null && g.signal.aborted) {
-      const mine = this.keyed.get(g.teacherId);
-      if (mine?.get(g.key) === g) mine.delete(g.key);
+    if (g.signal.aborted && mine.get(g.key) === g) mine.delete(g.key);
+    // Kept answers stay within a size per teacher, the oldest going first.
+    let kept = 0;
+    for (const other of mine.values()) kept += other.result?.payload.length ?? 0;
+    for (const [key, other] of mine) {
+      if (kept <= KEPT_BYTES_PER_TEACHER) break;
+      if (!other.result) continue;
+      kept -= other.result.payload.length;
+      mine.delete(key);
     }
   }
 }

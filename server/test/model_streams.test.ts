@@ -187,13 +187,22 @@ describe('streamed answers', () => {
     expect(text(res.events).trim()).toBe(NOTES);
   });
 
-  it.each(areas)('$area: without asking to stream, the answer is JSON as before', async (a) => {
-    model.answer(() => ({ content: NOTES }));
-    const res = await teacher.post(a.path, a.body());
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(a.text(res.json).trim()).toBe(NOTES);
-  });
+  it.each(
+    areas.flatMap((a) => [
+      { ...a, whole: false },
+      { ...a, whole: true },
+    ]),
+  )(
+    '$area: without asking to stream, the answer is JSON as before (one completion: $whole)',
+    async (a) => {
+      // A model server that cannot stream answers with one completion; that is read as well.
+      model.answer(() => ({ content: NOTES, whole: a.whole }));
+      const res = await teacher.post(a.path, a.body());
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(a.text(res.json).trim()).toBe(NOTES);
+    },
+  );
 
   it('keeps think blocks and an opening fence out of the words shown', async () => {
     model.answer(() => ({
