@@ -71,6 +71,15 @@ function completion(content: string, finishReason = 'stop') {
   };
 }
 
+// A huge answer sent again and again is written out once: the bench measures the service, not this.
+let lastWhole = { content: '', finishReason: '', text: '' };
+function wholeAnswer(content: string, finishReason = 'stop'): string {
+  if (lastWhole.content !== content || lastWhole.finishReason !== finishReason) {
+    lastWhole = { content, finishReason, text: JSON.stringify(completion(content, finishReason)) };
+  }
+  return lastWhole.text;
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 type ContentReply = Extract<StandInReply, { content: string }>;
@@ -167,7 +176,7 @@ export async function startModelStandIn(): Promise<ModelStandIn> {
           return;
         }
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(completion(reply.content, reply.finishReason)));
+        res.end(wholeAnswer(reply.content, reply.finishReason));
       } finally {
         open--;
       }
