@@ -50,7 +50,17 @@ export function shownText(raw: string): string {
   } else if (lead.length < 3 && '```'.startsWith(lead)) {
     text = '';
   }
-  return text.replace(/\n?`{1,3}\s*$/, '');
+  text = text.replace(/\n?`{1,3}\s*$/, '');
+  // A formula still being written would show as its raw source: it waits for its end.
+  for (const [open, close] of [
+    ['\\(', '\\)'],
+    ['\\[', '\\]'],
+  ]) {
+    const at = text.lastIndexOf(open);
+    if (at >= 0 && text.indexOf(close, at) < 0) text = text.slice(0, at);
+  }
+  if ((text.split('$$').length - 1) % 2 === 1) text = text.slice(0, text.lastIndexOf('$$'));
+  return text;
 }
 
 export class Generation {

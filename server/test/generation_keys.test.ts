@@ -15,6 +15,8 @@ describe('the text shown while the model writes', () => {
     ['a fence still being opened held back', '``', ''],
     ['a closing fence left out', '```\n# Cells\n```', '# Cells'],
     ['a formula kept', 'Use \\( V = IR \\) here', 'Use \\( V = IR \\) here'],
+    ['a formula being written held back', 'So \\( V = I', 'So '],
+    ['a displayed one too', 'So $$P = IV$$ and $$P = I', 'So $$P = IV$$ and '],
   ])('%s', (_name, raw, shown) => {
     expect(shownText(raw)).toBe(shown);
   });

@@ -32,6 +32,8 @@ export type StandInReply =
       whole?: boolean;
       /** Streamed: the connection breaks after this many characters. */
       cutAt?: number;
+      /** Streamed: more of the answer, written once it resolves. */
+      more?: Promise<string>;
     }
   /** An error status with an OpenAI-style error body. */
   | { status: number; message?: string }
@@ -95,9 +97,16 @@ function chunk(delta: Record<string, unknown>, finishReason: string | null = nul
 }
 
 /** Writes the answer as events; stops early when the caller hangs up. */
-async function stream(res: http.ServerResponse, reply: ContentReply, firstTokens: number[]) {
-  res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-  res.write(chunk({ role: 'assistant', content: '' }));
+async function stream(
+  res: http.ServerResponse,
+  reply: ContentReply,
+  firstTokens: number[],
+  head = true,
+) {
+  if (head) {
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    res.write(chunk({ role: 'assistant', content: '' }));
+  }
   if (reply.firstTokenMs) await sleep(reply.firstTokenMs);
   const size = reply.pieceSize ?? 4;
   for (let at = 0; at < reply.content.length; at += size) {
@@ -120,6 +129,11 @@ async function stream(res: http.ServerResponse, reply: ContentReply, firstTokens
     }
   }
   if (res.destroyed) return;
+  if (reply.more) {
+    const more = await reply.more;
+    await stream(res, { ...reply, content: more, more: undefined, firstTokenMs: 0 }, [], false);
+    return;
+  }
   res.write(chunk({}, reply.finishReason ?? 'stop'));
   res.write(
     `data: ${JSON.stringify({ choices: [], usage: { prompt_tokens: 120, completion_tokens: 80, total_tokens: 200 } })}\n\n`,
