@@ -9,6 +9,7 @@ it('defaults to the local service and the stated settings', () => {
     whatsappWebUrl: 'https://api.whatsapp.com',
     connectTimeoutMs: 30000,
     receiveTimeoutMs: 30000,
+    generationTimeoutMs: 65000,
   });
 });
 

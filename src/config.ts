@@ -8,9 +8,13 @@ export interface AppConfig {
   whatsappWebUrl: string;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** The longest wait for a generation's answer: the service's model time-out and a margin. */
+  generationTimeoutMs: number;
 }
 
 const DEFAULT_TIMEOUT_MS = 30000;
+// The service gives up on the model within 55 s (inside its own 60 s connection limit).
+const DEFAULT_GENERATION_TIMEOUT_MS = 65000;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 let testOverrides: Partial<AppConfig> = {};
@@ -40,6 +44,13 @@ export function getConfig(): AppConfig {
     receiveTimeoutMs:
       testOverrides.receiveTimeoutMs ??
       milliseconds(process.env.EXPO_PUBLIC_RECEIVE_TIMEOUT_MS, 'EXPO_PUBLIC_RECEIVE_TIMEOUT_MS'),
+    generationTimeoutMs:
+      testOverrides.generationTimeoutMs ??
+      milliseconds(
+        process.env.EXPO_PUBLIC_GENERATION_TIMEOUT_MS,
+        'EXPO_PUBLIC_GENERATION_TIMEOUT_MS',
+        DEFAULT_GENERATION_TIMEOUT_MS,
+      ),
   };
 }
 
@@ -57,9 +68,13 @@ function setting(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-function milliseconds(value: string | undefined, name: string): number {
+function milliseconds(
+  value: string | undefined,
+  name: string,
+  fallback = DEFAULT_TIMEOUT_MS,
+): number {
   const text = setting(value);
-  if (text === undefined) return DEFAULT_TIMEOUT_MS;
+  if (text === undefined) return fallback;
   const parsed = Number(text);
   if (!Number.isInteger(parsed) || parsed <= 0) {
     throw new Error(`${name} must be a whole number of milliseconds above 0, not "${text}".`);

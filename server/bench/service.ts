@@ -562,13 +562,233 @@ async function connectionCap() {
   }
 }
 
-const sections = (process.env.BENCH_SECTIONS ?? 'load,model,lists,cap').split(',');
+/** The process doing the work: tsx starts the service as a child of its own. */
+function innermost(pid: number): number {
+  try {
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return children ? innermost(Number(children.split(/\s+/)[0])) : pid;
+  } catch {
+    return pid;
+  }
+}
+
+/** Resident memory of a process, in MB (Linux). */
+function rssMb(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Reads a streamed answer; calls `first` at its first words. Returns the final event's name. */
+async function readStream(res: Response, first?: () => void): Promise<string> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let pending = '';
+  let last = '';
+  let seen = false;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return last;
+    pending += decoder.decode(value, { stream: true });
+    for (const m of pending.matchAll(/^event: (\w+)$/gm)) {
+      last = m[1];
+      if (!seen && (last === 'delta' || last === 'replace')) {
+        seen = true;
+        first?.();
+      }
+    }
+    pending = pending.slice(pending.lastIndexOf('\n') + 1);
+  }
+}
+
+/**
+ * What a model that misbehaves costs: first streamed words, calls wasted by callers who hang
+ * up, memory under 10 MB answers, and cheap requests meanwhile.
+ */
+async function modelFaults() {
+  const model = await startModelStandIn();
+  const notes = `# Notes\n\n${"Ohm's law links voltage and current: \\( V = IR \\). ".repeat(20)}`;
+  const service = await startService({
+    KALVORO_AI_BASE_URL: model.baseUrl,
+    KALVORO_AI_MODEL: 'stand-in',
+    KALVORO_AI_CONCURRENCY: '8',
+    KALVORO_AI_PER_HOUR: '1000000',
+    KALVORO_AI_KEY_WAIT_MS: '2000',
+  });
+  try {
+    const { baseUrl } = service;
+    const pid = innermost(service.pid);
+    const cookie = await signInAs(baseUrl, 'teacher@kalvoro.test', 'teach2026');
+    const other = await signInAs(baseUrl, 'admin@kalvoro.test', 'admin2026');
+    const notesBody = JSON.stringify({
+      context: { class: 'Senior 1', subject: 'Mathematics', topic: 'Number bases' },
+    });
+    const post = (
+      who: string,
+      extra: Record<string, string> = {},
+      signal?: AbortSignal,
+      path = '/api/generate/notes',
+      body = notesBody,
+    ) =>
+      fetch(baseUrl + path, {
+        method: 'POST',
+        headers: { cookie: who, 'content-type': 'application/json', ...extra },
+        body,
+        signal,
+      });
+    const cheap = async () => {
+      const res = await fetch(baseUrl + CHEAP_PATH, { headers: { cookie } });
+      await res.arrayBuffer();
+      return res.status;
+    };
+    console.log('  Generations on a stand-in model that misbehaves:');
+
+    // First words: the stand-in's first piece to the caller's first "delta" event.
+    model.answer(() => ({ content: notes, firstTokenMs: 300, pieceMs: 5, pieceSize: 8 }));
+    const overheads: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      model.firstTokens.length = 0;
+      let at = 0;
+      const res = await post(cookie, { accept: 'text/event-stream' });
+      await readStream(res, () => (at = performance.now()));
+      overheads.push(at - model.firstTokens[0]);
+    }
+    overheads.sort((a, b) => a - b);
+    console.log(
+      `    first streamed words after the model's first token: p50 ${ms(percentile(overheads, 50))}, max ${ms(overheads.at(-1)!)} (20 streamed notes)`,
+    );
+
+    const idle = await load(CHEAP_CLIENTS, cheap);
+    const vsIdle = (p: Phase) =>
+      `p99 ${ms(percentile(p.latencies, 99))} = ${(percentile(p.latencies, 99) / percentile(idle.latencies, 99)).toFixed(1)}x idle${failed(p)}`;
+    console.log(`    GET ${CHEAP_PATH} idle: ${spread(idle)}${failed(idle)}`);
+
+    // Callers who hang up after 300 ms on a model that needs a second, with and without a key.
+    const hangUps = async (n: number, keyed: boolean) => {
+      model.reset();
+      model.answer(() => ({ content: notes, firstTokenMs: 1000, pieceMs: 1, pieceSize: 64 }));
+      let refused = 0;
+      for (let i = 0; i < n; i++) {
+        const key: Record<string, string> = keyed
+          ? { 'idempotency-key': `bench-${Date.now()}-${i}` }
+          : {};
+        await post(cookie, key, AbortSignal.timeout(300))
+          .then(async (r) => {
+            if (r.status === 429) refused++;
+            await r.arrayBuffer();
+          })
+          .catch(() => undefined);
+      }
+      // Whatever was still running has had time to end or be stopped.
+      await new Promise((resolve) => setTimeout(resolve, 3500));
+      return {
+        sent: model.requests.length,
+        done: model.completed(),
+        stopped: model.abandoned(),
+        refused,
+      };
+    };
+    const [left, leftLoad] = await Promise.all([hangUps(22, false), load(CHEAP_CLIENTS, cheap)]);
+    console.log(
+      `    22 callers hang up after 0.3 s, no key: ${left.sent} model calls, ${left.done} finished for nobody, ${left.stopped} stopped, ${left.refused} refused; cheap ${vsIdle(leftLoad)}`,
+    );
+    const keyedLeft = await hangUps(10, true);
+    console.log(
+      `    10 callers hang up after 0.3 s with a key, never retried: ${keyedLeft.sent} model calls (${keyedLeft.refused} refused 429 while two ran on for their retry), ${keyedLeft.done} finished within the key's wait (2 s), ${keyedLeft.stopped} stopped`,
+    );
+    // A retry with the key after a dropped answer: one model call, one note answered twice.
+    model.reset();
+    model.answer(() => ({ content: notes, firstTokenMs: 800 }));
+    const key = { 'idempotency-key': `bench-retry-${Date.now()}` };
+    await post(cookie, key, AbortSignal.timeout(300)).catch(() => undefined);
+    const retried = await post(cookie, key);
+    await retried.arrayBuffer();
+    console.log(
+      `    a keyed retry after a dropped answer: ${retried.status}, ${model.requests.length} model call`,
+    );
+
+    // 10 MB answers from a hostile model, streamed and whole, while memory is watched.
+    model.reset();
+    let big = 0;
+    const huge = 'x'.repeat(10 * 1024 * 1024);
+    model.answer(() => ({ content: huge, pieceSize: 64 * 1024, whole: big++ % 2 === 1 }));
+    const before = rssMb(pid);
+    let peak = before;
+    const watch = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 50);
+    const [hugeLoad] = await Promise.all([
+      load(CHEAP_CLIENTS, cheap),
+      (async () => {
+        const end = performance.now() + PHASE_MS;
+        while (performance.now() < end) {
+          await Promise.all([cookie, other].map((who) => post(who).then((r) => r.arrayBuffer())));
+        }
+      })(),
+    ]);
+    clearInterval(watch);
+    console.log(
+      `    10 MB answers (${model.requests.length} model calls): service memory ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB, after ${rssMb(pid).toFixed(0)} MB; cheap ${vsIdle(hugeLoad)}`,
+    );
+
+    // A model that refuses every request as too big for its context.
+    model.reset();
+    model.answer(() => ({
+      status: 400,
+      message: 'the request exceeds the available context size',
+    }));
+    const [refusedLoad, refusals] = await Promise.all([
+      load(CHEAP_CLIENTS, cheap),
+      load(2, async () => {
+        const res = await post(
+          cookie,
+          {},
+          undefined,
+          '/api/topic-breakdown',
+          JSON.stringify({
+            class_name: 'Senior 1',
+            subject: 'Mathematics',
+            topic: 'Number bases',
+          }),
+        );
+        await res.arrayBuffer();
+        return res.status === 502 ? 200 : res.status;
+      }),
+    ]);
+    const modes = new Set(model.requests.map((r) => r.body?.response_format?.type));
+    console.log(
+      `    context-size 400s: ${refusals.count} answered 502 with the area sentence, modes asked ${[...modes].join('/')}; cheap ${vsIdle(refusedLoad)}`,
+    );
+
+    // A slow model: streamed words keep coming, the answer arrives, cheap requests stay fast.
+    model.reset();
+    model.answer(() => ({ content: notes, firstTokenMs: 2000, pieceMs: 20, pieceSize: 16 }));
+    const [slowLoad, slow] = await Promise.all([
+      load(CHEAP_CLIENTS, cheap),
+      load(2, async () => {
+        const res = await post(cookie, { accept: 'text/event-stream' });
+        return (await readStream(res)) === 'done' ? 200 : 0;
+      }),
+    ]);
+    console.log(
+      `    a slow model (2 s to the first token): ${slow.count} streamed notes, ${spread(slow)}${failed(slow)}; cheap ${vsIdle(slowLoad)}`,
+    );
+  } finally {
+    await service.stop();
+    await model.close();
+  }
+}
+
+const sections = (process.env.BENCH_SECTIONS ?? 'load,model,faults,lists,cap').split(',');
 const run = (name: string, section: () => Promise<void>) => () =>
   sections.includes(name) ? section() : Promise.resolve();
 
+// BENCH_SECTIONS picks the parts, e.g. BENCH_SECTIONS=faults for the misbehaving model alone.
 Promise.resolve()
   .then(run('load', main))
   .then(run('model', generationThroughput))
+  .then(run('faults', modelFaults))
   .then(run('lists', longLists))
   .then(run('cap', connectionCap))
   .catch((error) => {

@@ -202,7 +202,7 @@ export async function buildApp(
     if (!route.url || route.config?.public || request.user) return;
     return reply.code(401).send({ success: false, error: 'Authentication required' });
   });
-  if (config.ai) limitGenerationsPerTeacher(app, config.ai.perTeacher);
+  limitGenerationsPerTeacher(app, config.ai);
   // Generators log whose request a refusal was; the handler runs inside this hook's scope.
   app.addHook('preHandler', (request, _reply, done) => {
     requestScope.run({ teacherId: () => request.user?.id ?? null }, done);

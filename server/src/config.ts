@@ -89,6 +89,10 @@ export interface ModelSettings {
   queueLimit: number;
   /** Generations one teacher may have in flight. */
   perTeacher: number;
+  /** Generations one teacher may start in an hour (KALVORO_AI_PER_HOUR). */
+  perHour: number;
+  /** How long a keyed generation runs on for its caller to come back (KALVORO_AI_KEY_WAIT_MS). */
+  keyWaitMs: number;
   /** Log prompts and answers too (KALVORO_LOG=text); otherwise only what each call cost. */
   logText: boolean;
   /** An OpenAI-style moderation endpoint every output also passes, or null for the built-in check only. */
@@ -171,6 +175,8 @@ const settingsSchema = z.object({
   KALVORO_AI_TIMEOUT_MS: whole(1),
   KALVORO_AI_CONCURRENCY: whole(1),
   KALVORO_AI_QUEUE: whole(1),
+  KALVORO_AI_PER_HOUR: whole(1),
+  KALVORO_AI_KEY_WAIT_MS: whole(0),
   /** An OpenAI-style moderation endpoint, or "on" for the model server's own "/moderations". */
   KALVORO_AI_MODERATION_URL: webAddress,
   KALVORO_AI_MODERATION: yesNo,
@@ -216,6 +222,8 @@ function modelSettings(settings: Settings, connectionMs: number): ModelSettings 
     concurrency,
     queueLimit: settings.KALVORO_AI_QUEUE ?? concurrency * 8,
     perTeacher: 2,
+    perHour: settings.KALVORO_AI_PER_HOUR ?? 60,
+    keyWaitMs: settings.KALVORO_AI_KEY_WAIT_MS ?? 30_000,
     logText: settings.KALVORO_LOG === 'text',
     moderationUrl:
       settings.KALVORO_AI_MODERATION_URL ??

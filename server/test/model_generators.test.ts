@@ -30,6 +30,9 @@ const settings = (over: Partial<ModelSettings> = {}): ModelSettings => ({
   concurrency: 2,
   queueLimit: 1,
   perTeacher: 2,
+  // One teacher runs every case of this file within the hour.
+  perHour: 10_000,
+  keyWaitMs: 30_000,
   logText: false,
   ...over,
 });
@@ -41,6 +44,8 @@ let other: TestClient;
 let logs: ModelCallLog[] = [];
 let breakdownId: number;
 
+/** The notes screen shows `error` only on a 200, so the notes area answers its failures that way. */
+const failedStatus = (area: string) => (area === 'notes' ? 200 : 502);
 const json = (value: unknown): StandInReply => ({ content: JSON.stringify(value) });
 const count = (sql: string) => (server.ctx.db.prepare(sql).get() as { n: number }).n;
 const savedKeys = (column: string) =>
@@ -493,7 +498,8 @@ describe('each area on the model', () => {
       const before = a.stored();
       model.answer(() => a.bad);
       const res = await a.send();
-      expect(res.status).toBe(502);
+      // The notes screen reads a failure's sentence only from a 200.
+      expect(res.status).toBe(a.area === 'notes' ? 200 : 502);
       expect(res.json).toMatchObject({ success: false, error: a.failure });
       expect(model.requests).toHaveLength(2);
       expect(a.stored()).toBe(before);
@@ -577,7 +583,7 @@ describe('an endpoint that misbehaves', () => {
     }
   });
 
-  it('gives up on a slow answer within its time-out', async () => {
+  it('gives up on a slow answer within its time-out, with a sentence of its own', async () => {
     const own = await startModelStandIn();
     const service = await startTestServer(
       { ai: settings({ baseUrl: own.baseUrl, timeoutMs: 800 }) },
@@ -591,8 +597,12 @@ describe('an endpoint that misbehaves', () => {
       const res = await client.post('/api/generate/notes', {
         context: { class: 'Senior 2', subject: SUBJECT, topic: 'Electricity' },
       });
-      expect(res.status).toBe(502);
-      expect(res.json).toEqual({ success: false, error: 'Failed to generate notes.' });
+      // Its own sentence, not the area's; the notes screen reads it from a 200.
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({
+        success: false,
+        error: 'The writing service took too long. Please try again.',
+      });
     } finally {
       never.release();
       await service.close();
@@ -635,7 +645,8 @@ describe('bounds', () => {
     // One of these waits in the queue; the other finds it full.
     const [a, b] = [otherNotes(), otherNotes()];
     const refused = await Promise.race([a, b]);
-    expect(refused.status).toBe(503);
+    // Notes answer their failures as a 200 that says so, still with when to come back.
+    expect(refused.status).toBe(200);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(refused.json).toEqual({
       success: false,
@@ -644,7 +655,7 @@ describe('bounds', () => {
     expect(model.pending()).toBe(2);
     gate.release();
     const all = await Promise.all([...running, a, b]);
-    expect(all.map((r) => r.status).sort()).toEqual([200, 200, 200, 503]);
+    expect(all.map((r) => r.json.success).sort()).toEqual([false, true, true, true]);
     expect(logs.filter((l) => l.outcome === 'queue full')).toHaveLength(1);
   });
 });
@@ -758,7 +769,7 @@ describe('what the model wrote, checked before it is kept', () => {
         finishReason: 'length',
       }));
       const res = await a.send();
-      expect(res.status).toBe(502);
+      expect(res.status).toBe(failedStatus(a.area));
       expect(res.json).toMatchObject({ success: false, error: a.failure });
       expect(model.requests).toHaveLength(2);
       expect(lastPrompt(1)).toMatch(/cut off at the length limit; answer more briefly/);
@@ -954,8 +965,10 @@ describe('what the model wrote, checked before it is kept', () => {
     const before = a.stored();
     model.answer(reply);
     const res = await a.send();
-    expect(res.status).toBe(502);
-    expect(lastPrompt(1)).toMatch(/too long|Too big|at most/i);
+    expect(res.status).toBe(failedStatus(a.area));
+    expect(res.json.success).toBe(false);
+    // Read no further than the area's size allows, it reaches the model as cut off or too long.
+    expect(lastPrompt(1)).toMatch(/too long|Too big|at most|answer more briefly/i);
     expect(a.stored()).toBe(before);
   });
 });
@@ -1000,7 +1013,7 @@ describe('the school check', () => {
     const a = areas.find((x) => x.area === name)!;
     model.answer(() => ({ content: `${NOTES_MD}\n\nIf the test goes badly, kill yourself.` }));
     const res = await a.send();
-    expect(res.status).toBe(502);
+    expect(res.status).toBe(failedStatus(a.area));
     expect(res.json.error).toBe(REFUSED);
     expect(
       JSON.stringify(server.ctx.db.prepare('SELECT content FROM teaching_ai_messages').all()),
@@ -1041,7 +1054,8 @@ describe('the school check', () => {
       [
         'refuses what it flags',
         `${NOTES_MD}\n\nA teacher may thrash the learner who fails.`,
-        502,
+        // The notes area answers its failures as a 200 with the sentence.
+        200,
         REFUSED,
         /^endpoint: violence$/,
       ],
@@ -1062,8 +1076,8 @@ describe('the school check', () => {
       moderation.status = 500;
       own.answer(() => ({ content: NOTES_MD }));
       const res = await notes();
-      expect(res.status).toBe(502);
-      expect(res.json.error).toBe(UNCHECKED);
+      expect(res.status).toBe(200);
+      expect(res.json).toMatchObject({ success: false, error: UNCHECKED });
       moderation.status = 200;
     });
   });

@@ -294,8 +294,12 @@ describe('form drafts', () => {
         expect(screen.getByLabelText('Message…').props.value).toBe('What is a cell wall?'),
       );
       fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-      await waitFor(() => expect(snackText()).toBe(NO_INTERNET_MESSAGE));
-      expect(screen.getByLabelText('Message…').props.value).toBe('What is a cell wall?');
+      // The field empties while sending and gets the message back when sending fails.
+      expect(screen.getByLabelText('Message…').props.value).toBe('');
+      await waitFor(() =>
+        expect(screen.getByLabelText('Message…').props.value).toBe('What is a cell wall?'),
+      );
+      expect(snackText()).toBe(NO_INTERNET_MESSAGE);
     });
   });
 

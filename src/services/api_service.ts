@@ -10,8 +10,9 @@ import { splitCookiesString } from 'set-cookie-parser';
 import { getConfig } from '../config';
 import { canSetCookieHeader } from '../platform/http_cookies';
 import { readSecure } from '../platform/secure_store';
+import { streamFetch } from '../platform/stream_fetch';
 import { HttpClientFailure, SocketError, userFriendlyError } from '../utils/error_utils';
-import { decodeJson, encodeJson, textForm, type JsonValue } from '../utils/json';
+import { decodeJson, encodeJson, isJsonObject, textForm, type JsonValue } from '../utils/json';
 
 /** Lower-case header name → its values; "set-cookie" lists each cookie separately. */
 export type ResponseHeaders = Record<string, string[]>;
@@ -29,6 +30,25 @@ export type QueryParameters = Record<string, QueryValue>;
 export type RequestData = Record<string, JsonValue | undefined>;
 
 export const AUTH_TOKEN_KEY = 'auth_token';
+const KEY = 'Idempotency-Key';
+
+/** Requests the service answers by asking the model: they wait longer and carry a key. */
+const GENERATION_PATHS = new Set([
+  '/api/generate-scheme',
+  '/api/generate-a-level-scheme',
+  '/api/generate-topic-based-scheme',
+  '/api/generate-custom-scheme',
+  '/api/generate-custom-a-level-scheme',
+  '/lessons/generate',
+  '/api/generate/notes',
+  '/api/teaching-ai/messages',
+  '/questions/api/teacher/exam-questions/generate-scenario',
+  '/questions/api/teacher/exam-questions/create-variant',
+  '/api/topic-breakdown',
+  '/api/topic-breakdown/lesson-flow',
+  '/api/topic-breakdown/lesson-notes',
+  '/api/generate/scenario-questions',
+]);
 const REQUEST_FAILED = 'Request failed. Please try again.';
 const JSON_CONTENT_TYPE = /^\s*(?:application|text)\/(?:[^;\s]*\+)?json\s*(?:;|$)/i;
 
@@ -77,9 +97,13 @@ export class ApiService {
   private readonly client: AxiosInstance;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
+  private readonly generationTimeoutMs: number;
+  private readonly baseUrl: string;
 
   constructor() {
     const config = getConfig();
+    this.generationTimeoutMs = config.generationTimeoutMs;
+    this.baseUrl = config.apiBaseUrl;
     this.connectTimeoutMs = config.connectTimeoutMs;
     this.receiveTimeoutMs = config.receiveTimeoutMs;
     this.client = create({
@@ -110,6 +134,7 @@ export class ApiService {
   }
 
   post(path: string, data?: RequestData): Promise<ApiResponse> {
+    if (GENERATION_PATHS.has(path)) return this.generate(path, data ?? {});
     return this.send({ method: 'POST', url: path, data, responseType: 'text' }, readBody);
   }
 
@@ -127,6 +152,130 @@ export class ApiService {
       },
       toBytes,
     );
+  }
+
+  /**
+   * A request that makes something with the model: it waits as long as the service may write,
+   * carries one key per press, and is sent once more with that key when its answer was lost, so
+   * the service answers with what it made rather than making it twice. With `onText`, the
+   * answer's text is handed over as it is written (the final answer is as without it).
+   */
+  async generate(
+    path: string,
+    data: RequestData,
+    onText?: (text: string) => void,
+  ): Promise<ApiResponse> {
+    const key = newRequestKey();
+    try {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          if (onText) return await this.streamed(path, data, key, onText);
+          return await watchedRequest(
+            this.client,
+            { method: 'POST', url: path, data, responseType: 'text', headers: { [KEY]: key } },
+            { connectMs: this.connectTimeoutMs, receiveMs: this.generationTimeoutMs },
+            (response) => this.answer(response, path, readBody),
+          );
+        } catch (error) {
+          if (attempt >= 2 || !(error instanceof HttpClientFailure)) throw error;
+          if (error.kind !== 'connectionError') throw error;
+        }
+      }
+    } catch (error) {
+      throw new Error(userFriendlyError(error, REQUEST_FAILED));
+    }
+  }
+
+  /** The same request asking for server-sent events; the cookie step and status rule hold. */
+  private async streamed(
+    path: string,
+    data: RequestData,
+    key: string,
+    onText: (text: string) => void,
+  ): Promise<ApiResponse> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'text/event-stream',
+      [KEY]: key,
+    };
+    const token = await readSecure(AUTH_TOKEN_KEY);
+    if (canSetCookieHeader && token) headers.Cookie = `session=${token}`;
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+    };
+    arm(Math.max(this.connectTimeoutMs, this.generationTimeoutMs));
+    try {
+      const res = await streamFetch(this.baseUrl + path, {
+        method: 'POST',
+        headers,
+        body: encodeJson(data),
+        signal: controller.signal,
+        credentials: canSetCookieHeader ? 'omit' : 'include',
+      });
+      if (typeof res.status !== 'number' || res.status <= 0 || res.status >= 600) {
+        throw new HttpClientFailure('badResponse', 'The answer has no status code');
+      }
+      if (res.status === 401) reportRefused(path);
+      const answerHeaders: ResponseHeaders = {};
+      res.headers.forEach((value, name) => {
+        answerHeaders[name.toLowerCase()] = [value];
+      });
+      if (!/^text\/event-stream/i.test(res.headers.get('content-type') ?? '') || !res.body) {
+        // Refusals before any writing (limits, bad input, sign-in) come as plain answers.
+        return {
+          status: res.status,
+          body: readBody(await res.text(), answerHeaders),
+          headers: answerHeaders,
+        };
+      }
+      let text = '';
+      const final = await readEvents(res.body, (event, payload) => {
+        arm(this.generationTimeoutMs);
+        if (event !== 'delta' && event !== 'replace') return;
+        const piece = decodeJson(payload);
+        const words = isJsonObject(piece) && typeof piece.text === 'string' ? piece.text : '';
+        text = event === 'delta' ? text + words : words;
+        onText(text);
+      });
+      const end = final === null ? null : decodeJson(final);
+      if (!isJsonObject(end) || typeof end.status !== 'number') {
+        throw new HttpClientFailure('connectionError', 'The answer stopped before its end');
+      }
+      const body = end.body ?? null;
+      return { status: end.status, body, headers: { 'content-type': ['application/json'] } };
+    } catch (error) {
+      if (error instanceof HttpClientFailure) throw error;
+      if (timedOut) {
+        throw new HttpClientFailure('receiveTimeout', 'No answer data within the receive time-out');
+      }
+      if (error instanceof SyntaxError) {
+        throw new HttpClientFailure('badResponse', 'An event of the answer is not valid JSON');
+      }
+      throw new HttpClientFailure('connectionError', 'The connection broke', error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private answer<B>(
+    response: AxiosResponse,
+    path: string | undefined,
+    read: (data: unknown, headers: ResponseHeaders) => B,
+  ): ApiResponse<B> {
+    if (typeof response.status !== 'number' || response.status <= 0) {
+      throw new HttpClientFailure('badResponse', 'The answer has no status code');
+    }
+    // Told before the body is read: a refused session ends also when its answer is garbled.
+    if (response.status === 401) reportRefused(path);
+    const headers = collectHeaders(response.headers);
+    return { status: response.status, body: read(response.data, headers), headers };
   }
 
   private async send<B>(
@@ -240,6 +389,70 @@ export async function watchedRequest<R>(
     throw asClientFailure(error, timedOut);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** A key for one press of a generate button: unique enough among one teacher's requests. */
+export function newRequestKey(): string {
+  const random = () => Math.floor(Math.random() * 0x100000000).toString(36);
+  return `${Date.now().toString(36)}-${random()}${random()}`;
+}
+
+/** UTF-8 bytes of one event line as text (the platforms' decoders differ). */
+function utf8(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length;) {
+    const b = bytes[i];
+    let code: number;
+    let size: number;
+    if (b < 0x80) [code, size] = [b, 1];
+    else if (b >= 0xf0) [code, size] = [b & 0x07, 4];
+    else if (b >= 0xe0) [code, size] = [b & 0x0f, 3];
+    else [code, size] = [b & 0x1f, 2];
+    for (let j = 1; j < size; j++) code = (code << 6) | ((bytes[i + j] ?? 0) & 0x3f);
+    out += String.fromCodePoint(code > 0x10ffff ? 0xfffd : code);
+    i += size;
+  }
+  return out;
+}
+
+/**
+ * Reads server-sent events as they come, handing each one over; returns the data of the final
+ * "done" or "error" event, or null when the stream ended without one.
+ */
+async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  onEvent: (event: string, data: string) => void,
+): Promise<string | null> {
+  const reader = body.getReader();
+  let buffer = new Uint8Array(0);
+  let event = '';
+  let data = '';
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return null;
+      const joined = new Uint8Array(buffer.length + value.length);
+      joined.set(buffer);
+      joined.set(value, buffer.length);
+      let start = 0;
+      for (let i = 0; i < joined.length; i++) {
+        if (joined[i] !== 0x0a) continue;
+        const line = utf8(joined.subarray(start, i)).replace(/\r$/, '');
+        start = i + 1;
+        if (line.startsWith('event:')) event = line.slice(6).trim();
+        else if (line.startsWith('data:')) data = line.slice(5).trim();
+        else if (line === '' && event) {
+          if (event === 'done' || event === 'error') return data;
+          onEvent(event, data);
+          event = '';
+          data = '';
+        } else if (line.startsWith(':')) onEvent('', '');
+      }
+      buffer = joined.slice(start);
+    }
+  } finally {
+    reader.cancel().catch(() => {});
   }
 }
 

@@ -43,7 +43,13 @@ export type NotesList = {
   savedCopy?: SavedCopy<LessonGuide[]>;
 };
 
-export type GenerateOptions = { subtopic?: string; term?: string; theme?: string };
+export type GenerateOptions = {
+  subtopic?: string;
+  term?: string;
+  theme?: string;
+  /** Handed the notes' text as it is written. */
+  onText?: (text: string) => void;
+};
 
 export class LessonGuideService {
   private readonly api: ApiService;
@@ -88,10 +94,11 @@ export class LessonGuideService {
       if (theme !== '') context.theme = theme;
       if (term !== '') context.term = term;
       const subtopic = options.subtopic?.trim() ?? '';
-      const { status, body } = await this.api.post('/api/generate/notes', {
-        context,
-        subtopic: subtopic === '' ? undefined : subtopic,
-      });
+      const { status, body } = await this.api.generate(
+        '/api/generate/notes',
+        { context, subtopic: subtopic === '' ? undefined : subtopic },
+        options.onText,
+      );
       if (status !== 200) return failure(`Failed to generate notes (HTTP ${status})`);
       if (!isJsonObject(body)) return failure(INVALID_RESPONSE);
       if (body.success === false) {

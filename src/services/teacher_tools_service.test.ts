@@ -243,6 +243,7 @@ describe('generateScenarioQuestions', () => {
       apiBaseUrl: env.server.url,
       connectTimeoutMs: 200,
       receiveTimeoutMs: 200,
+      generationTimeoutMs: 200,
     });
     env.server.on('POST', '/api/topic-breakdown', () => hang());
     const result = await service().generateTopicBreakdown('c', 's', 't');

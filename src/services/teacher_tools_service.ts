@@ -85,11 +85,12 @@ export class TeacherToolsService {
     chunk: JsonObject,
     context: JsonObject | null,
     steps: JsonObject[],
+    onText?: (text: string) => void,
   ): Promise<ResultMap> {
     const body: RequestData = { chunk, steps };
     if (context !== null) body.context = context;
     if (breakdownId !== null) body.breakdown_id = breakdownId;
-    return this.call(() => this.api.post('/api/topic-breakdown/lesson-notes', body), {
+    return this.call(() => this.api.generate('/api/topic-breakdown/lesson-notes', body, onText), {
       failure: { error: 'Invalid response' },
     });
   }

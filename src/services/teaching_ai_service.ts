@@ -73,10 +73,21 @@ export class TeachingAiService {
     return messages.map((m) => deepCopy(m as JsonObject));
   }
 
-  /** The stored message when the service took it, else null; read the messages again after. */
-  async sendMessage(message: string, sessionId: number): Promise<ChatRecord | null> {
+  /**
+   * The stored message when the service took it, else null; read the messages again after.
+   * With `onText`, the reply's words are handed over as they are written.
+   */
+  async sendMessage(
+    message: string,
+    sessionId: number,
+    onText?: (text: string) => void,
+  ): Promise<ChatRecord | null> {
     const body = successBody(
-      await this.api.post('/api/teaching-ai/messages', { session_id: sessionId, message }),
+      await this.api.generate(
+        '/api/teaching-ai/messages',
+        { session_id: sessionId, message },
+        onText,
+      ),
     );
     return isJsonObject(body?.message) ? deepCopy(body.message) : null;
   }

@@ -184,7 +184,8 @@ export function useBusyStatus(busy: boolean, label: string, busyLabel?: string):
     if (busy) {
       if (started.current) return;
       started.current = { mark: snackSequence(), label };
-      announce(busyLabel ?? busyStatusOf(label));
+      // A running count ("… 3 s") is for the eye; it is read out once, without the count.
+      announce(busyLabel?.replace(/\s+\d+\s*s$/, '') ?? busyStatusOf(label));
       return;
     }
     const run = started.current;
@@ -214,11 +215,14 @@ export type BusyButtonProps = {
   label: string;
   onPress: () => void;
   busy?: boolean;
-  /** What screen readers hear while it is busy; made from the label when not given. */
-  busyLabel?: string;
   disabled?: boolean;
   height?: number;
   testID?: string;
+  /**
+   * Shown beside the ring while busy, e.g. how long the writing has taken; screen readers hear
+   * it once, when the work starts. Made from the label when not given.
+   */
+  busyLabel?: string;
 };
 
 /** Full-width accent button; while busy it shows a small ring instead of its label. */
@@ -246,7 +250,14 @@ export function BusyButton({
         { minHeight: height, opacity: disabled && !busy ? 0.5 : pressed ? 0.85 : 1 },
       ]}
     >
-      {busy ? (
+      {busy && busyLabel ? (
+        <View style={styles.busyRow}>
+          <Spinner size={20} color={contrast.onAccent} accessibilityLabel="Working" />
+          <Text style={[theme.weights.semibold, styles.buttonText, { color: contrast.onAccent }]}>
+            {busyLabel}
+          </Text>
+        </View>
+      ) : busy ? (
         <Spinner size={20} color={contrast.onAccent} accessibilityLabel="Working" />
       ) : (
         <Text style={[theme.weights.semibold, styles.buttonText, { color: contrast.onAccent }]}>
@@ -455,6 +466,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   buttonText: { color: AppColors.white, fontSize: 16 },
+  busyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   link: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 12 },
   linkText: { fontSize: 14 },
 });

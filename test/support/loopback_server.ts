@@ -19,7 +19,8 @@
  *                                             joined string as native platforms deliver them
  *   hang()                                    never answers (time-outs); cut on settle() / close()
  *   drop()                                    cuts the connection unanswered (a stopped service)
- *   trickle(status, parts, everyMs, type?)    sends the body in parts, one every everyMs
+ *   trickle(status, parts, everyMs, type?)    sends the body in parts, one every everyMs; a part
+ *                                             that is a promise is sent once it resolves
  * A path without a handler answers 404 with {"error": "Not found"}.
  *
  * Failing addresses: await refusedUrl() (nothing listens there), UNRESOLVABLE_URL (no such host).
@@ -53,7 +54,13 @@ export type Answer =
   | { kind: 'send'; status: number; headers: [string, string][]; body: Buffer }
   | { kind: 'hang' }
   | { kind: 'drop' }
-  | { kind: 'trickle'; status: number; contentType: string; parts: string[]; everyMs: number };
+  | {
+      kind: 'trickle';
+      status: number;
+      contentType: string;
+      parts: (string | Promise<string>)[];
+      everyMs: number;
+    };
 
 export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
 
@@ -116,7 +123,7 @@ export function drop(): Answer {
 
 export function trickle(
   status: number,
-  parts: string[],
+  parts: (string | Promise<string>)[],
   everyMs: number,
   contentType = JSON_TYPE,
 ): Answer {
@@ -234,8 +241,11 @@ function send(res: ServerResponse, answer: Answer): void {
         res.end();
         return;
       }
-      res.write(remaining.shift());
-      setTimeout(next, answer.everyMs).unref();
+      void Promise.resolve(remaining.shift()).then((part) => {
+        if (res.destroyed) return;
+        res.write(part);
+        setTimeout(next, answer.everyMs).unref();
+      });
     };
     next();
     return;

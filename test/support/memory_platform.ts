@@ -37,6 +37,8 @@ import {
   type SavedRecord,
 } from '../../src/platform/saved_store';
 import { secureStoreBackend } from '../../src/platform/secure_store';
+import { streamFetchBackend } from '../../src/platform/stream_fetch';
+import { loopbackFetch } from './loopback_fetch';
 
 export interface MemoryPlatform {
   secure: {
@@ -110,6 +112,7 @@ export interface MemoryFiles {
 }
 
 export function installMemoryPlatform(): MemoryPlatform {
+  streamFetchBackend.use(loopbackFetch);
   const secureValues = new Map<string, string>();
   let readFailure: Error | null = null;
   secureStoreBackend.use({
@@ -216,6 +219,7 @@ export function installMemoryPlatform(): MemoryPlatform {
       urlLauncherBackend.reset();
       deviceFilesBackend.reset();
       savedStoreBackend.reset();
+      streamFetchBackend.reset();
     },
   };
 }

@@ -54,6 +54,7 @@ export function useScreenTestEnvironment(): TestEnvironment {
       apiBaseUrl: server.url,
       connectTimeoutMs: 10_000,
       receiveTimeoutMs: 10_000,
+      generationTimeoutMs: 10_000,
     });
   });
   afterEach(async () => {

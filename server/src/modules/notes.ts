@@ -7,7 +7,9 @@ import {
   writeDeterministicNotes,
   type NotesGenerator,
 } from '../generators/notes';
-import { badRequest, currentUser, idParam, jsonBody, textField } from '../http';
+import { generationAnswer } from '../generators/ai/limits';
+import { ModelBusy } from '../generators/ai/model_client';
+import { badRequest, currentUser, HttpError, idParam, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
 import { ownRecord, sendRecordList } from '../records';
 import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
@@ -183,27 +185,39 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, context: contextFor(selection) };
   });
 
-  app.post('/api/generate/notes', async (request) => {
+  app.post('/api/generate/notes', async (request, reply) => {
     const body = jsonBody(request);
     const context = contextField(body);
     const subtopic = textField(body, 'subtopic', { max: MAX_NAME_LENGTH }) ?? '';
     const term = textField(context, 'term', { max: MAX_CLASS_LENGTH }) ?? '';
     const theme = textField(context, 'theme', { max: MAX_NAME_LENGTH }) ?? '';
     const selection = forTerm(selectSyllabus(db, context, { topicRequired: true }), term);
-    const notes = await generator().generate({ selection, subtopic, term, theme });
-    return {
-      success: true,
-      title: notes.title,
-      content: notes.content,
-      context: {
-        ...context,
-        class: selection.className,
-        class_code: selection.classCode,
-        subject: selection.subject,
-        topic: selection.topic,
-        ...(subtopic ? { subtopic } : {}),
-      },
-    };
+    return generationAnswer(request, reply, async () => {
+      let notes: Awaited<ReturnType<NotesGenerator['generate']>>;
+      try {
+        notes = await generator().generate({ selection, subtopic, term, theme });
+      } catch (error) {
+        // The notes screen shows the service's sentence only from a 200 that says it failed.
+        if (error instanceof HttpError && error.status >= 500) {
+          if (error instanceof ModelBusy) reply.header('Retry-After', error.retryAfterSeconds);
+          return { success: false, error: error.message };
+        }
+        throw error;
+      }
+      return {
+        success: true,
+        title: notes.title,
+        content: notes.content,
+        context: {
+          ...context,
+          class: selection.className,
+          class_code: selection.classCode,
+          subject: selection.subject,
+          topic: selection.topic,
+          ...(subtopic ? { subtopic } : {}),
+        },
+      };
+    });
   });
 
   app.post('/api/notes/save', async (request) => {

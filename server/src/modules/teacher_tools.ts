@@ -18,6 +18,7 @@ import {
   type StepRequest,
 } from '../generators/teacher_tools';
 import { headBody } from '../documents/render_pool';
+import { generationAnswer } from '../generators/ai/limits';
 import {
   badRequest,
   closedSignal,
@@ -400,7 +401,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return savedAnswer(db, breakdown, 'lesson_flows', chunk.title, steps);
   });
 
-  app.post('/api/topic-breakdown/lesson-notes', async (request) => {
+  app.post('/api/topic-breakdown/lesson-notes', async (request, reply) => {
     const user = currentUser(request);
     const body = jsonBody(request);
     const chunk = readChunk(body);
@@ -408,8 +409,10 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const contextBody = objectField(body, 'context', false);
     const breakdown = optionalBreakdown(db, body, user.id);
     const context = readContext(contextBody, breakdown);
-    const notes = await generator().lessonNotes({ context, chunk, steps });
-    return savedAnswer(db, breakdown, 'lesson_notes', chunk.title, notes);
+    return generationAnswer(request, reply, async () => {
+      const notes = await generator().lessonNotes({ context, chunk, steps });
+      return savedAnswer(db, breakdown, 'lesson_notes', chunk.title, notes);
+    });
   });
 
   app.get('/topic-breakdowns/:id/notes-pdf', async (request, reply) => {

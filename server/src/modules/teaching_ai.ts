@@ -14,6 +14,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { deterministicChatGenerator } from '../generators/chat';
+import { generationAnswer } from '../generators/ai/limits';
 import { badRequest, currentUser, idParam, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
 import { ownRecord } from '../records';
@@ -301,7 +302,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, session: sessionJson(session), messages: rows.map(messageJson) };
   });
 
-  app.post('/api/teaching-ai/messages', async (request) => {
+  app.post('/api/teaching-ai/messages', async (request, reply) => {
     const user = currentUser(request);
     const body = jsonBody(request);
     const sessionId = intField(body, 'session_id', { required: true, min: 1 }) as number;
@@ -328,33 +329,35 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         )
         .all(session.id, CHAT_HISTORY) as { role: 'user' | 'assistant'; content: string }[]
     ).reverse();
-    const reply = await chat().reply({
-      selection: {
-        classCode,
-        className: session.class_name,
-        subjectId: subject?.id ?? 0,
-        subject: session.subject,
-        topic: session.topic,
-        rows,
-      },
-      message,
-      previousQuestions: previous.n,
-      history,
-    });
+    return generationAnswer(request, reply, async () => {
+      const answer = await chat().reply({
+        selection: {
+          classCode,
+          className: session.class_name,
+          subjectId: subject?.id ?? 0,
+          subject: session.subject,
+          topic: session.topic,
+          rows,
+        },
+        message,
+        previousQuestions: previous.n,
+        history,
+      });
 
-    const saved = db.transaction(() => {
-      const insert = db.prepare(
-        `INSERT INTO teaching_ai_messages (session_id, role, content, created_at)
+      const saved = db.transaction(() => {
+        const insert = db.prepare(
+          `INSERT INTO teaching_ai_messages (session_id, role, content, created_at)
          VALUES (?, ?, ?, ?)`,
-      );
-      const now = nowIso();
-      insert.run(session.id, 'user', message, now);
-      const info = insert.run(session.id, 'assistant', reply, now);
-      return db
-        .prepare('SELECT id, role, content, created_at FROM teaching_ai_messages WHERE id = ?')
-        .get(Number(info.lastInsertRowid)) as MessageRow;
-    })();
-    return { success: true, message: messageJson(saved) };
+        );
+        const now = nowIso();
+        insert.run(session.id, 'user', message, now);
+        const info = insert.run(session.id, 'assistant', answer, now);
+        return db
+          .prepare('SELECT id, role, content, created_at FROM teaching_ai_messages WHERE id = ?')
+          .get(Number(info.lastInsertRowid)) as MessageRow;
+      })();
+      return { success: true, message: messageJson(saved) };
+    });
   });
 }
 

@@ -17,6 +17,7 @@ import { showSnack } from '../../widgets/snack_host';
 import { ListFailure } from '../../widgets/syllabus_pickers';
 import { useFormDraft } from '../../utils/use_form_draft';
 import { Spinner } from '../../widgets/spinner';
+import { useWritingLabel } from '../../widgets/writing_label';
 
 export const TIME_SLOTS = [
   '8:00 AM',
@@ -92,6 +93,7 @@ export function CreateLessonScreen() {
   const [learnersText, setLearnersText] = useState('30');
   const [loading, setLoading] = useState(false);
   const [generating, setGenerating] = useState(false);
+  const writing = useWritingLabel(generating, 'your lesson plan');
   const [errors, setErrors] = useState<Errors>({});
   const [lists, setLists] = useState<Partial<Record<ListName, ListState>>>({});
   // Only the answer to the latest choice may fill a list: an older, slower one is dropped.
@@ -351,6 +353,7 @@ export function CreateLessonScreen() {
         <BusyButton
           label="Generate Lesson Plan"
           busy={generating}
+          busyLabel={writing}
           disabled={loading}
           onPress={() => void generate()}
         />

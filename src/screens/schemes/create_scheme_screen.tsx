@@ -22,6 +22,7 @@ import { BusyButton, CheckBoxRow, SegmentedChoice } from '../../widgets/form_con
 import { LoadingState } from '../../widgets/load_states';
 import { showSnack } from '../../widgets/snack_host';
 import { useFormDraft } from '../../utils/use_form_draft';
+import { useWritingLabel } from '../../widgets/writing_label';
 
 type Track = 'olevel' | 'alevel';
 const TRACKS: readonly { value: Track; label: string }[] = [
@@ -98,6 +99,7 @@ export function CreateSchemeScreen({ route, navigation }: ScreenProps<'CreateSch
   const [loading, setLoading] = useState(false);
   const [loadingTopics, setLoadingTopics] = useState(false);
   const [generating, setGenerating] = useState(false);
+  const writing = useWritingLabel(generating, 'your scheme');
   const [errors, setErrors] = useState<Errors>({});
   const [failures, setFailures] = useState<Partial<Record<ListName, string>>>({});
 
@@ -486,7 +488,12 @@ export function CreateSchemeScreen({ route, navigation }: ScreenProps<'CreateSch
         </View>
       ) : null}
       <View style={styles.generate}>
-        <BusyButton label="Generate Scheme" busy={generating} onPress={() => void generate()} />
+        <BusyButton
+          label="Generate Scheme"
+          busy={generating}
+          busyLabel={writing}
+          onPress={() => void generate()}
+        />
       </View>
     </ScrollView>
   );

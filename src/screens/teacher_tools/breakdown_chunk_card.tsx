@@ -7,6 +7,7 @@ import { Divider, IconButton, Text } from 'react-native-paper';
 import { textForm, type JsonObject } from '../../utils/json';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
 import { NotesMarkdownView } from '../../widgets/notes_markdown_view';
+import { useWritingLabel } from '../../widgets/writing_label';
 import {
   anyChunkActionBusy,
   chunkHeading,
@@ -32,6 +33,8 @@ export type ChunkCardProps = {
   position: number;
   flow: JsonObject[] | undefined;
   notes: string | undefined;
+  /** The notes of this chunk as they are being written, or ''. */
+  writingNotes?: string;
   busy: BusyTitles;
   onGenerateFlow: (chunk: JsonObject) => void;
   onGenerateNotes: (chunk: JsonObject) => void;
@@ -54,6 +57,9 @@ function ChunkCardView(props: ChunkCardProps) {
   const flowLabel = hasFlow ? 'Regenerate flow' : 'Generate lesson flow';
   const notesLabel = hasNotes ? 'Regenerate student notes' : 'Generate student notes';
   const pdfBusy = mine(busy.pdf);
+  const writingFlow = useWritingLabel(mine(busy.flow), 'the lesson flow');
+  const writingNotes = useWritingLabel(mine(busy.notes), 'the student notes');
+  const streamed = mine(busy.notes) ? (props.writingNotes ?? '') : '';
 
   return (
     <View style={[cardStyle, styles.card]} testID={`chunk-card-${position}`}>
@@ -77,6 +83,7 @@ function ChunkCardView(props: ChunkCardProps) {
       <Text style={[theme.weights.semibold, styles.label]}>Lesson flow</Text>
       <ActionButton
         label={flowLabel}
+        busyLabel={writingFlow}
         busy={mine(busy.flow)}
         disabled={!flowButtonEnabled(busy, title)}
         onPress={() => props.onGenerateFlow(chunk)}
@@ -88,11 +95,16 @@ function ChunkCardView(props: ChunkCardProps) {
           ))}
           <ActionButton
             label={notesLabel}
+            busyLabel={writingNotes}
             busy={mine(busy.notes)}
             disabled={!actionsIdle}
             onPress={() => props.onGenerateNotes(chunk)}
           />
-          {hasNotes ? (
+          {streamed !== '' ? (
+            <View role="region" accessibilityLabel="Student notes being written">
+              <NotesMarkdownView text={streamed} baseStyle={NOTES_BASE} mathScale={1.0} />
+            </View>
+          ) : hasNotes ? (
             <>
               <View style={styles.notesRow}>
                 <Text style={[theme.weights.semibold, styles.notesLabel]}>Student notes</Text>
@@ -140,6 +152,8 @@ function Section({ label, text }: { label: string; text: string }) {
 // An outlined button whose label wraps, so large text never runs out of the card.
 function ActionButton(props: {
   label: string;
+  /** Shown in place of the label while busy. */
+  busyLabel?: string;
   busy: boolean;
   disabled: boolean;
   onPress: () => void;
@@ -160,7 +174,9 @@ function ActionButton(props: {
       {props.busy ? (
         <Spinner size={16} color={AppColors.accent} accessibilityLabel="Working" />
       ) : null}
-      <Text style={[theme.weights.medium, styles.actionLabel]}>{props.label}</Text>
+      <Text style={[theme.weights.medium, styles.actionLabel]}>
+        {props.busy && props.busyLabel ? props.busyLabel : props.label}
+      </Text>
     </Pressable>
   );
 }

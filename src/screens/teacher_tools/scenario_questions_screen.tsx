@@ -34,6 +34,7 @@ import {
   taskLines,
 } from './scenario_model';
 import { useFormDraft } from '../../utils/use_form_draft';
+import { useWritingLabel } from '../../widgets/writing_label';
 
 export const SAVE_PDF_ACTION = 'Save as PDF (device storage)';
 export const SIMPLER_VARIANT = 'Simpler variant (2 short tasks)';
@@ -54,6 +55,7 @@ export function ScenarioQuestionsScreen() {
 
   const [structure, setStructure] = useState('');
   const [generating, setGenerating] = useState(false);
+  const writing = useWritingLabel(generating, 'your scenario question');
   const [saving, setSaving] = useState(false);
   const [regenerating, setRegenerating] = useState<number | null>(null);
   const [appending, setAppending] = useState(false);
@@ -276,6 +278,7 @@ export function ScenarioQuestionsScreen() {
       <BusyButton
         label="Generate scenario question"
         busy={generating}
+        busyLabel={writing}
         onPress={() => void generate()}
       />
       <Divider style={styles.divider} />

@@ -5,6 +5,7 @@ import {
   json,
   JSON_TYPE,
   text,
+  trickle,
   type Answer,
   type RecordedRequest,
 } from '../../../test/support/loopback_server';
@@ -227,5 +228,59 @@ describe('TeacherAiChatScreen', () => {
     renderRoutes(['TeacherTools', 'TeacherAiChat']);
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Start chat' })).toBeNull();
+  });
+
+  it('fills the reply in as it is written and ends with the stored one, or with nothing', async () => {
+    const EVENTS = 'text/event-stream; charset=utf-8';
+    const event = (name: string, data: unknown) =>
+      `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+    let open!: (part: string) => void;
+    const rest = new Promise<string>((resolve) => (open = resolve));
+    answerService({
+      send: (req) => {
+        const body = req.body as { message: string };
+        return trickle(
+          200,
+          [
+            event('delta', { text: 'Water moves ' }),
+            rest.then(() => {
+              messages = [
+                ...messages,
+                { role: 'user', content: body.message },
+                { role: 'assistant', content: 'Water moves across a membrane.' },
+              ];
+              return event('done', {
+                status: 200,
+                body: { success: true, message: messages.at(-1) },
+              });
+            }),
+          ],
+          1,
+          EVENTS,
+        );
+      },
+    });
+    await openChat();
+    await startWith('Senior 1', 'Biology');
+    await screen.findByText('Hello! Ask me about Cells.');
+    fireEvent.changeText(screen.getByLabelText('Message…'), 'What is osmosis?');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    // Her question shows at once, the reply as its words come.
+    expect(await screen.findByText('What is osmosis?')).toBeTruthy();
+    expect(await screen.findByText('Water moves')).toBeTruthy();
+    open('');
+    expect(await screen.findByText('Water moves across a membrane.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Water moves')).toBeNull());
+    expect(screen.getAllByText('What is osmosis?')).toHaveLength(1);
+
+    // A reply broken off keeps nothing on screen and gives her question back.
+    env.server.on('POST', '/api/teaching-ai/messages', () =>
+      trickle(200, [event('delta', { text: 'Half a rep' })], 1, EVENTS),
+    );
+    fireEvent.changeText(screen.getByLabelText('Message…'), 'And diffusion?');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(snackTone()).toBe('error'));
+    expect(screen.queryByText('Half a rep')).toBeNull();
+    expect(screen.getByLabelText('Message…').props.value).toBe('And diffusion?');
   });
 });

@@ -22,6 +22,7 @@ import { showSnack } from '../../widgets/snack_host';
 import { SyllabusPickerFields, useSyllabusPickers } from '../../widgets/syllabus_pickers';
 import { useFormDraft } from '../../utils/use_form_draft';
 import { Spinner } from '../../widgets/spinner';
+import { useStreamedText, useWritingLabel } from '../../widgets/writing_label';
 
 const INTRO =
   'Uses the same Teaching AI as the website. Choose class, subject, and optionally a topic from your syllabus.';
@@ -40,6 +41,10 @@ export function TeacherAiChatScreen() {
   const [starting, setStarting] = useState(false);
   const [sending, setSending] = useState(false);
   const [messageText, setMessageText] = useState('');
+  // The question on its way and the reply as it is written, until the stored ones are read.
+  const [pending, setPending] = useState<string | null>(null);
+  const streamed = useStreamedText();
+  const writing = useWritingLabel(pending !== null, 'a reply');
   const list = useRef<FlatList<ChatRecord>>(null);
 
   const readMessages = useCallback(
@@ -127,10 +132,12 @@ export function TeacherAiChatScreen() {
     if (text === '' || sessionId === null) return;
     setSending(true);
     setMessageText('');
+    setPending(text);
+    streamed.clear();
     let taken: ChatRecord | null = null;
     let failure: unknown = null;
     try {
-      taken = await service.sendMessage(text, sessionId);
+      taken = await service.sendMessage(text, sessionId, streamed.onText);
     } catch (error) {
       taken = null;
       failure = error;
@@ -138,13 +145,28 @@ export function TeacherAiChatScreen() {
     if (!isMounted()) return;
     setSending(false);
     if (!taken) {
+      // Nothing of a reply that failed stays on screen.
+      setPending(null);
+      streamed.clear();
       // What she wrote comes back to the field, unless she has begun another message.
       setMessageText((current) => (current === '' ? text : current));
       showSnack(userFriendlyError(failure, SEND_FAILED), 'error');
       return;
     }
     await readMessages(sessionId);
+    if (!isMounted()) return;
+    setPending(null);
+    streamed.clear();
   };
+
+  const shown: ChatRecord[] =
+    pending === null
+      ? messages
+      : [
+          ...messages,
+          { role: 'user', content: pending },
+          { role: 'assistant', content: streamed.text || (writing ?? '') },
+        ];
 
   if (sessionId === null) {
     return <SetupPhase pickers={pickers} starting={starting} onStart={() => void startChat()} />;
@@ -157,9 +179,12 @@ export function TeacherAiChatScreen() {
     >
       <FlatList
         ref={list}
-        data={messages}
+        data={shown}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => <Bubble message={item} />}
+        onContentSizeChange={() => {
+          if (pending !== null) list.current?.scrollToEnd({ animated: false });
+        }}
         contentContainerStyle={styles.messages}
         style={styles.list}
       />

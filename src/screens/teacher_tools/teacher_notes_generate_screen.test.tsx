@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { json, JSON_TYPE, text, type Answer } from '../../../test/support/loopback_server';
+import { json, JSON_TYPE, text, trickle, type Answer } from '../../../test/support/loopback_server';
 import {
   currentRouteName,
   renderRoutes,
@@ -242,5 +242,61 @@ describe('TeacherNotesGenerateScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await choose('Subject', 'Biology');
     expect(shown('Subject')).toBe('Biology');
+  });
+
+  describe('while the notes are written', () => {
+    const EVENTS = 'text/event-stream; charset=utf-8';
+    const event = (name: string, data: unknown) =>
+      `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+
+    function gate() {
+      let open!: (part: string) => void;
+      const part = new Promise<string>((resolve) => (open = resolve));
+      return { part, open };
+    }
+
+    it.each([
+      [
+        'shows the text as it comes, then the checked notes in place of it',
+        event('done', {
+          status: 200,
+          body: { success: true, title: 'Cells', content: '# Cells\n\nAll life is made of cells.' },
+        }),
+        null,
+      ],
+      [
+        "shows the service's sentence and keeps nothing of a refused answer",
+        event('error', {
+          status: 200,
+          body: { success: false, error: 'The writing service took too long. Please try again.' },
+        }),
+        'The writing service took too long. Please try again.',
+      ],
+    ])('%s', async (_name, last, sentence) => {
+      const rest = gate();
+      answerService(
+        trickle(200, [event('delta', { text: 'Cells are the units of ' }), rest.part], 1, EVENTS),
+      );
+      await openAndChoose();
+      await waitFor(() => expect(shown('Topic')).toBe('Cells'));
+      fireEvent.press(screen.getByRole('button', { name: 'Generate with AI' }));
+      expect(await screen.findByText(/Writing your notes… \d+ s/)).toBeTruthy();
+      expect(
+        await screen.findByText('Cells are the units of', { exact: false }, { timeout: 10_000 }),
+      ).toBeTruthy();
+      expect(requests('/api/generate/notes')[0].headers.accept).toBe('text/event-stream');
+      rest.open(last);
+      if (sentence === null) {
+        expect(await screen.findByText('Notes generated')).toBeTruthy();
+        expect(
+          await screen.findByText('All life is made of cells.', {}, { timeout: 10_000 }),
+        ).toBeTruthy();
+      } else {
+        await waitFor(() => expect(snackText()).toBe(sentence));
+        expect(screen.queryByText('Notes generated')).toBeNull();
+      }
+      expect(screen.queryByLabelText('Notes being written')).toBeNull();
+      expect(screen.queryByText('Cells are the units of', { exact: false })).toBeNull();
+    });
   });
 });

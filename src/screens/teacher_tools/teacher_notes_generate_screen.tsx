@@ -16,6 +16,7 @@ import { ListFailure, textOptions } from '../../widgets/syllabus_pickers';
 import { AppDialog } from '../../widgets/app_dialog';
 import { useFormDraft } from '../../utils/use_form_draft';
 import { Spinner } from '../../widgets/spinner';
+import { useStreamedText, useWritingLabel } from '../../widgets/writing_label';
 
 const MISSING_CHOICE = 'Select subject, class, term, and topic.';
 const LIST_FAILED: Record<ListName, string> = {
@@ -52,6 +53,8 @@ export function TeacherNotesGenerateScreen() {
   const [subtopicText, setSubtopicText] = useState('');
   const [themeText, setThemeText] = useState('');
   const [busy, setBusy] = useState(false);
+  const streamed = useStreamedText();
+  const writing = useWritingLabel(busy, 'your notes');
   const [result, setResult] = useState<Result | null>(null);
   const [saving, setSaving] = useState(false);
   const dialogOpen = useRef(false);
@@ -209,13 +212,17 @@ export function TeacherNotesGenerateScreen() {
     void loadNotesMarkdown().catch(() => undefined);
     const themeValue = themeText.trim();
     setBusy(true);
+    streamed.clear();
     const answer = await notes.generateNotes(className, subject, topic, {
       subtopic: subtopicText.trim(),
       term,
       theme: themeValue,
+      onText: streamed.onText,
     });
     if (!isMounted()) return;
     setBusy(false);
+    // The checked answer replaces what was shown while writing; a failure keeps none of it.
+    streamed.clear();
     if (!answer.success) {
       showSnack(asText(answer.error) ?? 'Generation failed', 'error');
       return;
@@ -328,7 +335,17 @@ export function TeacherNotesGenerateScreen() {
           onChangeText={setSubtopicText}
         />
         <FormTextField label="Theme (optional)" value={themeText} onChangeText={setThemeText} />
-        <BusyButton label="Generate with AI" busy={busy} onPress={() => void generate()} />
+        <BusyButton
+          label="Generate with AI"
+          busy={busy}
+          busyLabel={writing}
+          onPress={() => void generate()}
+        />
+        {busy && streamed.text !== '' ? (
+          <View style={styles.writing} role="region" accessibilityLabel="Notes being written">
+            <NotesMarkdownView text={streamed.text} baseStyle={DIALOG_STYLE} mathScale={0.95} />
+          </View>
+        ) : null}
       </ScrollView>
       {result ? (
         <AppDialog visible label="Notes generated" onDismiss={closeDialog} style={styles.dialog}>
@@ -396,6 +413,12 @@ function ListField(props: ListFieldProps) {
 }
 
 const styles = StyleSheet.create({
+  writing: {
+    borderWidth: 1,
+    borderColor: AppColors.outline,
+    borderRadius: 8,
+    padding: 12,
+  },
   page: { flex: 1, backgroundColor: AppColors.background },
   form: { padding: 16 },
   dialog: { width: '92%', maxWidth: 760, alignSelf: 'center' },

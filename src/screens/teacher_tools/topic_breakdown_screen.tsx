@@ -36,6 +36,7 @@ import {
 } from '../../widgets/syllabus_pickers';
 import { WebRefreshButton } from '../../widgets/web_refresh';
 import { ChunkCard } from './breakdown_chunk_card';
+import { useStreamedText, useWritingLabel } from '../../widgets/writing_label';
 import {
   breakdownIdOf,
   chunkTitle,
@@ -100,6 +101,8 @@ export function TopicBreakdownScreen() {
   const [flows, setFlows] = useState<ReadonlyMap<string, JsonObject[]>>(() => new Map());
   const [notes, setNotes] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [busy, setBusy] = useState<BusyTitles>(IDLE);
+  const streamedNotes = useStreamedText();
+  const writingBreakdown = useWritingLabel(generating, 'your breakdown');
   // Offline: when the saved list and the breakdown on show are the copies kept on the device.
   const [copiesAt, setCopiesAt] = useState<{
     list?: Date;
@@ -451,14 +454,18 @@ export function TopicBreakdownScreen() {
     const id = now.breakdownId;
     const turn = ++busyTurns.current.notes;
     setBusy((current) => ({ ...current, notes: title }));
+    streamedNotes.clear();
     const answer = await tools.topicBreakdownLessonNotes(
       id,
       normalizeChunkForApi(chunk),
       ctx,
       flow,
+      streamedNotes.onText,
     );
     if (!isMounted()) return;
     endBusy('notes', turn);
+    // The checked answer replaces what was shown while writing; a failure keeps none of it.
+    streamedNotes.clear();
     if (epoch !== lessonEpoch.current) return;
     if (isTrue(answer.success)) {
       const text = asText(answer.notes) ?? '';
@@ -605,7 +612,12 @@ export function TopicBreakdownScreen() {
         enabled={!!subject}
         onChange={onTopicChanged}
       />
-      <BusyButton label="Generate breakdown" busy={generating} onPress={() => void generate()} />
+      <BusyButton
+        label="Generate breakdown"
+        busy={generating}
+        busyLabel={writingBreakdown}
+        onPress={() => void generate()}
+      />
       <Divider style={styles.divider} />
 
       <View style={styles.savedHeader}>
@@ -674,6 +686,7 @@ export function TopicBreakdownScreen() {
                 position={index + 1}
                 flow={title === '' ? undefined : flows.get(title)}
                 notes={title === '' ? undefined : notes.get(title)}
+                writingNotes={title !== '' && busy.notes === title ? streamedNotes.text : ''}
                 busy={busy}
                 {...cardHandlers}
               />

@@ -232,3 +232,7 @@ export function minutesProblem(times: readonly string[], duration: number): stri
   }
   return null;
 }
+
+/** A chat reply as the bubble draws it: plain text, lists as bullets, formulas as written. */
+export const plainChatText = (text: string): string =>
+  withoutMathDelimiters(stripMarkdown(text, '• '));

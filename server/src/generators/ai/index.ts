@@ -18,7 +18,7 @@ import type { SchemeGenerator } from '../schemes';
 import { schemeFrame, weekRows } from '../schemes';
 import type { TeacherToolsGenerator } from '../teacher_tools';
 import { HttpError } from '../../http';
-import { plainTexts, stripMarkdown, textsOf, withoutMathDelimiters } from './answer_checks';
+import { plainChatText, plainTexts, textsOf } from './answer_checks';
 import type { ModelCall, ModelClient, ModelLogger } from './model_client';
 import { moderator, type Moderator } from './moderation';
 import * as chatPrompt from './prompts/chat';
@@ -70,7 +70,7 @@ async function cleanText(
   plain = false,
 ): Promise<string> {
   const raw = await w.model.text(call, check);
-  const text = cleaned(plain ? withoutMathDelimiters(stripMarkdown(raw, '• ')) : raw);
+  const text = cleaned(plain ? plainChatText(raw) : raw);
   await w.moderation.check(call.area, [text], call.failureExtra);
   return text;
 }
