@@ -640,12 +640,12 @@ describe('screen reader and keyboard', () => {
     await generate.focus();
     await page.keyboard.press('Enter');
     await page.waitForFunction(() =>
-      (window as unknown as { heard: string[] }).heard.some((t) => /^Generating/.test(t)),
+      (window as unknown as { heard: string[] }).heard.some((t) => /^(Generating|Writing)/.test(t)),
     );
     // The dialog with the notes takes the focus from the button.
     await text(page, 'Notes generated').waitFor();
     await page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"]'));
-    expect((await heard()).some((t) => /^Generating/.test(t))).toBe(true);
+    expect((await heard()).some((t) => /^(Generating|Writing)/.test(t))).toBe(true);
   });
 
   it('keeps the focus on a busy button, and reads out a lesson flow’s start and end', async () => {

@@ -123,6 +123,13 @@ describe('a new version', () => {
     nextExport('third');
     await lookForUpdate(page);
     await text(page, READY).waitFor(TAKE_OVER);
+    // The move must be the app's own: the login drawn into the page before the script runs has
+    // the same button, and a busy machine can leave it up for a while after the reload.
+    await page.waitForFunction(
+      () => !document.getElementById('prerendered-login'),
+      undefined,
+      TAKE_OVER,
+    );
     await button(page, 'Create account').click();
     await page.waitForFunction(
       () =>
