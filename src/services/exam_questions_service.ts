@@ -17,6 +17,7 @@ import {
   type SavedCopy,
   type SavedAnswer,
 } from './saved_copies';
+import { writingFailure } from './writing_failure';
 
 export type ExamQuestionType = 'short_answer' | 'multiple_choice';
 
@@ -132,7 +133,7 @@ export class ExamQuestionsService {
 
   async createVariant(questionId: number): Promise<JsonObject> {
     const response = await this.api.post(`${BANK}/create-variant`, { question_id: questionId });
-    return answerObject(response) ?? fail('Variant request failed');
+    return answerObject(response) ?? fail(writingFailure(response) ?? 'Variant request failed');
   }
 
   async generateScenarioQuestion(
@@ -147,7 +148,7 @@ export class ExamQuestionsService {
       grade_level: gradeLevel ? gradeLevel : undefined,
       question_type: questionType,
     });
-    return answerObject(response) ?? fail('Generation failed');
+    return answerObject(response) ?? fail(writingFailure(response) ?? 'Generation failed');
   }
 
   private async textList(path: string, key: string): Promise<Lookup<string>> {
@@ -180,8 +181,8 @@ function readDraft(answer: SavedAnswer): JsonObject {
   return body;
 }
 
-function fail(message: string): never {
-  throw new Error(message);
+function fail(failure: string | Error): never {
+  throw typeof failure === 'string' ? new Error(failure) : failure;
 }
 
 // The client's errors are already worded (no connection, request failed).

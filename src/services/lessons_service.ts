@@ -10,6 +10,7 @@ import {
 } from '../utils/json';
 import { ApiService, type RequestData } from './api_service';
 import { freshOrSaved, loadFreshOrSaved, type Loaded } from './saved_copies';
+import { writingFailure } from './writing_failure';
 
 const LOAD_LESSONS_FAILED = 'Failed to load lessons';
 const LOAD_LESSON_FAILED = 'Failed to load lesson';
@@ -60,7 +61,10 @@ export class LessonsService {
     if (!isJsonObject(body)) throw new Error(CREATE_FAILED);
     if (!isTrue(body.success)) {
       const error = body.error;
-      throw new Error(error === undefined || error === null ? CREATE_FAILED : textForm(error));
+      throw (
+        writingFailure(answer) ??
+        new Error(error === undefined || error === null ? CREATE_FAILED : textForm(error))
+      );
     }
     const lesson = body.lesson;
     if (lesson !== undefined && lesson !== null) {

@@ -21,6 +21,7 @@ import {
 import { pathSegment, UnsendablePathSegment } from '../utils/path_segment';
 import { ApiService, type ApiResponse } from './api_service';
 import { freshOrSaved, loadFreshOrSaved, type Loaded } from './saved_copies';
+import { writingFailure } from './writing_failure';
 
 /**
  * A syllabus list, and whether it is empty because the lookup failed; `error` is what stopped
@@ -102,10 +103,14 @@ export class SchemesService {
     } else if (type === 'custom') path = GENERATE_PATHS.custom;
     else path = GENERATE_PATHS.standard;
 
-    const answer = (await this.api.post(path, body)).body;
+    const response = await this.api.post(path, body);
+    const answer = response.body;
     if (!isJsonObject(answer)) throw new Error(GENERATE_FAILED);
     if (!isTrue(answer.success)) {
-      throw new Error(present(answer.error) ? textForm(answer.error) : GENERATE_FAILED);
+      throw (
+        writingFailure(response) ??
+        new Error(present(answer.error) ? textForm(answer.error) : GENERATE_FAILED)
+      );
     }
     if (present(answer.scheme)) return Scheme.fromJson(answer.scheme);
     if (present(answer.scheme_id)) {

@@ -2,6 +2,7 @@ import { userFriendlyError } from '../utils/error_utils';
 import { deepCopy, isJsonObject, isTrue, type JsonObject, type JsonValue } from '../utils/json';
 import { ApiService, type RequestData } from './api_service';
 import { carrySavedCopy, freshOrSaved, loadFreshOrSaved, type Loaded } from './saved_copies';
+import { writingFailure } from './writing_failure';
 
 /** An answer as the screens read it: "success" (only true counts), "error", and the rest as sent. */
 export type ResultMap = JsonObject;
@@ -151,7 +152,12 @@ export class TeacherToolsService {
       if (isJsonObject(answer.body) && (!rules.onlyOk || answer.status === 200)) {
         return deepCopy(answer.body);
       }
-      return { success: false, ...deepCopy(rules.failure) };
+      const worded = writingFailure(answer);
+      return {
+        success: false,
+        ...deepCopy(rules.failure),
+        ...(worded ? { error: worded.message } : {}),
+      };
     };
     try {
       if (rules.savedAs === undefined) return read(await send());

@@ -71,6 +71,14 @@ export class HttpClientFailure extends Error {
   }
 }
 
+/**
+ * A failure the service worded for her when the writing service could not do the work: it was
+ * too slow, busy, or she reached a limit. Shown as it is, in place of the screen's own sentence.
+ */
+export class ServiceSentence extends Error {
+  override name = 'ServiceSentence';
+}
+
 /** How an error reads as text: a plain Error reads "Exception: " followed by its message. */
 export function errorTextForm(error: unknown): string {
   if (error instanceof SocketError || error instanceof HttpClientFailure) return error.toString();
@@ -95,6 +103,7 @@ export function userFriendlyError(
   if (error instanceof HttpClientFailure) {
     return error.isConnectivity ? NO_INTERNET_MESSAGE : fallback;
   }
+  if (error instanceof ServiceSentence) return error.message;
   const text = errorTextForm(error).toLowerCase();
   if (
     text.includes('no internet connection') ||
