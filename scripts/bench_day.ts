@@ -5,35 +5,16 @@
 // every step it prints the bytes the service sent and the time until the step's screen showed
 // what she came for. It judges nothing.
 //   npm run bench:day   (exports first; `-- --skip-export` measures what is in dist/web)
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import { CPU_SLOWDOWN, REGULAR_3G, startBenchService } from './bench_first_load';
 
 const root = join(__dirname, '..');
 const STEP_LIMIT_MS = 90_000;
-// Chrome DevTools' "Regular 3G" preset, in bytes per second.
-const REGULAR_3G = {
-  offline: false,
-  latency: 300,
-  downloadThroughput: (700 * 1000) / 8,
-  uploadThroughput: (700 * 1000) / 8,
-};
-const CPU_SLOWDOWN = 4;
 
 type Step = { name: string; ms: number; bytes: number };
-
-/** Bytes the service has written to every connection so far (headers included). */
-function serviceBytes(server: Server): () => number {
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket: Socket) => sockets.add(socket));
-  return () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
-}
 
 const startingWith = (words: string): RegExp =>
   new RegExp(`^${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`);
@@ -204,18 +185,7 @@ export async function printTeacherDay(webDir: string, executablePath: string): P
   console.log(
     `\nA teacher's day on Regular 3G (${REGULAR_3G.latency} ms, 700 kbit/s), CPU ${CPU_SLOWDOWN}x slower`,
   );
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalvoro-bench-day-'));
-  const config = loadConfig({} as NodeJS.ProcessEnv, {
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    dbPath: join(dataDir, 'kalvoro.sqlite'),
-    uploadsDir: join(dataDir, 'uploads'),
-    webDir,
-  });
-  const { app } = await buildApp(config);
-  const baseURL = await app.listen({ host: config.host, port: 0 });
-  const sent = serviceBytes(app.server);
+  const { config, app, baseURL, sent, dataDir } = await startBenchService(webDir);
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({

@@ -20,13 +20,13 @@ const FIRST_MINUTE_MS = 60_000;
 /** No single page load may hold the bench longer than this. */
 const LOAD_LIMIT_MS = 60_000;
 // Chrome DevTools' "Regular 3G" preset, in bytes per second.
-const REGULAR_3G = {
+export const REGULAR_3G = {
   offline: false,
   latency: 300,
   downloadThroughput: (700 * 1000) / 8,
   uploadThroughput: (700 * 1000) / 8,
 };
-const CPU_SLOWDOWN = 4;
+export const CPU_SLOWDOWN = 4;
 
 type Visit = {
   /** The login screen painted, from the page itself when it holds one. */
@@ -118,7 +118,7 @@ function networkBytes(cdp: CdpSession) {
 type Account = { email: string; password: string; greeting: string };
 
 /** Bytes the service has written to every connection so far (headers included). */
-function serviceBytes(server: Server): () => number {
+export function serviceBytes(server: Server): () => number {
   const sockets = new Set<Socket>();
   server.on('connection', (socket: Socket) => sockets.add(socket));
   return () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
@@ -287,11 +287,8 @@ function printGoals(visits: Visit[]): void {
   );
 }
 
-export async function printFirstLoad(webDir: string, executablePath: string): Promise<void> {
-  console.log(
-    `\nFirst screen on Regular 3G (${REGULAR_3G.latency} ms, 700 kbit/s down and up), ` +
-      `CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs`,
-  );
+/** The local service on a fresh database in a temporary folder, serving `webDir`, on loopback. */
+export async function startBenchService(webDir: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvoro-bench-'));
   const config = loadConfig({} as NodeJS.ProcessEnv, {
     host: '127.0.0.1',
@@ -303,7 +300,15 @@ export async function printFirstLoad(webDir: string, executablePath: string): Pr
   });
   const { app } = await buildApp(config);
   const baseURL = await app.listen({ host: config.host, port: 0 });
-  const sent = serviceBytes(app.server);
+  return { config, app, baseURL, dataDir, sent: serviceBytes(app.server) };
+}
+
+export async function printFirstLoad(webDir: string, executablePath: string): Promise<void> {
+  console.log(
+    `\nFirst screen on Regular 3G (${REGULAR_3G.latency} ms, 700 kbit/s down and up), ` +
+      `CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs`,
+  );
+  const { config, app, baseURL, sent, dataDir } = await startBenchService(webDir);
   const account = {
     email: config.demoTeacherEmail,
     password: config.demoTeacherPassword,
