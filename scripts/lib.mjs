@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { LEXEND_FONTS, writeLexendSubsets } from './web_fonts.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function run(command, args, options = {}) {
@@ -141,6 +143,7 @@ export async function writeServiceWorker(dir) {
       'metadata.json',
       '**/*.map',
       'pdf-fonts/**',
+      'fonts/**',
       ...heavy,
     ],
     swDest: path.join(dir, 'sw.js'),
@@ -165,6 +168,13 @@ export async function writeServiceWorker(dir) {
         urlPattern: PDF_FONT_SUBSETS,
         handler: 'NetworkFirst',
         options: { cacheName: 'pdf-fonts', cacheableResponse: { statuses: [200] } },
+      },
+      {
+        // A fixed name too, and the page has fetched the first parts before the worker is up:
+        // kept as they are used, drawn from the kept copy at once and refreshed behind it.
+        urlPattern: LEXEND_FONTS,
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'lexend', cacheableResponse: { statuses: [200] } },
       },
     ],
     inlineWorkboxRuntime: true,
@@ -355,6 +365,7 @@ export async function exportWebApp(outDir, { quiet = false } = {}) {
   preloadPageScripts(outDir);
   await prerenderLogin(outDir);
   await writePdfFontSubsets(outDir);
+  await writeLexendSubsets(root, outDir);
   const worker = await writeServiceWorker(outDir);
   const compressed = await compressWebBuild(outDir);
   return { precached: worker.count, compressed };

@@ -1,9 +1,4 @@
-import { Lexend_400Regular } from '@expo-google-fonts/lexend/400Regular';
-import { Lexend_500Medium } from '@expo-google-fonts/lexend/500Medium';
-import { Lexend_600SemiBold } from '@expo-google-fonts/lexend/600SemiBold';
-import { Lexend_700Bold } from '@expo-google-fonts/lexend/700Bold';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
@@ -15,27 +10,22 @@ import {
 } from 'react-native-safe-area-context';
 
 import { Stack, navigationRef, routeTable, screenComponentOf, type RouteName } from './navigation';
+import { useLexendLoaded } from './platform/app_fonts';
 import { appBarOptions } from './platform/app_bar';
 import { installFocusStyle } from './platform/focus_style';
 import { dismissPrerenderedLogin } from './platform/prerendered_login';
 import { registerPlatformPlugins } from './platform/plugins';
 import { AppObjectsProvider, type AppObjects } from './providers/app_objects';
 import { earlySignInOutcome } from './screens/auth/login_form';
-import { LoginScreen } from './screens/auth/login_screen';
 import { TeacherDashboardScreen } from './screens/home/teacher_dashboard_screen';
 import { AuthService } from './services/auth_service';
-import {
-  AppColors,
-  AppTheme,
-  LexendFamilies,
-  stackHeaderOptions,
-  type AppThemeType,
-} from './utils/theme';
+import { AppColors, AppTheme, stackHeaderOptions, type AppThemeType } from './utils/theme';
 import { useIsMounted } from './utils/use_is_mounted';
 import { watchSessionEnd } from './session_watcher';
 import { useWebLinking } from './web_linking';
 import { paperIconSettings } from './widgets/app_icon';
 import { DialogHost } from './widgets/dialog_host';
+import { lazyScreen } from './widgets/lazy_screen';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackHost } from './widgets/snack_host';
 import { UpdateBanner } from './widgets/update_banner';
@@ -43,18 +33,10 @@ import { Spinner } from './widgets/spinner';
 
 export const APP_TITLE = 'Kalvoro Mobile';
 
-const LEXEND_FONTS = {
-  [LexendFamilies.regular]: Lexend_400Regular,
-  [LexendFamilies.medium]: Lexend_500Medium,
-  [LexendFamilies.semibold]: Lexend_600SemiBold,
-  [LexendFamilies.bold]: Lexend_700Bold,
-};
-
 // The first screen draws at once in the system font and switches to Lexend when it has arrived
 // (on a phone network that can take seconds); if it never does, the system font stays.
 function useLexendTheme(): AppThemeType {
-  const [loaded] = useFonts(LEXEND_FONTS);
-  return loaded ? AppTheme.darkTheme : AppTheme.systemFontTheme;
+  return useLexendLoaded() ? AppTheme.darkTheme : AppTheme.systemFontTheme;
 }
 
 const { width, height } = Dimensions.get('window');
@@ -146,6 +128,10 @@ export function MyApp() {
 }
 
 type GateState = { checking: boolean; signedIn: boolean };
+
+// Loaded only for a visit without a sign-in: a first visit that signs in on the page's drawn
+// login goes straight to the dashboard without it, and the drawn login stays up meanwhile.
+const LoginScreen = lazyScreen(routeTable.Login.load);
 
 /** The first screen: the dashboard when a sign-in is stored, else the login screen. */
 export function AuthWrapper() {
