@@ -37,9 +37,17 @@ const ANIMATED_MODULE = path.join(
   'Animated.js',
 );
 
+// Paper brings an older copy of the colour library that navigation also brings; on the web one
+// copy serves both (the same calls: alpha, rgb, string, fade, mix, isLight, darken, lighten).
+const sharedColor = path.join(__dirname, 'node_modules', 'color', 'index.js');
+const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: standIn };
+  if (moduleName === 'color' && platform === 'web' && context.originModulePath.includes(PAPER)) {
+    return { type: 'sourceFile', filePath: sharedColor };
+  }
   if (moduleName === 'htmlparser2') return { type: 'sourceFile', filePath: htmlParserOnly };
   if (ANIMATED_LISTS[moduleName] && context.originModulePath.endsWith(ANIMATED_MODULE)) {
     const filePath = path.join(__dirname, 'scripts', 'web_stand_ins', ANIMATED_LISTS[moduleName]);

@@ -1,6 +1,6 @@
 // The requests themselves, over XMLHttpRequest on phones and on the web: small, and its progress
 // events tell the time-out watchdog when data arrives.
-import { splitCookiesString } from 'set-cookie-parser';
+import { splitSetCookie } from '../platform/http_cookies';
 
 /** Lower-case header name → its values; "set-cookie" lists each cookie separately. */
 export type ResponseHeaders = Record<string, string[]>;
@@ -168,7 +168,7 @@ export function parseHeaders(block: string | null): ResponseHeaders {
     const name = line.slice(0, colon).trim().toLowerCase();
     if (name === '' || name === '__proto__') continue;
     const value = line.slice(colon + 1).trim();
-    const values = name === 'set-cookie' ? splitCookiesString(value) : [value];
+    const values = name === 'set-cookie' ? splitSetCookie(value) : [value];
     headers[name] = [...(headers[name] ?? []), ...values];
   }
   return headers;
