@@ -17,6 +17,7 @@ import { dismissPrerenderedLogin } from './platform/prerendered_login';
 import { registerPlatformPlugins } from './platform/plugins';
 import { AppObjectsProvider, type AppObjects } from './providers/app_objects';
 import { earlySignInOutcome } from './screens/auth/login_form';
+import { LoginScreen } from './screens/auth/login_screen';
 import { TeacherDashboardScreen } from './screens/home/teacher_dashboard_screen';
 import { AuthService } from './services/auth_service';
 import { AppColors, AppTheme, stackHeaderOptions, type AppThemeType } from './utils/theme';
@@ -25,7 +26,6 @@ import { watchSessionEnd } from './session_watcher';
 import { useWebLinking } from './web_linking';
 import { paperIconSettings } from './widgets/app_icon';
 import { DialogHost } from './widgets/dialog_host';
-import { lazyScreen } from './widgets/lazy_screen';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackHost } from './widgets/snack_host';
 import { UpdateBanner } from './widgets/update_banner';
@@ -128,10 +128,6 @@ export function MyApp() {
 }
 
 type GateState = { checking: boolean; signedIn: boolean };
-
-// Loaded only for a visit without a sign-in: a first visit that signs in on the page's drawn
-// login goes straight to the dashboard without it, and the drawn login stays up meanwhile.
-const LoginScreen = lazyScreen(routeTable.Login.load);
 
 /** The first screen: the dashboard when a sign-in is stored, else the login screen. */
 export function AuthWrapper() {
