@@ -5,10 +5,10 @@ const app = {
   displayName: 'app',
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-  // axios resolves to its browser build under jest-expo; the Node build reaches real loopback servers.
+  // Requests reach real loopback servers through a phone's kind of XMLHttpRequest.
+  setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
   // The icon-font packages Paper looks for are our icon stand-in, as in metro.config.js.
   moduleNameMapper: {
-    '^axios$': 'axios/dist/node/axios.cjs',
     '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
       '<rootDir>/src/widgets/vector_icons_stand_in.tsx',
   },

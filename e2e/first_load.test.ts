@@ -134,14 +134,36 @@ describe('first load', () => {
       .map((r) => new URL(r.url()).pathname)
       .filter((p) => /\.(ttf|otf|woff2?)$/i.test(p));
     expect(fonts.length).toBeGreaterThan(0);
-    for (const font of fonts) expect(font).toMatch(/\/Lexend_\d{3}\w+\.[0-9a-f]+\.ttf$/);
+    // Lexend's first part of each weight; the rest only for a page with its letters.
+    for (const font of fonts) expect(font).toMatch(/^\/fonts\/Lexend_\d{3}[A-Za-z]+\.woff2$/);
+  });
+
+  it('fetches the rest of a Lexend weight only for a text with its letters, and draws them', async () => {
+    const page = await app.newPage();
+    const responses = recordResponses(page);
+    await openLogin(page);
+    await page.waitForFunction(() => document.fonts.check('16px "Lexend_400Regular"'));
+    const more = () =>
+      responses.filter((r) => new URL(r.url()).pathname.endsWith('-more.woff2')).length;
+    expect(more()).toBe(0);
+    // A Vietnamese name, whose letters are not in the first part.
+    await page.evaluate(() => {
+      const name = document.createElement('div');
+      name.style.fontFamily = '"Lexend_400Regular"';
+      name.textContent = 'Nguyễn Thị Ánh';
+      document.body.appendChild(name);
+    });
+    await page.waitForFunction(() => document.fonts.check('16px "Lexend_400Regular"', 'ễị'));
+    expect(
+      responses.map((r) => new URL(r.url()).pathname).filter((p) => p.endsWith('-more.woff2')),
+    ).toEqual(['/fonts/Lexend_400Regular-more.woff2']);
   });
 
   it('shows the login screen in the system font while Lexend is on its way, then Lexend', async () => {
     const page = await app.newPage();
     let release: () => void = () => {};
     const fontsHeld = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/*.ttf', async (route) => {
+    await page.route('**/fonts/Lexend_*.woff2', async (route) => {
       await fontsHeld;
       await route.continue();
     });

@@ -1,9 +1,4 @@
-import { Lexend_400Regular } from '@expo-google-fonts/lexend/400Regular';
-import { Lexend_500Medium } from '@expo-google-fonts/lexend/500Medium';
-import { Lexend_600SemiBold } from '@expo-google-fonts/lexend/600SemiBold';
-import { Lexend_700Bold } from '@expo-google-fonts/lexend/700Bold';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
@@ -24,6 +19,7 @@ import {
   useAppNavigation,
   type RouteName,
 } from './navigation';
+import { useLexendLoaded } from './platform/app_fonts';
 import { appBarOptions } from './platform/app_bar';
 import { installLiveRegions } from './platform/announce';
 import { installFocusStyle } from './platform/focus_style';
@@ -37,7 +33,6 @@ import { AuthService } from './services/auth_service';
 import {
   AppColors,
   AppTheme,
-  LexendFamilies,
   stackHeaderOptions,
   useContrastTheme,
   type AppThemeType,
@@ -55,18 +50,10 @@ import { Spinner } from './widgets/spinner';
 
 export const APP_TITLE = 'Kalvoro Mobile';
 
-const LEXEND_FONTS = {
-  [LexendFamilies.regular]: Lexend_400Regular,
-  [LexendFamilies.medium]: Lexend_500Medium,
-  [LexendFamilies.semibold]: Lexend_600SemiBold,
-  [LexendFamilies.bold]: Lexend_700Bold,
-};
-
 // The first screen draws at once in the system font and switches to Lexend when it has arrived
 // (on a phone network that can take seconds); if it never does, the system font stays.
 function useLexendTheme(): AppThemeType {
-  const [loaded] = useFonts(LEXEND_FONTS);
-  return loaded ? AppTheme.darkTheme : AppTheme.systemFontTheme;
+  return useLexendLoaded() ? AppTheme.darkTheme : AppTheme.systemFontTheme;
 }
 
 const { width, height } = Dimensions.get('window');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { filesIn } from '../processes.mjs';
+import { LEXEND_FONTS } from './web_fonts.mjs';
 
 /**
  * Paths of the service, never the app's page: a navigation to one of them goes to the network,
@@ -48,6 +49,7 @@ export async function writeServiceWorker(dir) {
       'metadata.json',
       '**/*.map',
       'pdf-fonts/**',
+      'fonts/**',
       ...heavy,
     ],
     swDest: path.join(dir, 'sw.js'),
@@ -72,6 +74,13 @@ export async function writeServiceWorker(dir) {
         urlPattern: PDF_FONT_SUBSETS,
         handler: 'NetworkFirst',
         options: { cacheName: 'pdf-fonts', cacheableResponse: { statuses: [200] } },
+      },
+      {
+        // A fixed name too, and the page has fetched the first parts before the worker is up:
+        // kept as they are used, drawn from the kept copy at once and refreshed behind it.
+        urlPattern: LEXEND_FONTS,
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'lexend', cacheableResponse: { statuses: [200] } },
       },
     ],
     inlineWorkboxRuntime: true,

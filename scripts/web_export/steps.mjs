@@ -12,6 +12,7 @@ import { drawLogin, LOGIN_NAMES, writeBootNames } from './drawn_login.mjs';
 import { writePdfFontSubsets } from './fonts.mjs';
 import { writeMathWorker } from './math_worker.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
+import { writeLexendSubsets } from './web_fonts.mjs';
 
 const require = createRequire(import.meta.url);
 // parse5 is loaded only when a page is edited: `npm start` reads this file before any install.
@@ -46,6 +47,7 @@ export const EXPORT_STEPS = [
     },
   },
   { name: 'document fonts', run: (dir) => writePdfFontSubsets(dir) },
+  { name: 'page fonts', run: (dir) => writeLexendSubsets(root, dir) },
   { name: 'math worker', run: (dir) => writeMathWorker(dir) },
   { name: 'service worker', run: (dir) => writeServiceWorker(dir) },
   { name: 'compression', run: (dir) => compressWebBuild(dir) },

@@ -1,21 +1,20 @@
-import {
-  create,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-} from 'axios';
-import { splitCookiesString } from 'set-cookie-parser';
-
 import { getConfig } from '../config';
 import { canSetCookieHeader } from '../platform/http_cookies';
 import { readSecure } from '../platform/secure_store';
 import { streamFetch } from '../platform/stream_fetch';
-import { HttpClientFailure, SocketError, userFriendlyError } from '../utils/error_utils';
+import { HttpClientFailure, userFriendlyError } from '../utils/error_utils';
 import { decodeJson, encodeJson, isJsonObject, textForm, type JsonValue } from '../utils/json';
+import {
+  HttpClient,
+  TransportFailure,
+  setHeader,
+  deleteHeader,
+  type HttpAnswer,
+  type HttpRequest,
+  type ResponseHeaders,
+} from './http_transport';
 
-/** Lower-case header name → its values; "set-cookie" lists each cookie separately. */
-export type ResponseHeaders = Record<string, string[]>;
+export type { ResponseHeaders };
 
 export interface ApiResponse<B = JsonValue> {
   status: number;
@@ -78,23 +77,12 @@ function reportRefused(url: string | undefined): void {
   }
 }
 
-const SOCKET_ERROR_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-]);
-
 /**
  * The one way to the web service. Every answer below 600 comes back as an answer; anything that
  * prevents one throws an Error whose message is the no-connection or the request-failed sentence.
  */
 export class ApiService {
-  private readonly client: AxiosInstance;
+  private readonly client: HttpClient;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly generationTimeoutMs: number;
@@ -106,20 +94,15 @@ export class ApiService {
     this.baseUrl = config.apiBaseUrl;
     this.connectTimeoutMs = config.connectTimeoutMs;
     this.receiveTimeoutMs = config.receiveTimeoutMs;
-    this.client = create({
+    this.client = new HttpClient({
       baseURL: config.apiBaseUrl,
-      allowAbsoluteUrls: false,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       validateStatus: (status) => status < 600,
-      // React Native's XHR defaults to true, and then the platform's own cookie store would send
-      // an old session after sign-out in place of ours. Browsers keep their jar for the session.
-      withCredentials: !canSetCookieHeader,
+      // React Native's XHR sends the platform's own cookie store otherwise, and then an old
+      // session would go out after sign-out in place of ours. Browsers keep their jar for it.
       // Time-outs are enforced by the watchdog in `send`, which knows when data arrives.
-      timeout: 0,
-      // The XHR adapter drops Content-Type when the body is undefined; an empty one keeps the
-      // header and still goes out as no body.
-      transformRequest: [(data: unknown) => (data === undefined ? '' : encodeJson(data))],
-      transformResponse: [(data: unknown) => data],
+      withCredentials: !canSetCookieHeader,
+      encode: (data) => encodeJson(data as JsonValue),
     });
     sendSessionCookie(this.client);
   }
@@ -129,7 +112,7 @@ export class ApiService {
     const url = withQuery(path, query);
     return this.send({ method: 'GET', url, responseType: 'text' }, readBody, async () => {
       const token = await readSecure(AUTH_TOKEN_KEY);
-      return `${this.client.defaults.baseURL ?? ''}${url}\n${token ?? ''}`;
+      return `${this.baseUrl}${url}\n${token ?? ''}`;
     });
   }
 
@@ -265,7 +248,7 @@ export class ApiService {
   }
 
   private answer<B>(
-    response: AxiosResponse,
+    response: HttpAnswer,
     path: string | undefined,
     read: (data: unknown, headers: ResponseHeaders) => B,
   ): ApiResponse<B> {
@@ -274,12 +257,12 @@ export class ApiService {
     }
     // Told before the body is read: a refused session ends also when its answer is garbled.
     if (response.status === 401) reportRefused(path);
-    const headers = collectHeaders(response.headers);
+    const { headers } = response;
     return { status: response.status, body: read(response.data, headers), headers };
   }
 
   private async send<B>(
-    request: AxiosRequestConfig,
+    request: HttpRequest,
     read: (data: unknown, headers: ResponseHeaders) => B,
     sharedAs?: () => Promise<string>,
   ): Promise<ApiResponse<B>> {
@@ -300,7 +283,7 @@ export class ApiService {
             return {
               status: response.status,
               data: response.data as unknown,
-              headers: collectHeaders(response.headers),
+              headers: response.headers,
             };
           },
         );
@@ -334,15 +317,14 @@ function shareInFlight(key: string, start: () => Promise<WireAnswer>): Promise<W
 }
 
 /** Puts the stored session token on every request of the client as its "session" cookie. */
-export function sendSessionCookie(client: AxiosInstance): void {
-  client.interceptors.request.use(async (request) => {
+export function sendSessionCookie(client: HttpClient): void {
+  client.beforeEachRequest(async (request) => {
     // Read anew every time: sign-in and sign-out change it while services live on.
     const token = await readSecure(AUTH_TOKEN_KEY);
     if (canSetCookieHeader) {
-      if (token) request.headers.set('Cookie', `session=${token}`, true);
-      else request.headers.delete('Cookie');
+      if (token) setHeader(request.headers, 'Cookie', `session=${token}`);
+      else deleteHeader(request.headers, 'Cookie');
     }
-    return request;
   });
 }
 
@@ -357,10 +339,10 @@ export interface RequestTimeouts {
  * the request, or `handle` throws, comes out as the client's failure (`asClientFailure`).
  */
 export async function watchedRequest<R>(
-  client: AxiosInstance,
-  request: AxiosRequestConfig,
+  client: HttpClient,
+  request: HttpRequest,
   timeouts: RequestTimeouts,
-  handle: (response: AxiosResponse) => R,
+  handle: (response: HttpAnswer) => R,
 ): Promise<R> {
   const controller = new AbortController();
   let timedOut = false;
@@ -378,8 +360,7 @@ export async function watchedRequest<R>(
   const dataArrived = () => arm(timeouts.receiveMs);
   arm(Math.max(timeouts.connectMs, timeouts.receiveMs));
   try {
-    const response = await client.request({
-      ...request,
+    const response = await client.request(request, {
       signal: controller.signal,
       onDownloadProgress: dataArrived,
       onUploadProgress: request.data === undefined ? undefined : dataArrived,
@@ -491,51 +472,21 @@ export function toBytes(data: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
-function collectHeaders(raw: unknown): ResponseHeaders {
-  const source =
-    raw && typeof (raw as { toJSON?: unknown }).toJSON === 'function'
-      ? (raw as { toJSON(): Record<string, unknown> }).toJSON()
-      : ((raw ?? {}) as Record<string, unknown>);
-  const headers: ResponseHeaders = {};
-  for (const [name, value] of Object.entries(source)) {
-    if (value === undefined || value === null || value === false) continue;
-    const key = name.toLowerCase();
-    if (key === '__proto__') continue;
-    const values = (Array.isArray(value) ? value : [value]).map(String);
-    // Native platforms hand several Set-Cookie headers over as one joined string.
-    const list = key === 'set-cookie' ? values.flatMap((v) => splitCookiesString(v)) : values;
-    headers[key] = [...(headers[key] ?? []), ...list];
-  }
-  return headers;
-}
-
 /** What stopped a request, as the HTTP client reports it (time-outs, refused connections...). */
 export function asClientFailure(error: unknown, timedOut: boolean): HttpClientFailure {
   if (timedOut) {
     return new HttpClientFailure('receiveTimeout', 'No answer data within the receive time-out');
   }
   if (error instanceof HttpClientFailure) return error;
-  if (!isAxiosError(error)) {
+  if (!(error instanceof TransportFailure)) {
     return new HttpClientFailure('unknown', 'The request could not be prepared', error);
   }
-  const cause = error.cause as { code?: unknown } | undefined;
-  const code = error.code ?? (typeof cause?.code === 'string' ? cause.code : undefined);
-  if (code && SOCKET_ERROR_CODES.has(code)) {
-    return new HttpClientFailure(
-      'connectionError',
-      error.message,
-      new SocketError(error.message, code),
-    );
-  }
-  switch (code) {
-    case 'ETIMEDOUT':
-      return new HttpClientFailure('connectionTimeout', error.message);
-    case 'ECONNABORTED':
-      return new HttpClientFailure('receiveTimeout', error.message);
+  switch (error.code) {
     case 'ERR_NETWORK':
+      // XHR tells no more than that the connection failed (refused, unreachable, no such host).
       return new HttpClientFailure('connectionError', error.message);
     case 'ERR_CANCELED':
       return new HttpClientFailure('cancel', error.message);
   }
-  return new HttpClientFailure('unknown', error.message, error.cause);
+  return new HttpClientFailure('badResponse', error.message);
 }

@@ -10,7 +10,7 @@ import { raw, type Answer } from '../../test/support/loopback_server';
 import { setUpServiceTestEnvironment } from '../../test/support/service_environment';
 import type { ApiService as ApiServiceClass } from './api_service';
 
-// jsdom lacks these, and Expo's URL global needs them once axios loads.
+// jsdom lacks these, and Expo's URL global needs them once the services load.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
 
 // The page runs at http://localhost, so every request is cross-origin and needs these.

@@ -2,14 +2,13 @@
 //
 //   await new DownloadService().downloadAndShare('/schemes/12/download/pdf', DownloadKind.pdf,
 //     'scheme_12.pdf');   // throws Error(sentence), or the HTTP client's own failure
-import { create, type AxiosInstance } from 'axios';
-
 import { getConfig } from '../config';
 import { deviceFiles, joinPath } from '../platform/device_files';
 import { canSetCookieHeader } from '../platform/http_cookies';
 import { NO_INTERNET_MESSAGE, userFriendlyError } from '../utils/error_utils';
 import { cleanFileName, saveForTeacher, type SavedPlace } from '../utils/save_user_download';
 import { sendSessionCookie, toBytes, watchedRequest, type RequestTimeouts } from './api_service';
+import { HttpClient } from './http_transport';
 import { keepFileCopy, readFileCopy } from './saved_copies';
 
 /** The two download formats, with the MIME type each file is shared as. */
@@ -50,17 +49,14 @@ function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
  * the body kept as bytes, and transport failures passed on as the client reports them.
  */
 export class DownloadService {
-  private readonly client: AxiosInstance;
+  private readonly client: HttpClient;
 
   constructor() {
-    this.client = create({
+    this.client = new HttpClient({
       baseURL: getConfig().apiBaseUrl,
-      allowAbsoluteUrls: false,
       headers: { Accept: '*/*' },
       validateStatus: (status) => status < 600,
-      responseType: 'arraybuffer',
       withCredentials: !canSetCookieHeader,
-      timeout: 0,
     });
     sendSessionCookie(this.client);
   }
@@ -109,9 +105,14 @@ export class DownloadService {
   }
 
   private fetch(path: string): Promise<{ status: number; bytes: Uint8Array }> {
-    return watchedRequest(this.client, { method: 'GET', url: path }, TIMEOUTS, (response) => ({
-      status: response.status,
-      bytes: toBytes(response.data),
-    }));
+    return watchedRequest(
+      this.client,
+      { method: 'GET', url: path, responseType: 'arraybuffer' },
+      TIMEOUTS,
+      (response) => ({
+        status: response.status,
+        bytes: toBytes(response.data),
+      }),
+    );
   }
 }
