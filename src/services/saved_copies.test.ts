@@ -2,7 +2,7 @@ import { setConfigForTests } from '../config';
 import { Lesson } from '../models/lesson';
 import { Scheme } from '../models/scheme';
 import { lessonJson } from '../../test/support/lesson_fixtures';
-import { hang, json, refusedUrl, text, type Answer } from '../../test/support/loopback_server';
+import { hang, json, raw, refusedUrl, text, type Answer } from '../../test/support/loopback_server';
 import { setUpServiceTestEnvironment } from '../../test/support/service_environment';
 import { schemeJson } from '../../test/support/schemes';
 import { storeSignedInTeacher } from '../../test/support/render';
@@ -373,5 +373,80 @@ describe('the typed answer', () => {
     expect(loaded.reason).toBe('connection');
     expect(loaded.copy?.value).toBeInstanceOf(Scheme);
     expect(loaded.copy?.savedAt).toBeInstanceOf(Date);
+  });
+});
+
+describe('an unchanged answer', () => {
+  const PATH = '/api/mobile/schemes';
+  const KEY = 'copy:7:schemes';
+
+  /** Serves the list under its validator; a request naming that validator gets a 304. */
+  function serveList(title: string, tag: string): void {
+    env.server.on('GET', PATH, (request) =>
+      request.headers['if-none-match'] === tag
+        ? raw(304, [['ETag', tag]])
+        : json(200, { success: true, schemes: [schemeJson(4, { title })] }, [['ETag', tag]]),
+    );
+  }
+
+  const titles = (loaded: Loaded<Scheme[]>) =>
+    loaded.ok ? loaded.value.map((scheme) => scheme.title) : loaded.reason;
+  const sentValidators = () =>
+    env.server.requests.map((request) => request.headers['if-none-match'] ?? null);
+
+  beforeEach(() => storeSignedInTeacher(env.device, { id: 7 }));
+
+  it('keeps the validator with the copy, sends it back, and serves a 304 from the copy as fresh', async () => {
+    serveList('Waves', 'W/"one"');
+    expect(titles(await new SchemesService().loadSchemes())).toEqual(['Waves']);
+    await storeSettled();
+    expect(env.device.saved.entries.get(KEY)?.tag).toBe('W/"one"');
+    // An old copy: serving it again as the service's answer renews its time.
+    env.device.saved.entries.get(KEY)!.savedAt = Date.UTC(2026, 0, 1);
+
+    expect(titles(await new SchemesService().loadSchemes())).toEqual(['Waves']);
+    await storeSettled();
+    expect(sentValidators()).toEqual([null, 'W/"one"']);
+    expect(env.device.saved.entries.get(KEY)?.savedAt).toBeGreaterThan(Date.UTC(2026, 0, 2));
+    expect(env.device.saved.entries.get(KEY)?.tag).toBe('W/"one"');
+  });
+
+  it('a changed list replaces the copy and its validator', async () => {
+    serveList('Waves', 'W/"one"');
+    await new SchemesService().loadSchemes();
+    await storeSettled();
+    serveList('Optics', 'W/"two"');
+    expect(titles(await new SchemesService().loadSchemes())).toEqual(['Optics']);
+    await storeSettled();
+    expect(sentValidators()).toEqual([null, 'W/"one"']);
+    expect(env.device.saved.entries.get(KEY)?.tag).toBe('W/"two"');
+
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    const offline = await new SchemesService().loadSchemes();
+    expect(offlineCopy(offline)?.value.map((scheme) => scheme.title)).toEqual(['Optics']);
+  });
+
+  it.each<[string, string | null, string[] | 'service', (string | null)[]]>([
+    // A copy of a version that cannot read it: the list itself is asked for.
+    ['a copy that cannot be read', '{"schemes": [{"id": "x"}]', ['Waves'], ['W/"one"', null]],
+    // No copy, and a service that says "unchanged" to everything: a failure, never an empty list.
+    ['no copy, from a service that always says so', null, 'service', [null, null]],
+  ])('a 304 with %s asks once more without the validator', async (_, kept, expected, sent) => {
+    if (kept !== null) {
+      env.device.saved.entries.set(KEY, {
+        key: KEY,
+        text: kept,
+        savedAt: Date.UTC(2026, 0, 1),
+        seq: 1,
+        tag: 'W/"one"',
+      });
+    }
+    env.server.on('GET', PATH, (request) =>
+      request.headers['if-none-match'] || kept === null
+        ? raw(304, [['ETag', 'W/"one"']])
+        : json(200, { success: true, schemes: [schemeJson(4, { title: 'Waves' })] }),
+    );
+    expect(titles(await new SchemesService().loadSchemes())).toEqual(expected);
+    expect(sentValidators()).toEqual(sent);
   });
 });
