@@ -136,7 +136,7 @@ export class DashboardActivityService {
 
   /**
    * The newest notes, worksheets and slide decks merged, at most 8; fails when any list fails.
-   * Offline, the failure carries the items last shown (`savedCopyOf`).
+   * `loadRecentActivity` gives the items last shown beside a failure.
    */
   async loadTeacherToolsRecent(): Promise<TeacherRecentActivityItem[]> {
     return valueOrThrow(await this.loadRecentActivity());
