@@ -32,6 +32,17 @@ describe('the saved store', () => {
     expect(await readSaved('copy:7:lessons')).toBeNull();
   });
 
+  it('keeps the validator with its text, and a write without one drops the old one', async () => {
+    await writeSaved('copy:7:schemes', 'first', 1, 'W/"one"');
+    expect(await readSaved('copy:7:schemes')).toEqual({
+      text: 'first',
+      savedAt: new Date(1),
+      tag: 'W/"one"',
+    });
+    await writeSaved('copy:7:schemes', 'second', 2);
+    expect(await readSaved('copy:7:schemes')).toEqual({ text: 'second', savedAt: new Date(2) });
+  });
+
   it('drops the oldest entries once the limit is passed, never the one just written', async () => {
     // Each entry below takes (key + text) × 2 bytes: 2 × (1 + 99) = 200.
     setSavedStoreLimitForTests(450);

@@ -3,7 +3,7 @@
 // and drops writes, so a screen then behaves as it would without it.
 //
 //   await writeSaved('copy:7:schemes', text);        // queued; oldest entries go past the limit
-//   const saved = await readSaved('copy:7:schemes'); // { text, savedAt } or null
+//   const saved = await readSaved('copy:7:schemes'); // { text, savedAt, tag? } or null
 //   await removeSavedWhere((key) => !key.startsWith('copy:7:'));
 //   await clearSaved();                              // after every write queued before it
 import { defaultSavedStore } from './saved_store_default';
@@ -14,7 +14,14 @@ import { Swappable } from './swappable';
  * what goes first when the store is full (a clock set back must not make new copies look old).
  * Entries kept before the order was recorded have none and go before every numbered one.
  */
-export type SavedRecord = { key: string; text: string; savedAt: number; seq?: number };
+export type SavedRecord = {
+  key: string;
+  text: string;
+  savedAt: number;
+  seq?: number;
+  /** The service's validator (ETag) of the answer kept, sent back to ask whether it changed. */
+  tag?: string;
+};
 export type SavedSummary = { key: string; savedAt: number; size: number; seq?: number };
 
 export interface SavedStoreBackend {
@@ -70,7 +77,9 @@ function sizeOf(record: SavedRecord): number {
   return (record.key.length + record.text.length) * 2;
 }
 
-export async function readSaved(key: string): Promise<{ text: string; savedAt: Date } | null> {
+export type SavedEntry = { text: string; savedAt: Date; tag?: string };
+
+export async function readSaved(key: string): Promise<SavedEntry | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     // After the writes queued before it, so that a form reopened at once finds what it left.
@@ -81,7 +90,9 @@ export async function readSaved(key: string): Promise<{ text: string; savedAt: D
       }),
     ]);
     if (!record || typeof record.text !== 'string' || !Number.isFinite(record.savedAt)) return null;
-    return { text: record.text, savedAt: new Date(record.savedAt) };
+    const entry: SavedEntry = { text: record.text, savedAt: new Date(record.savedAt) };
+    if (typeof record.tag === 'string' && record.tag !== '') entry.tag = record.tag;
+    return entry;
   } catch {
     return null;
   } finally {
@@ -92,19 +103,27 @@ export async function readSaved(key: string): Promise<{ text: string; savedAt: D
 /**
  * Keeps the text under the key. `key` may be a function asked when the write runs (null: skip
  * it), so that a write queued behind a sign-out finds nobody to write for; `text` may be one
- * too, so that a large answer is written out after the screen has it, not before.
+ * too, so that a large answer is written out after the screen has it, not before. `tag` is
+ * the answer's validator, kept with it.
  */
 export function writeSaved(
   key: string | (() => Promise<string | null>),
   text: string | (() => string),
   savedAt: number = Date.now(),
+  tag?: string,
 ): Promise<void> {
   return enqueue(async (backend) => {
     const resolved = typeof key === 'string' ? key : await key();
     if (resolved === null) return;
     lastSeq ??= highestSeq(await backend.summaries());
     const seq = ++lastSeq;
-    const record = { key: resolved, text: typeof text === 'string' ? text : text(), savedAt, seq };
+    const record: SavedRecord = {
+      key: resolved,
+      text: typeof text === 'string' ? text : text(),
+      savedAt,
+      seq,
+    };
+    if (tag !== undefined && tag !== '') record.tag = tag;
     if (sizeOf(record) > limit) return;
     await backend.write(record);
     await keepWithinLimit(backend, resolved);

@@ -13,12 +13,16 @@ export function defaultSavedStore(): SavedStoreBackend {
       await db.execAsync(
         'PRAGMA journal_mode = WAL; CREATE TABLE IF NOT EXISTS entries (' +
           'key TEXT PRIMARY KEY NOT NULL, text TEXT NOT NULL, saved_at INTEGER NOT NULL, ' +
-          'size INTEGER NOT NULL, seq INTEGER NOT NULL DEFAULT 0)',
+          'size INTEGER NOT NULL, seq INTEGER NOT NULL DEFAULT 0, tag TEXT)',
       );
       // A store made before the order of writing was kept gains its column.
       const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(entries)');
       if (!columns.some((column) => column.name === 'seq')) {
         await db.execAsync('ALTER TABLE entries ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');
+      }
+      // …and then its validator.
+      if (!columns.some((column) => column.name === 'tag')) {
+        await db.execAsync('ALTER TABLE entries ADD COLUMN tag TEXT');
       }
       return db;
     });
@@ -33,22 +37,27 @@ export function defaultSavedStore(): SavedStoreBackend {
     read: async (key) => {
       const row = await (
         await database()
-      ).getFirstAsync<{ text: string; saved_at: number; seq: number }>(
-        'SELECT text, saved_at, seq FROM entries WHERE key = ?',
+      ).getFirstAsync<{ text: string; saved_at: number; seq: number; tag: string | null }>(
+        'SELECT text, saved_at, seq, tag FROM entries WHERE key = ?',
         key,
       );
-      return row ? { key, text: row.text, savedAt: row.saved_at, seq: row.seq } : null;
+      if (!row) return null;
+      const record: SavedRecord = { key, text: row.text, savedAt: row.saved_at, seq: row.seq };
+      if (row.tag !== null) record.tag = row.tag;
+      return record;
     },
     write: async (record: SavedRecord) => {
       await (
         await database()
       ).runAsync(
-        'INSERT OR REPLACE INTO entries (key, text, saved_at, size, seq) VALUES (?, ?, ?, ?, ?)',
+        'INSERT OR REPLACE INTO entries (key, text, saved_at, size, seq, tag) ' +
+          'VALUES (?, ?, ?, ?, ?, ?)',
         record.key,
         record.text,
         record.savedAt,
         (record.key.length + record.text.length) * 2,
         record.seq ?? 0,
+        record.tag ?? null,
       );
     },
     remove: async (keys) => {

@@ -26,9 +26,11 @@ export function defaultSavedStore(): SavedStoreBackend {
   return {
     read: async (key) => {
       const entry = await (await database()).get('entries', key);
-      return entry
-        ? { key: entry.key, text: entry.text, savedAt: entry.savedAt, seq: entry.seq }
-        : null;
+      if (!entry) return null;
+      const { key: kept, text, savedAt, seq, tag } = entry;
+      return tag === undefined
+        ? { key: kept, text, savedAt, seq }
+        : { key: kept, text, savedAt, seq, tag };
     },
     write: async (record) => {
       const size = (record.key.length + record.text.length) * 2;

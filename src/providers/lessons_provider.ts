@@ -13,11 +13,8 @@ export class LessonsProvider extends ChangeNotifier {
   /** Never fails: the answer is dropped and a failure ignored; listeners hear before and after. */
   async loadLessons(): Promise<void> {
     this.notifyListeners();
-    try {
-      await this.service.getLessons();
-    } catch {
-      // The list screen shows its own failure.
-    }
+    // The typed answer never throws; a failure is the list screen's to show.
+    await this.service.loadLessons();
     this.notifyListeners();
   }
 }

@@ -13,11 +13,8 @@ export class SchemesProvider extends ChangeNotifier {
   /** Never fails: the answer is dropped and a failure ignored; listeners hear before and after. */
   async loadSchemes(): Promise<void> {
     this.notifyListeners();
-    try {
-      await this.service.getSchemes();
-    } catch {
-      // The list screen shows its own failure.
-    }
+    // The typed answer never throws; a failure is the list screen's to show.
+    await this.service.loadSchemes();
     this.notifyListeners();
   }
 }

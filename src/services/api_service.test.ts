@@ -146,19 +146,30 @@ describe('identical reads in flight', () => {
     expect(b.headers['content-type']).toEqual([JSON_TYPE]);
   });
 
-  it.each<[string, () => void, string]>([
-    ['another address', () => {}, '/list?page=2'],
-    ['another session', () => env.device.secure.values.set('auth_token', 'other'), '/list?page=1'],
-  ])('go out separately for %s', async (_name, change, secondUrl) => {
+  it.each<[string, () => void, string, string | null]>([
+    ['another address', () => {}, '/list?page=2', null],
+    [
+      'another session',
+      () => env.device.secure.values.set('auth_token', 'other'),
+      '/list?page=1',
+      null,
+    ],
+    // A 304 means nothing to a caller that has no copy to serve.
+    ['a validator sent back', () => {}, '/list?page=1', 'W/"v1"'],
+  ])('go out separately for %s', async (_name, change, secondUrl, validator) => {
     const held = heldList();
     const api = new ApiService();
     const first = api.get('/list?page=1');
     await held.arrived;
     change();
-    const second = api.get(secondUrl);
+    const second = api.get(secondUrl, undefined, validator);
     held.release();
     await Promise.all([first, second]);
     expect(env.server.requests).toHaveLength(2);
+    expect(env.server.requests.map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      validator ?? undefined,
+    ]);
   });
 
   it('go out again once the first has been answered, and share a failure too', async () => {

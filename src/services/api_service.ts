@@ -107,12 +107,16 @@ export class ApiService {
     sendSessionCookie(this.client);
   }
 
-  /** Identical reads in flight (same address, same session) share one download. */
-  get(path: string, query?: QueryParameters): Promise<ApiResponse> {
+  /**
+   * Identical reads in flight (same address, same session, same validator) share one download.
+   * With `ifNoneMatch` (a kept answer's ETag) an unchanged answer comes back as a 304, no body.
+   */
+  get(path: string, query?: QueryParameters, ifNoneMatch?: string | null): Promise<ApiResponse> {
     const url = withQuery(path, query);
-    return this.send({ method: 'GET', url, responseType: 'text' }, readBody, async () => {
+    const headers = ifNoneMatch ? { 'If-None-Match': ifNoneMatch } : undefined;
+    return this.send({ method: 'GET', url, responseType: 'text', headers }, readBody, async () => {
       const token = await readSecure(AUTH_TOKEN_KEY);
-      return `${this.baseUrl}${url}\n${token ?? ''}`;
+      return `${this.baseUrl}${url}\n${token ?? ''}\n${ifNoneMatch ?? ''}`;
     });
   }
 

@@ -24,10 +24,10 @@ import {
   type JsonValue,
 } from '../utils/json';
 import { ApiService, AUTH_TOKEN_KEY, type RequestData } from './api_service';
-import { forgetAllSaved, forgetOtherTeachers, teacherKeyOf } from './saved_copies';
+import { forgetAllSaved, forgetOtherTeachers, teacherKeyOf, USER_DATA_KEY } from './saved_copies';
 
 export const IS_LOGGED_IN_KEY = drawnLoginNames.signedInKey;
-export const USER_DATA_KEY = 'user_data';
+export { USER_DATA_KEY };
 
 /** How an account operation went; only the members named for the operation are set. */
 export interface AuthResult {

@@ -1,7 +1,13 @@
 import { setConfigForTests } from '../config';
 import { isUtcDate } from '../utils/dates';
 import type { JsonObject } from '../utils/json';
-import { DashboardActivityService, TeacherRecentActivityItem } from './dashboard_activity_service';
+import {
+  DashboardActivityService,
+  NOTIFICATIONS_FAILED,
+  TeacherRecentActivityItem,
+} from './dashboard_activity_service';
+import { removeSavedWhere } from '../platform/saved_store';
+import { storeSignedInTeacher } from '../../test/support/render';
 import { json, JSON_TYPE, refusedUrl, text, type Answer } from '../../test/support/loopback_server';
 import { setUpServiceTestEnvironment } from '../../test/support/service_environment';
 
@@ -280,5 +286,49 @@ describe('TeacherRecentActivityItem', () => {
     const utc = TeacherRecentActivityItem._parseTime({ created_at: '2025-03-01T08:30:00Z' });
     const local = TeacherRecentActivityItem._parseTime({ created_at: '2025-03-01T08:30:00' });
     expect([utc && isUtcDate(utc), local && isUtcDate(local)]).toEqual([true, false]);
+  });
+});
+
+describe('the bell', () => {
+  const NOTE = { id: 1, title: 'Marks are in', is_read: false };
+
+  beforeEach(() => storeSignedInTeacher(env.device, { id: 7 }));
+
+  it('reads the list and its count; offline, the list last shown with its time and its count', async () => {
+    env.server.on('GET', '/api/notifications', () =>
+      json(200, { success: true, unread_count: 3, notifications: [NOTE] }),
+    );
+    const service = new DashboardActivityService();
+    expect(await service.loadNotifications()).toEqual({ notifications: [NOTE], failure: null });
+    expect(await service.loadUnreadCount()).toBe(3);
+    await removeSavedWhere(() => false);
+
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    const offline = await new DashboardActivityService().loadNotifications();
+    expect(offline).toEqual({ notifications: [NOTE], failure: null, savedAt: expect.any(Date) });
+    expect(await new DashboardActivityService().loadUnreadCount()).toBe(3);
+  });
+
+  it.each<[string, () => Answer, number | null]>([
+    // The count reads its own field of a successful answer.
+    ['a list that is not one', () => json(200, { success: true, notifications: {} }), 0],
+    // A failed count leaves the one shown.
+    ['a failure of the service', () => json(500, {}), null],
+  ])('after %s says so, never as an empty list', async (_, answer, count) => {
+    env.server.on('GET', '/api/notifications', answer);
+    const service = new DashboardActivityService();
+    expect(await service.loadNotifications()).toEqual({
+      notifications: [],
+      failure: NOTIFICATIONS_FAILED,
+    });
+    expect(await service.loadUnreadCount()).toBe(count);
+  });
+
+  it('offline without a copy gives the connection sentence', async () => {
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    expect(await new DashboardActivityService().loadNotifications()).toEqual({
+      notifications: [],
+      failure: NET,
+    });
   });
 });

@@ -1,15 +1,35 @@
 import { parseIsoDate } from '../utils/dates';
+import { userFriendlyError } from '../utils/error_utils';
 import {
   asText,
   asTrimmedText,
+  isJsonInteger,
   isJsonObject,
   isTrue,
   objectItems,
+  parseDecimalInt,
+  textForm,
   type JsonObject,
   type JsonValue,
 } from '../utils/json';
 import { ApiService } from './api_service';
-import { freshOrSaved, type SavedAnswer } from './saved_copies';
+import {
+  loadFreshOrSaved,
+  offlineCopy,
+  valueOrThrow,
+  type Loaded,
+  type SavedAnswer,
+} from './saved_copies';
+
+export const NOTIFICATIONS_FAILED = 'Could not load notifications right now. Please try again.';
+
+/** The bell's list as the sheet shows it; `failure` is why it could not be read, else null. */
+export type NotificationsList = {
+  notifications: JsonObject[];
+  failure: string | null;
+  /** Offline: the list is the copy kept on the device, saved then. */
+  savedAt?: Date;
+};
 
 export type ActivityKind = 'note' | 'worksheet' | 'slide' | 'lesson_presentation';
 
@@ -116,10 +136,15 @@ export class DashboardActivityService {
 
   /**
    * The newest notes, worksheets and slide decks merged, at most 8; fails when any list fails.
-   * Offline, the failure carries the items last shown (`savedCopyOf`).
+   * `loadRecentActivity` gives the items last shown beside a failure.
    */
-  loadTeacherToolsRecent(): Promise<TeacherRecentActivityItem[]> {
-    return freshOrSaved(
+  async loadTeacherToolsRecent(): Promise<TeacherRecentActivityItem[]> {
+    return valueOrThrow(await this.loadRecentActivity());
+  }
+
+  /** As `loadTeacherToolsRecent`, with the items last shown beside a failure. */
+  loadRecentActivity(): Promise<Loaded<TeacherRecentActivityItem[]>> {
+    return loadFreshOrSaved(
       'recent-activity',
       async (): Promise<SavedAnswer> => {
         const answers = await Promise.all(
@@ -131,6 +156,56 @@ export class DashboardActivityService {
       readRecent,
     );
   }
+  /** The bell's list, all or nothing; offline, the list last shown with its time. */
+  async loadNotifications(): Promise<NotificationsList> {
+    const loaded = await loadFreshOrSaved(
+      'notifications',
+      (tag) => this.api.get('/api/notifications', undefined, tag),
+      notificationsOf,
+      (list) => list !== null,
+    );
+    if (loaded.ok) {
+      return loaded.value
+        ? { notifications: loaded.value, failure: null }
+        : { notifications: [], failure: NOTIFICATIONS_FAILED };
+    }
+    const copy = offlineCopy(loaded);
+    if (copy?.value) return { notifications: copy.value, failure: null, savedAt: copy.savedAt };
+    return { notifications: [], failure: userFriendlyError(loaded.error, NOTIFICATIONS_FAILED) };
+  }
+
+  /**
+   * The bell's unread count; null when it could not be read (the count shown stays). Offline it
+   * is the count of the list kept when the sheet last opened: the count keeps no copy of its own.
+   */
+  async loadUnreadCount(): Promise<number | null> {
+    const loaded = await loadFreshOrSaved(
+      'notifications',
+      (tag) => this.api.get('/api/notifications', undefined, tag),
+      successBody,
+      () => false,
+    );
+    const body = loaded.ok ? loaded.value : loaded.copy?.value;
+    return body ? unreadCountOf(body.unread_count) : null;
+  }
+}
+
+/** The body of a 200 answer whose "success" is true; null for anything else. */
+function successBody(answer: SavedAnswer): JsonObject | null {
+  const body = answer.body;
+  return answer.status === 200 && isJsonObject(body) && isTrue(body.success) ? body : null;
+}
+
+function unreadCountOf(value: unknown): number {
+  if (isJsonInteger(value)) return value;
+  return parseDecimalInt(textForm(value)) ?? 0;
+}
+
+/** The notification list, all or nothing: null when it is not a list of objects. */
+function notificationsOf(answer: SavedAnswer): JsonObject[] | null {
+  const list = successBody(answer)?.notifications;
+  if (!Array.isArray(list) || !list.every(isJsonObject)) return null;
+  return objectItems(list);
 }
 
 function readRecent({ body }: SavedAnswer): TeacherRecentActivityItem[] {

@@ -10,9 +10,9 @@ import {
 } from '../utils/json';
 import { ApiService, type ApiResponse } from './api_service';
 import {
-  freshOrSaved,
   loadFreshOrSaved,
-  savedCopyOf,
+  offlineCopy,
+  valueOrThrow,
   type Loaded,
   type SavedCopy,
   type SavedAnswer,
@@ -79,39 +79,33 @@ export class ExamQuestionsService {
     return objectItems(body.questions);
   }
 
+  /** Offline, the failed lookup carries the list last shown (`savedCopy`). */
   async listDrafts(): Promise<Lookup<JsonObject>> {
-    try {
-      const drafts = await freshOrSaved(
-        'exam-drafts',
-        () => this.api.get(`${BANK}/drafts`),
-        readDrafts,
-        (list) => list !== null,
-      );
-      if (drafts) return { items: drafts, failure: null };
-      return { items: [], failure: LIST_FAILED };
-    } catch (error) {
-      const savedCopy = savedCopyOf<JsonObject[] | null>(error);
-      const failed: Lookup<JsonObject> = { items: [], failure: messageOf(error) };
-      return savedCopy?.value
-        ? { ...failed, savedCopy: { ...savedCopy, value: savedCopy.value } }
-        : failed;
+    const loaded = await loadFreshOrSaved(
+      'exam-drafts',
+      (tag) => this.api.get(`${BANK}/drafts`, undefined, tag),
+      readDrafts,
+      (list) => list !== null,
+    );
+    if (loaded.ok) {
+      return loaded.value
+        ? { items: loaded.value, failure: null }
+        : { items: [], failure: LIST_FAILED };
     }
+    const copy = offlineCopy(loaded);
+    const failed: Lookup<JsonObject> = { items: [], failure: messageOf(loaded.error) };
+    return copy?.value ? { ...failed, savedCopy: { ...copy, value: copy.value } } : failed;
   }
 
-  /** Offline, the failure carries the draft last shown (`savedCopyOf`). */
-  getDraft(draftId: number): Promise<JsonObject> {
-    return freshOrSaved(
-      `exam-draft/${draftId}`,
-      () => this.api.get(`${BANK}/drafts/${draftId}`, { expand: '1' }),
-      readDraft,
-    );
+  async getDraft(draftId: number): Promise<JsonObject> {
+    return valueOrThrow(await this.loadDraft(draftId));
   }
 
   /** As `getDraft`, telling a refusal from a failure, with the copy last shown beside it. */
   loadDraft(draftId: number): Promise<Loaded<JsonObject>> {
     return loadFreshOrSaved(
       `exam-draft/${draftId}`,
-      () => this.api.get(`${BANK}/drafts/${draftId}`, { expand: '1' }),
+      (tag) => this.api.get(`${BANK}/drafts/${draftId}`, { expand: '1' }, tag),
       readDraft,
     );
   }

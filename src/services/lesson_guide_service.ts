@@ -17,13 +17,7 @@ import {
   type JsonValue,
 } from '../utils/json';
 import { ApiService } from './api_service';
-import {
-  freshOrSaved,
-  loadFreshOrSaved,
-  savedCopyOf,
-  type Loaded,
-  type SavedCopy,
-} from './saved_copies';
+import { loadFreshOrSaved, offlineCopy, type Loaded, type SavedCopy } from './saved_copies';
 
 const CONTEXT_FAILED = 'Could not load syllabus context';
 const INVALID_RESPONSE = 'Invalid response from server';
@@ -138,22 +132,15 @@ export class LessonGuideService {
 
   /** The list as a typed answer: a failure says why, with the copy last shown beside it. */
   loadNotesAnswer(): Promise<Loaded<LessonGuide[]>> {
-    return loadFreshOrSaved('notes', () => this.api.get('/api/notes/list', {}), readNotes);
+    return loadFreshOrSaved('notes', (tag) => this.api.get('/api/notes/list', {}, tag), readNotes);
   }
 
   /** As `getNotes`, telling a failed list from an empty one. */
   async loadNotes(): Promise<NotesList> {
-    try {
-      const notes = await freshOrSaved(
-        'notes',
-        () => this.api.get('/api/notes/list', {}),
-        readNotes,
-      );
-      return { notes, failed: false };
-    } catch (error) {
-      const savedCopy = savedCopyOf<LessonGuide[]>(error);
-      return savedCopy ? { ...failedList(), savedCopy } : failedList();
-    }
+    const loaded = await this.loadNotesAnswer();
+    if (loaded.ok) return { notes: loaded.value, failed: false };
+    const savedCopy = offlineCopy(loaded);
+    return savedCopy ? { ...failedList(), savedCopy } : failedList();
   }
 }
 

@@ -9,7 +9,7 @@ import {
   type JsonValue,
 } from '../utils/json';
 import { ApiService, type RequestData } from './api_service';
-import { freshOrSaved, loadFreshOrSaved, type Loaded } from './saved_copies';
+import { loadFreshOrSaved, valueOrThrow, type Loaded } from './saved_copies';
 import { writingFailure } from './writing_failure';
 
 const LOAD_LESSONS_FAILED = 'Failed to load lessons';
@@ -30,14 +30,18 @@ export class LessonsService {
     this.api = api;
   }
 
-  /** Offline, the failure carries the list last shown (`savedCopyOf`). */
-  getLessons(): Promise<Lesson[]> {
-    return freshOrSaved('lessons', () => this.api.get('/api/mobile/lessons'), readLessons);
+  async getLessons(): Promise<Lesson[]> {
+    return valueOrThrow(await this.loadLessons());
   }
 
-  /** Offline, the failure carries the plan last shown on that track (`savedCopyOf`). */
-  getLesson(id: number, track: string = OLEVEL_TRACK): Promise<Lesson> {
-    return freshOrSaved(...this.lessonRequest(id, track), readLesson);
+  /** As `getLessons`, telling a refusal from a failure, with the copy last shown beside it. */
+  loadLessons(): Promise<Loaded<Lesson[]>> {
+    const path = '/api/mobile/lessons';
+    return loadFreshOrSaved('lessons', (tag) => this.api.get(path, undefined, tag), readLessons);
+  }
+
+  async getLesson(id: number, track: string = OLEVEL_TRACK): Promise<Lesson> {
+    return valueOrThrow(await this.loadLesson(id, track));
   }
 
   /** As `getLesson`, telling a refusal from a failure, with the copy last shown beside it. */
@@ -50,7 +54,7 @@ export class LessonsService {
     const query = aLevel ? { track: 'alevel' } : undefined;
     return [
       `lesson/${aLevel ? 'alevel' : 'olevel'}/${id}`,
-      () => this.api.get(`/api/mobile/lessons/${id}`, query),
+      (tag: string | null) => this.api.get(`/api/mobile/lessons/${id}`, query, tag),
     ] as const;
   }
 

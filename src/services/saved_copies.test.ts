@@ -2,7 +2,7 @@ import { setConfigForTests } from '../config';
 import { Lesson } from '../models/lesson';
 import { Scheme } from '../models/scheme';
 import { lessonJson } from '../../test/support/lesson_fixtures';
-import { hang, json, refusedUrl, text, type Answer } from '../../test/support/loopback_server';
+import { hang, json, raw, refusedUrl, text, type Answer } from '../../test/support/loopback_server';
 import { setUpServiceTestEnvironment } from '../../test/support/service_environment';
 import { schemeJson } from '../../test/support/schemes';
 import { storeSignedInTeacher } from '../../test/support/render';
@@ -14,7 +14,7 @@ import { DashboardActivityService } from './dashboard_activity_service';
 import { ExamQuestionsService } from './exam_questions_service';
 import { LessonGuideService } from './lesson_guide_service';
 import { LessonsService } from './lessons_service';
-import { savedCopyOf, type SavedCopy } from './saved_copies';
+import { offlineCopy, type Loaded, type SavedCopy } from './saved_copies';
 import { SchemesService } from './schemes_service';
 import { TeacherToolsService } from './teacher_tools_service';
 
@@ -34,7 +34,7 @@ const BANK = '/questions/api/teacher/exam-questions';
 /**
  * Each area: the paths it reads and their answers, how to ask for it, and what of the answer
  * shows that it is the one served. `ask` resolves to what the screen gets: the value, or the
- * failure (a thrown error, or a failed result) that carries the copy.
+ * failure (the typed answer's error with its offline copy, or a failed result) that carries it.
  */
 type Area = {
   name: string;
@@ -45,17 +45,16 @@ type Area = {
   offlineSentence?: string | null;
 };
 
-async function outcome<T>(
-  call: () => Promise<T>,
-  failed?: (value: T) => boolean,
+async function typed<T>(
+  call: () => Promise<Loaded<T>>,
 ): Promise<{ ok: boolean; value: unknown; failure: unknown }> {
-  try {
-    const value = await call();
-    if (failed?.(value)) return { ok: false, value, failure: value };
-    return { ok: true, value, failure: null };
-  } catch (error) {
-    return { ok: false, value: null, failure: error };
-  }
+  const loaded = await call();
+  if (loaded.ok) return { ok: true, value: loaded.value, failure: null };
+  return {
+    ok: false,
+    value: null,
+    failure: { error: loaded.error, savedCopy: offlineCopy(loaded) },
+  };
 }
 
 const AREAS: Area[] = [
@@ -67,7 +66,7 @@ const AREAS: Area[] = [
         () => json(200, { success: true, schemes: [schemeJson(4, { title: 'Waves plan' })] }),
       ],
     ],
-    ask: () => outcome(() => new SchemesService().getSchemes()),
+    ask: () => typed(() => new SchemesService().loadSchemes()),
     sign: (value) => (value as Scheme[]).map((s) => s.title),
   },
   {
@@ -75,7 +74,7 @@ const AREAS: Area[] = [
     serve: [
       ['/api/mobile/schemes/4', () => json(200, { scheme: schemeJson(4, { title: 'Waves' }) })],
     ],
-    ask: () => outcome(() => new SchemesService().getScheme(4)),
+    ask: () => typed(() => new SchemesService().loadScheme(4)),
     sign: (value) => (value as Scheme).title,
   },
   {
@@ -83,7 +82,7 @@ const AREAS: Area[] = [
     serve: [
       ['/api/mobile/lessons', () => json(200, { lessons: [lessonJson({ title: 'Bases' })] })],
     ],
-    ask: () => outcome(() => new LessonsService().getLessons()),
+    ask: () => typed(() => new LessonsService().loadLessons()),
     sign: (value) => (value as Lesson[]).map((l) => l.title),
   },
   {
@@ -94,7 +93,7 @@ const AREAS: Area[] = [
         () => json(200, { lesson: lessonJson({ title: 'Vectors', track: 'alevel' }) }),
       ],
     ],
-    ask: () => outcome(() => new LessonsService().getLesson(4, 'alevel')),
+    ask: () => typed(() => new LessonsService().loadLesson(4, 'alevel')),
     sign: (value) => (value as Lesson).title,
   },
   {
@@ -117,11 +116,7 @@ const AREAS: Area[] = [
         () => json(200, { success: true, breakdowns: [{ id: 9, topic: 'Cells' }] }),
       ],
     ],
-    ask: () =>
-      outcome(
-        () => new TeacherToolsService().listTopicBreakdowns(),
-        (r) => r.success !== true,
-      ),
+    ask: () => typed(() => new TeacherToolsService().loadTopicBreakdownList()),
     sign: (value) => (value as JsonObject).breakdowns,
   },
   {
@@ -139,11 +134,7 @@ const AREAS: Area[] = [
           }),
       ],
     ],
-    ask: () =>
-      outcome(
-        () => new TeacherToolsService().getTopicBreakdown(9),
-        (r) => r.success !== true,
-      ),
+    ask: () => typed(() => new TeacherToolsService().loadTopicBreakdown(9)),
     sign: (value) => {
       const { lesson_flows, lesson_notes } = value as JsonObject;
       return { lesson_flows, lesson_notes };
@@ -163,7 +154,7 @@ const AREAS: Area[] = [
   {
     name: 'one exam draft',
     serve: [[`${BANK}/drafts/2`, () => json(200, { id: 2, subject: 'Physics', slots: [] })]],
-    ask: () => outcome(() => new ExamQuestionsService().getDraft(2)),
+    ask: () => typed(() => new ExamQuestionsService().loadDraft(2)),
     sign: (value) => (value as JsonObject).subject,
   },
   {
@@ -176,20 +167,19 @@ const AREAS: Area[] = [
       ['/api/worksheets/list', () => json(200, { success: true, worksheets: [] })],
       ['/api/slides/list', () => json(200, { success: true, slides: [] })],
     ],
-    ask: () => outcome(() => new DashboardActivityService().loadTeacherToolsRecent()),
+    ask: () => typed(() => new DashboardActivityService().loadRecentActivity()),
     sign: (value) => (value as { title: string }[]).map((item) => item.title),
   },
 ];
 
 // The copy a failure carries, wherever the area keeps it.
 function copyOf(failure: unknown): SavedCopy<unknown> | null {
-  const own = (failure as { savedCopy?: SavedCopy<unknown> } | null)?.savedCopy;
-  return own ?? savedCopyOf(failure);
+  return (failure as { savedCopy?: SavedCopy<unknown> | null } | null)?.savedCopy ?? null;
 }
 
 function sentenceOf(failure: unknown): string | null {
-  if (failure instanceof Error) return failure.message;
   const result = failure as { error?: unknown; failure?: unknown } | null;
+  if (result?.error instanceof Error) return result.error.message;
   if (typeof result?.error === 'string') return result.error;
   if (typeof result?.failure === 'string') return result.failure;
   return null;
@@ -318,9 +308,9 @@ describe('sign-in and sign-out', () => {
     );
     expect(await new SchemesService().getSchemes()).toHaveLength(1);
     setConfigForTests({ apiBaseUrl: await refusedUrl() });
-    const error = await new SchemesService().getSchemes().catch((e: unknown) => e);
-    expect((error as Error).message).toBe(NO_INTERNET_MESSAGE);
-    expect(savedCopyOf(error)).toBeNull();
+    const loaded = await new SchemesService().loadSchemes();
+    expect(!loaded.ok && (loaded.error as Error).message).toBe(NO_INTERNET_MESSAGE);
+    expect(offlineCopy(loaded)).toBeNull();
   });
 
   it('signs out also when the store does not answer, and the clearing still runs after', async () => {
@@ -383,5 +373,80 @@ describe('the typed answer', () => {
     expect(loaded.reason).toBe('connection');
     expect(loaded.copy?.value).toBeInstanceOf(Scheme);
     expect(loaded.copy?.savedAt).toBeInstanceOf(Date);
+  });
+});
+
+describe('an unchanged answer', () => {
+  const PATH = '/api/mobile/schemes';
+  const KEY = 'copy:7:schemes';
+
+  /** Serves the list under its validator; a request naming that validator gets a 304. */
+  function serveList(title: string, tag: string): void {
+    env.server.on('GET', PATH, (request) =>
+      request.headers['if-none-match'] === tag
+        ? raw(304, [['ETag', tag]])
+        : json(200, { success: true, schemes: [schemeJson(4, { title })] }, [['ETag', tag]]),
+    );
+  }
+
+  const titles = (loaded: Loaded<Scheme[]>) =>
+    loaded.ok ? loaded.value.map((scheme) => scheme.title) : loaded.reason;
+  const sentValidators = () =>
+    env.server.requests.map((request) => request.headers['if-none-match'] ?? null);
+
+  beforeEach(() => storeSignedInTeacher(env.device, { id: 7 }));
+
+  it('keeps the validator with the copy, sends it back, and serves a 304 from the copy as fresh', async () => {
+    serveList('Waves', 'W/"one"');
+    expect(titles(await new SchemesService().loadSchemes())).toEqual(['Waves']);
+    await storeSettled();
+    expect(env.device.saved.entries.get(KEY)?.tag).toBe('W/"one"');
+    // An old copy: serving it again as the service's answer renews its time.
+    env.device.saved.entries.get(KEY)!.savedAt = Date.UTC(2026, 0, 1);
+
+    expect(titles(await new SchemesService().loadSchemes())).toEqual(['Waves']);
+    await storeSettled();
+    expect(sentValidators()).toEqual([null, 'W/"one"']);
+    expect(env.device.saved.entries.get(KEY)?.savedAt).toBeGreaterThan(Date.UTC(2026, 0, 2));
+    expect(env.device.saved.entries.get(KEY)?.tag).toBe('W/"one"');
+  });
+
+  it('a changed list replaces the copy and its validator', async () => {
+    serveList('Waves', 'W/"one"');
+    await new SchemesService().loadSchemes();
+    await storeSettled();
+    serveList('Optics', 'W/"two"');
+    expect(titles(await new SchemesService().loadSchemes())).toEqual(['Optics']);
+    await storeSettled();
+    expect(sentValidators()).toEqual([null, 'W/"one"']);
+    expect(env.device.saved.entries.get(KEY)?.tag).toBe('W/"two"');
+
+    setConfigForTests({ apiBaseUrl: await refusedUrl() });
+    const offline = await new SchemesService().loadSchemes();
+    expect(offlineCopy(offline)?.value.map((scheme) => scheme.title)).toEqual(['Optics']);
+  });
+
+  it.each<[string, string | null, string[] | 'service', (string | null)[]]>([
+    // A copy of a version that cannot read it: the list itself is asked for.
+    ['a copy that cannot be read', '{"schemes": [{"id": "x"}]', ['Waves'], ['W/"one"', null]],
+    // No copy, and a service that says "unchanged" to everything: a failure, never an empty list.
+    ['no copy, from a service that always says so', null, 'service', [null, null]],
+  ])('a 304 with %s asks once more without the validator', async (_, kept, expected, sent) => {
+    if (kept !== null) {
+      env.device.saved.entries.set(KEY, {
+        key: KEY,
+        text: kept,
+        savedAt: Date.UTC(2026, 0, 1),
+        seq: 1,
+        tag: 'W/"one"',
+      });
+    }
+    env.server.on('GET', PATH, (request) =>
+      request.headers['if-none-match'] || kept === null
+        ? raw(304, [['ETag', 'W/"one"']])
+        : json(200, { success: true, schemes: [schemeJson(4, { title: 'Waves' })] }),
+    );
+    expect(titles(await new SchemesService().loadSchemes())).toEqual(expected);
+    expect(sentValidators()).toEqual(sent);
   });
 });

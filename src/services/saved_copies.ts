@@ -1,17 +1,24 @@
 // Copies of the teacher's own work as the service last sent it, for when the service fails.
-// Every request still goes out. The typed way: the answer says how it went, and a failure
-// carries the copy, read by the same reader as a fresh answer:
+// Every request still goes out. The answer says how it went, and a failure carries the copy,
+// read by the same reader as a fresh answer:
 //
-//   const loaded = await loadFreshOrSaved('scheme/6', request, readScheme);
+//   const loaded = await loadFreshOrSaved('scheme/6', (tag) => api.get(path, {}, tag), readScheme);
 //   if (loaded.ok) … loaded.value
 //   else … loaded.reason ('connection' | 'service' | 'refused'), loaded.copy?.value, .savedAt
 //
-// `freshOrSaved` is the older way for screens that read a thrown error (`savedCopyOf`).
+// A copy keeps the answer's validator: the request sends it back, and "unchanged" (a 304) is
+// answered from the copy as if the service had sent it again.
 // Copies belong to the signed-in teacher: keyed by her id, and gone on sign-out.
 import { fromByteArray, toByteArray } from 'base64-js';
 
 import { getStringPreference } from '../platform/preferences';
-import { clearSaved, readSaved, removeSavedWhere, writeSaved } from '../platform/saved_store';
+import {
+  clearSaved,
+  readSaved,
+  removeSavedWhere,
+  writeSaved,
+  type SavedEntry,
+} from '../platform/saved_store';
 import { NO_INTERNET_MESSAGE } from '../utils/error_utils';
 import { decodeJson, encodeJson, isJsonObject, textForm, type JsonValue } from '../utils/json';
 
@@ -29,24 +36,23 @@ export type Loaded<T> =
   | { ok: false; reason: FailureReason; error: unknown; copy: SavedCopy<T> | null };
 
 /** The part of an answer a copy keeps: enough for the service's own reading to run again. */
-export type SavedAnswer = { status: number; body: JsonValue };
+export type SavedAnswer = { status: number; body: JsonValue; headers?: Record<string, string[]> };
 
-// The signed-in record the account service keeps (its USER_DATA_KEY).
-const USER_RECORD_KEY = 'user_data';
+/** Sends the request; `validator` is the kept copy's ETag, to send as If-None-Match. */
+export type SavedRequest = (validator: string | null) => Promise<SavedAnswer>;
 
-const carried = new WeakMap<object, SavedCopy<unknown>>();
+/** Where the account service keeps the signed-in teacher's record. */
+export const USER_DATA_KEY = 'user_data';
 
-/** The saved copy a failure (a thrown error or a failed result) carries; null when none. */
-export function savedCopyOf<T>(failure: unknown): SavedCopy<T> | null {
-  if (typeof failure !== 'object' || failure === null) return null;
-  return (carried.get(failure) as SavedCopy<T> | undefined) ?? null;
+/** The value, or the failure as it was thrown: for the methods that throw their sentence. */
+export function valueOrThrow<T>(loaded: Loaded<T>): T {
+  if (loaded.ok) return loaded.value;
+  throw loaded.error;
 }
 
-/** Hands the copy that `from` carries on to `to`; returns `to`. */
-export function carrySavedCopy<R extends object>(from: unknown, to: R): R {
-  const copy = savedCopyOf(from);
-  if (copy) carried.set(to, copy);
-  return to;
+/** The copy to show in place of the answer: only when the service could not be reached. */
+export function offlineCopy<T>(loaded: Loaded<T>): SavedCopy<T> | null {
+  return !loaded.ok && loaded.reason === 'connection' ? loaded.copy : null;
 }
 
 /** The key part that names a teacher: her id, else her e-mail; null when nobody is signed in. */
@@ -62,7 +68,7 @@ export function teacherKeyOf(user: JsonValue): string | null {
 
 export async function signedInTeacherKey(): Promise<string | null> {
   try {
-    const stored = await getStringPreference(USER_RECORD_KEY);
+    const stored = await getStringPreference(USER_DATA_KEY);
     return stored === null ? null : teacherKeyOf(decodeJson(stored));
   } catch {
     return null;
@@ -80,22 +86,41 @@ function isConnectionFailure(error: unknown): boolean {
 
 /**
  * Sends the request and reads its answer with `read`, as the service always did. A readable
- * answer of status 200 is kept (unless `worthKeeping` says its reading is a failure). A
- * request that gets no answer, or an answer the service failed to give properly, comes back
- * with the last kept answer read the same way; a refusal (4xx) comes back with none.
+ * answer of status 200 is kept with its validator (unless `worthKeeping` says its reading is a
+ * failure); a 304 to that validator is the kept answer again, read the same way. A request that
+ * gets no answer, or an answer the service failed to give properly, comes back with the last
+ * kept answer read the same way; a refusal (4xx) comes back with none.
  */
 export async function loadFreshOrSaved<T>(
   name: string,
-  request: () => Promise<SavedAnswer>,
+  request: SavedRequest,
   read: (answer: SavedAnswer) => T,
   worthKeeping: (value: T) => boolean = () => true,
 ): Promise<Loaded<T>> {
+  const reading = readEntry(name);
+  // The request waits a moment for the validator, never for a store that does not answer.
+  const early = await withinPatience(reading, VALIDATOR_PATIENCE_MS);
+  const copyRead = async () => {
+    const entry = await reading;
+    return entry ? copyOf(entry, read) : null;
+  };
   let answer: SavedAnswer;
   try {
-    answer = await request();
+    answer = await request(early?.tag ?? null);
+    if (answer.status === 304) {
+      const copy = early ? copyOf(early, read) : null;
+      if (early && copy) {
+        if (worthKeeping(copy.value)) void keepText(name, early.text, early.tag);
+        return { ok: true, value: copy.value };
+      }
+      // Unchanged, but nothing here to read: ask for the answer itself, once.
+      answer = await request(null);
+      // A second 304 with nothing to serve is the service failing, never an empty list.
+      if (answer.status === 304) answer = { status: 502, body: null };
+    }
   } catch (error) {
     const reason = isConnectionFailure(error) ? 'connection' : 'service';
-    return { ok: false, reason, error, copy: await readCopy(name, read) };
+    return { ok: false, reason, error, copy: await copyRead() };
   }
   let value: T;
   try {
@@ -104,54 +129,49 @@ export async function loadFreshOrSaved<T>(
     if (answer.status >= 400 && answer.status < 500) {
       return { ok: false, reason: 'refused', error, copy: null };
     }
-    return { ok: false, reason: 'service', error, copy: await readCopy(name, read) };
+    return { ok: false, reason: 'service', error, copy: await copyRead() };
   }
-  if (answer.status === 200 && worthKeeping(value)) void keepCopy(name, answer);
+  if (answer.status === 200 && worthKeeping(value)) {
+    void keepText(name, () => encodeJson(answer.body), validatorOf(answer));
+  }
   return { ok: true, value };
 }
 
-/**
- * As `loadFreshOrSaved`, for callers that catch: the value, or the failure thrown, carrying
- * the copy (`savedCopyOf`) when the request failed for lack of a connection.
- */
-export async function freshOrSaved<T>(
-  name: string,
-  request: () => Promise<SavedAnswer>,
-  read: (answer: SavedAnswer) => T,
-  worthKeeping: (value: T) => boolean = () => true,
-): Promise<T> {
-  let answer: SavedAnswer;
+const VALIDATOR_PATIENCE_MS = 300;
+
+async function withinPatience<R>(work: Promise<R>, ms: number): Promise<R | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const patience = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
   try {
-    answer = await request();
-  } catch (error) {
-    if (isConnectionFailure(error) && typeof error === 'object' && error !== null) {
-      const copy = await readCopy(name, read);
-      if (copy) carried.set(error, copy);
-    }
-    throw error;
+    return await Promise.race([work, patience]);
+  } finally {
+    clearTimeout(timer);
   }
-  const value = read(answer);
-  if (answer.status === 200 && worthKeeping(value)) void keepCopy(name, answer);
-  return value;
 }
 
-async function readCopy<T>(
-  name: string,
-  read: (answer: SavedAnswer) => T,
-): Promise<SavedCopy<T> | null> {
+function validatorOf(answer: SavedAnswer): string | undefined {
+  const tag = answer.headers?.etag?.[0]?.trim();
+  return tag ? tag : undefined;
+}
+
+async function readEntry(name: string): Promise<SavedEntry | null> {
   const teacher = await signedInTeacherKey();
   if (teacher === null) return null;
-  const saved = await readSaved(teacherEntryKey('copy', teacher, name));
-  if (!saved) return null;
+  return readSaved(teacherEntryKey('copy', teacher, name));
+}
+
+function copyOf<T>(entry: SavedEntry, read: (answer: SavedAnswer) => T): SavedCopy<T> | null {
   try {
-    return { value: read({ status: 200, body: decodeJson(saved.text) }), savedAt: saved.savedAt };
+    return { value: read({ status: 200, body: decodeJson(entry.text) }), savedAt: entry.savedAt };
   } catch {
     // A copy this version cannot read is as good as none.
     return null;
   }
 }
 
-function keepCopy(name: string, answer: SavedAnswer): Promise<void> {
+function keepText(name: string, text: string | (() => string), tag?: string): Promise<void> {
   // The teacher is looked up when the write runs: after a sign-out there is nobody. The text
   // is made then too, once the screen has its answer (a failure there only skips the write).
   return writeSaved(
@@ -159,7 +179,9 @@ function keepCopy(name: string, answer: SavedAnswer): Promise<void> {
       const teacher = await signedInTeacherKey();
       return teacher === null ? null : teacherEntryKey('copy', teacher, name);
     },
-    () => encodeJson(answer.body),
+    text,
+    Date.now(),
+    tag,
   );
 }
 

@@ -20,7 +20,7 @@ import {
 } from '../utils/json';
 import { pathSegment, UnsendablePathSegment } from '../utils/path_segment';
 import { ApiService, type ApiResponse } from './api_service';
-import { freshOrSaved, loadFreshOrSaved, type Loaded } from './saved_copies';
+import { loadFreshOrSaved, valueOrThrow, type Loaded } from './saved_copies';
 import { writingFailure } from './writing_failure';
 
 /**
@@ -60,21 +60,28 @@ export class SchemesService {
     this.api = api;
   }
 
-  /** Offline, the failure carries the list last shown (`savedCopyOf`). */
-  getSchemes(): Promise<Scheme[]> {
-    return freshOrSaved('schemes', () => this.api.get('/api/mobile/schemes'), readSchemes);
+  async getSchemes(): Promise<Scheme[]> {
+    return valueOrThrow(await this.loadSchemes());
   }
 
-  /** Offline, the failure carries the scheme last shown (`savedCopyOf`). */
-  getScheme(id: number): Promise<Scheme> {
-    const path = `/api/mobile/schemes/${decimal(id)}`;
-    return freshOrSaved(`scheme/${decimal(id)}`, () => this.api.get(path), readScheme);
+  /** As `getSchemes`, telling a refusal from a failure, with the copy last shown beside it. */
+  loadSchemes(): Promise<Loaded<Scheme[]>> {
+    const path = '/api/mobile/schemes';
+    return loadFreshOrSaved('schemes', (tag) => this.api.get(path, undefined, tag), readSchemes);
+  }
+
+  async getScheme(id: number): Promise<Scheme> {
+    return valueOrThrow(await this.loadScheme(id));
   }
 
   /** As `getScheme`, telling a refusal from a failure, with the copy last shown beside it. */
   loadScheme(id: number): Promise<Loaded<Scheme>> {
     const path = `/api/mobile/schemes/${decimal(id)}`;
-    return loadFreshOrSaved(`scheme/${decimal(id)}`, () => this.api.get(path), readScheme);
+    return loadFreshOrSaved(
+      `scheme/${decimal(id)}`,
+      (tag) => this.api.get(path, undefined, tag),
+      readScheme,
+    );
   }
 
   async deleteScheme(id: number): Promise<void> {

@@ -1,7 +1,7 @@
 import { userFriendlyError } from '../utils/error_utils';
 import { deepCopy, isJsonObject, isTrue, type JsonObject, type JsonValue } from '../utils/json';
 import { ApiService, type RequestData } from './api_service';
-import { carrySavedCopy, freshOrSaved, loadFreshOrSaved, type Loaded } from './saved_copies';
+import { loadFreshOrSaved, type Loaded, type SavedRequest } from './saved_copies';
 import { writingFailure } from './writing_failure';
 
 /** An answer as the screens read it: "success" (only true counts), "error", and the rest as sent. */
@@ -30,19 +30,19 @@ export class TeacherToolsService {
     );
   }
 
-  /** Offline, the failed result carries the list last shown (`savedCopyOf`). */
+  /** The list as a result map; `loadTopicBreakdownList` gives the copy last shown beside it. */
   listTopicBreakdowns(): Promise<ResultMap> {
-    return this.call(() => this.api.get('/api/topic-breakdown/list'), {
+    return this.call((tag) => this.api.get('/api/topic-breakdown/list', undefined, tag), {
       failure: { error: 'Invalid response', breakdowns: [] },
       thrownExtras: { breakdowns: [] },
       savedAs: 'breakdowns',
     });
   }
 
-  /** Offline, the failed result carries the breakdown, flows and notes included, last shown. */
+  /** One breakdown as a result map; `loadTopicBreakdown` gives the copy last shown beside it. */
   getTopicBreakdown(breakdownId: number): Promise<ResultMap> {
     const id = Math.trunc(breakdownId);
-    return this.call(() => this.api.get(`/api/topic-breakdown/${id}`), {
+    return this.call((tag) => this.api.get(`/api/topic-breakdown/${id}`, undefined, tag), {
       failure: { error: 'Invalid response' },
       savedAs: `breakdown/${id}`,
     });
@@ -52,7 +52,7 @@ export class TeacherToolsService {
   loadTopicBreakdownList(): Promise<Loaded<ResultMap>> {
     return loadFreshOrSaved(
       'breakdowns',
-      () => this.api.get('/api/topic-breakdown/list'),
+      (tag) => this.api.get('/api/topic-breakdown/list', undefined, tag),
       (answer) => answeredMap(answer, 'breakdowns'),
       (result) => isTrue(result.success),
     );
@@ -63,7 +63,7 @@ export class TeacherToolsService {
     const id = Math.trunc(breakdownId);
     return loadFreshOrSaved(
       `breakdown/${id}`,
-      () => this.api.get(`/api/topic-breakdown/${id}`),
+      (tag) => this.api.get(`/api/topic-breakdown/${id}`, undefined, tag),
       (answer) => answeredMap(answer, 'chunks'),
       (result) => isTrue(result.success),
     );
@@ -139,7 +139,7 @@ export class TeacherToolsService {
   }
 
   private async call(
-    send: () => Promise<{ status: number; body: JsonValue }>,
+    send: SavedRequest,
     rules: {
       onlyOk?: boolean;
       failure: JsonObject;
@@ -159,16 +159,22 @@ export class TeacherToolsService {
         ...(worded ? { error: worded.message } : {}),
       };
     };
-    try {
-      if (rules.savedAs === undefined) return read(await send());
-      return await freshOrSaved(rules.savedAs, send, read, (result) => isTrue(result.success));
-    } catch (error) {
-      return carrySavedCopy(error, {
-        success: false,
-        error: userFriendlyError(error),
-        ...deepCopy(rules.thrownExtras ?? {}),
-      });
+    const thrown = (error: unknown): ResultMap => ({
+      success: false,
+      error: userFriendlyError(error),
+      ...deepCopy(rules.thrownExtras ?? {}),
+    });
+    if (rules.savedAs === undefined) {
+      try {
+        return read(await send(null));
+      } catch (error) {
+        return thrown(error);
+      }
     }
+    const loaded = await loadFreshOrSaved(rules.savedAs, send, read, (result) =>
+      isTrue(result.success),
+    );
+    return loaded.ok ? loaded.value : thrown(loaded.error);
   }
 }
 

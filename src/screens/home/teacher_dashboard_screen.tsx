@@ -16,23 +16,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../navigation';
 import { useAppObjects } from '../../providers/app_objects';
-import { ApiService, type ApiResponse } from '../../services/api_service';
+import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import {
   DashboardActivityService,
-  type TeacherRecentActivityItem,
+  type NotificationsList,
 } from '../../services/dashboard_activity_service';
 import { formatDate } from '../../utils/dates';
 import { userFriendlyError } from '../../utils/error_utils';
-import {
-  isJsonInteger,
-  isJsonObject,
-  isTrue,
-  objectItems,
-  parseDecimalInt,
-  textForm,
-  type JsonObject,
-} from '../../utils/json';
 import { AppColors, cardStyle, useAppTheme, useContrastColors } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
 import type { IconName } from '../../widgets/app_icon';
@@ -42,10 +33,9 @@ import { RecentActivitySection, type RecentActivityState } from './recent_activi
 import { AppIcon } from '../../widgets/app_icon';
 import { WebRefreshButton } from '../../widgets/web_refresh';
 import { nameFromContent } from '../../platform/content_name';
-import { freshOrSaved, loadFreshOrSaved, savedCopyOf } from '../../services/saved_copies';
+import { offlineCopy } from '../../services/saved_copies';
 
 const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
-const NOTIFICATIONS_FAILED = 'Could not load notifications right now. Please try again.';
 
 type Tile = { title: string; subtitle: string; icon: IconName; target: HomeTarget };
 
@@ -126,56 +116,7 @@ const NAV_LABEL_FIT: Partial<TextProps> =
         maxFontSizeMultiplier: 1.5,
       };
 
-/** The body of a 200 answer whose "success" is true; null for anything else. */
-function successBody(answer: Pick<ApiResponse, 'status' | 'body'>): JsonObject | null {
-  const body = answer.body;
-  return answer.status === 200 && isJsonObject(body) && isTrue(body.success) ? body : null;
-}
-
-function unreadCountOf(value: unknown): number {
-  if (isJsonInteger(value)) return value;
-  return parseDecimalInt(textForm(value)) ?? 0;
-}
-
-/** The notification list, all or nothing: null when it is not a list of objects. */
-function notificationsOf(answer: Pick<ApiResponse, 'status' | 'body'>): JsonObject[] | null {
-  const list = successBody(answer)?.notifications;
-  if (!Array.isArray(list) || !list.every(isJsonObject)) return null;
-  return objectItems(list);
-}
-
-type SheetState = {
-  visible: boolean;
-  notifications: JsonObject[];
-  /** Why the list could not be read; null when it was. */
-  failure: string | null;
-  loading: boolean;
-  /** Offline: the list is the copy kept on the device, saved then. */
-  savedAt?: Date;
-};
-
-async function fetchNotifications(
-  api: ApiService,
-): Promise<Pick<SheetState, 'notifications' | 'failure' | 'savedAt'>> {
-  try {
-    const notifications = await freshOrSaved(
-      'notifications',
-      () => api.get('/api/notifications'),
-      notificationsOf,
-      (list) => list !== null,
-    );
-    if (notifications) return { notifications, failure: null, savedAt: undefined };
-    return { notifications: [], failure: NOTIFICATIONS_FAILED, savedAt: undefined };
-  } catch (error) {
-    const copy = savedCopyOf<JsonObject[] | null>(error);
-    if (copy?.value) return { notifications: copy.value, failure: null, savedAt: copy.savedAt };
-    return {
-      notifications: [],
-      failure: userFriendlyError(error, NOTIFICATIONS_FAILED),
-      savedAt: undefined,
-    };
-  }
-}
+type SheetState = NotificationsList & { visible: boolean; loading: boolean };
 
 /** The web marks the shown screen's link as current; phones read it as selected. */
 function navCurrent(selected: boolean): object {
@@ -228,34 +169,26 @@ export function TeacherDashboardScreen() {
   }, [auth, isMounted]);
 
   const loadUnreadCount = useCallback(async () => {
-    // Offline the bell shows the count of the list kept when the sheet last opened; the count
-    // keeps no copy of its own, so the sheet's offline list is the one it showed.
-    const loaded = await loadFreshOrSaved(
-      'notifications',
-      () => api.get('/api/notifications'),
-      successBody,
-      () => false,
-    );
-    const body = loaded.ok ? loaded.value : loaded.copy?.value;
-    // Any other failure leaves the count as it was.
-    if (isMounted() && body) setUnreadCount(unreadCountOf(body.unread_count));
-  }, [api, isMounted]);
+    const count = await activityService.loadUnreadCount();
+    // A count that could not be read leaves the one shown.
+    if (isMounted() && count !== null) setUnreadCount(count);
+  }, [activityService, isMounted]);
 
   const loadActivity = useCallback(async () => {
-    try {
-      const items = await activityService.loadTeacherToolsRecent();
-      if (isMounted()) setActivity({ items, loading: false, error: null });
-    } catch (error) {
-      if (!isMounted()) return;
-      const copy = savedCopyOf<TeacherRecentActivityItem[]>(error);
-      if (copy) {
-        setActivity({ items: copy.value, loading: false, error: null, savedAt: copy.savedAt });
-        return;
-      }
-      // Earlier items stay in the state but the section shows only the error.
-      const sentence = userFriendlyError(error, ACTIVITY_FAILED);
-      setActivity((previous) => ({ ...previous, loading: false, error: sentence }));
+    const loaded = await activityService.loadRecentActivity();
+    if (!isMounted()) return;
+    if (loaded.ok) {
+      setActivity({ items: loaded.value, loading: false, error: null });
+      return;
     }
+    const copy = offlineCopy(loaded);
+    if (copy) {
+      setActivity({ items: copy.value, loading: false, error: null, savedAt: copy.savedAt });
+      return;
+    }
+    // Earlier items stay in the state but the section shows only the error.
+    const sentence = userFriendlyError(loaded.error, ACTIVITY_FAILED);
+    setActivity((previous) => ({ ...previous, loading: false, error: sentence }));
   }, [activityService, isMounted]);
 
   const loadAll = useCallback(async () => {
@@ -281,7 +214,7 @@ export function TeacherDashboardScreen() {
 
   const openNotifications = async () => {
     setNotificationsBusy(true);
-    const list = await fetchNotifications(api);
+    const list = await activityService.loadNotifications();
     if (!isMounted()) return;
     setNotificationsBusy(false);
     setSheet({ visible: true, loading: false, ...list });
@@ -289,7 +222,7 @@ export function TeacherDashboardScreen() {
 
   const retryNotifications = async () => {
     setSheet((previous) => ({ ...previous, loading: true }));
-    const list = await fetchNotifications(api);
+    const list = await activityService.loadNotifications();
     if (isMounted()) setSheet((previous) => ({ ...previous, loading: false, ...list }));
   };
 

@@ -18,7 +18,7 @@ import { showSnack } from '../../widgets/snack_host';
 import { WebRefreshButton } from '../../widgets/web_refresh';
 import { nameFromContent } from '../../platform/content_name';
 import { AppDialog } from '../../widgets/app_dialog';
-import { savedCopyOf } from '../../services/saved_copies';
+import { offlineCopy } from '../../services/saved_copies';
 import { OfflineNotice } from '../../widgets/offline_notice';
 
 export type LessonFilters = { subject: string; grade: string };
@@ -52,21 +52,18 @@ export function LessonsListScreen() {
   const load = useCallback(async () => {
     setLoading(true);
     setError('');
-    try {
-      const loaded = await service.getLessons();
-      if (!isMounted()) return;
-      setLessons(loaded);
+    const loaded = await service.loadLessons();
+    if (!isMounted()) return;
+    const copy = offlineCopy(loaded);
+    if (loaded.ok) {
+      setLessons(loaded.value);
       setSavedAt(null);
-    } catch (failure) {
-      if (!isMounted()) return;
-      const copy = savedCopyOf<Lesson[]>(failure);
-      if (copy) {
-        setLessons(copy.value);
-        setSavedAt(copy.savedAt);
-      } else {
-        // The earlier list stays in the state; only the failure shows.
-        setError(userFriendlyError(failure));
-      }
+    } else if (copy) {
+      setLessons(copy.value);
+      setSavedAt(copy.savedAt);
+    } else {
+      // The earlier list stays in the state; only the failure shows.
+      setError(userFriendlyError(loaded.error));
     }
     setLoading(false);
   }, [service, isMounted]);

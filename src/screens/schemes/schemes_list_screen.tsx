@@ -4,7 +4,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import type { Scheme, SchemeKind } from '../../models/scheme';
 import { useAppNavigation } from '../../navigation';
-import { savedCopyOf } from '../../services/saved_copies';
+import { offlineCopy } from '../../services/saved_copies';
 import { SchemesService } from '../../services/schemes_service';
 import { userFriendlyError } from '../../utils/error_utils';
 import { AppColors, cardStyle, useAppTheme } from '../../utils/theme';
@@ -64,22 +64,24 @@ export function SchemesListScreen() {
 
   const load = useCallback(async () => {
     setState((previous) => ({ ...previous, loading: true, error: '' }));
-    try {
-      const schemes = await service.getSchemes();
-      if (isMounted()) setState({ schemes, loading: false, error: '' });
-    } catch (error) {
-      if (!isMounted()) return;
-      const copy = savedCopyOf<Scheme[]>(error);
-      if (copy) {
-        setState({ schemes: copy.value, loading: false, error: '', savedAt: copy.savedAt });
-        return;
-      }
-      // The earlier list stays stored but is not shown while the error is.
-      setState((previous) => ({ ...previous, loading: false, error: userFriendlyError(error) }));
+    const loaded = await service.loadSchemes();
+    if (!isMounted()) return;
+    if (loaded.ok) {
+      setState({ schemes: loaded.value, loading: false, error: '' });
+      return;
     }
+    const copy = offlineCopy(loaded);
+    if (copy) {
+      setState({ schemes: copy.value, loading: false, error: '', savedAt: copy.savedAt });
+      return;
+    }
+    // The earlier list stays stored but is not shown while the error is.
+    const error = userFriendlyError(loaded.error);
+    setState((previous) => ({ ...previous, loading: false, error }));
   }, [service, isMounted]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
   }, [load]);
 
