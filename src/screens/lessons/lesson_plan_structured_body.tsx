@@ -207,7 +207,11 @@ function Table({ weights, rows, header, label, testID }: TableProps) {
             </View>
           ) : null}
           {rows.map((row, rowIndex) => (
-            <View key={rowIndex} style={styles.row} {...tableRoles.row}>
+            <View
+              key={rowIndex}
+              style={styles.row}
+              {...tableRoles.rowOf(row.map((cell, index) => [header?.[index], cell.text]))}
+            >
               {row.map((cell, index) => (
                 <View key={index} style={cellStyle(index)} {...tableRoles.cell}>
                   <Text

@@ -101,6 +101,15 @@ describe('ViewSchemeScreen', () => {
     for (const heading of other) expect(within(table).queryByText(heading)).toBeNull();
   });
 
+  it('reads each row on a phone as one group, every cell after its column heading', async () => {
+    await show(schemeJson(3, { gradeLevel: 'senior2', topics: [topicJson(1)] }));
+    const [row] = screen.getAllByTestId('scheme-row');
+    const label = String(row.props.accessibilityLabel);
+    const order = O_LEVEL_HEADINGS.map((heading) => label.indexOf(`${heading}: `));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
   it('shows the header block and the card with the year of a "Z" time in UTC', async () => {
     // 23:30 UTC on 31 December is already 2026 in Kampala.
     await show(

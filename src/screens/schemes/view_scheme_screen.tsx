@@ -291,7 +291,20 @@ const TopicRow = memo(function TopicRow(props: {
   const { topic, fonts, cellStyle } = props;
   // Each cell is one Text with the cell's frame: half the elements of a box around a text.
   return (
-    <View style={styles.row} testID="scheme-row" {...tableRoles.row}>
+    <View
+      style={styles.row}
+      testID="scheme-row"
+      {...tableRoles.rowOf(
+        props.columns.map((column) => [
+          column.heading,
+          column.kind === 'themeTopic'
+            ? [topic.theme, topic.title, topic.subtopic].filter(Boolean).join(', ')
+            : column.kind === 'bullets'
+              ? bulletText(column.cell(topic) as readonly string[])
+              : (column.cell(topic) as string),
+        ]),
+      )}
+    >
       {props.columns.map((column) =>
         column.kind === 'themeTopic' ? (
           <ThemeTopicCell key={column.heading} topic={topic} fonts={fonts} cellStyle={cellStyle} />
