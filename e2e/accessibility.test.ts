@@ -578,6 +578,15 @@ describe('screen reader and keyboard', () => {
       .first()
       .waitFor();
     expect(await visible(page, 'listitem').count()).toBeGreaterThan(0);
+
+    // The long lists scroll as lists do on phones; on the web their cards are items all the same.
+    for (const path of ['/lessons', '/tools/notes']) {
+      await page.goto(path);
+      const list = visible(page, 'list').first();
+      await list.getByRole('listitem').first().waitFor();
+      expect(await list.getByRole('listitem').count()).toBeGreaterThan(0);
+      expect(await list.getByRole('listitem').getByRole('button').count()).toBeGreaterThan(0);
+    }
   });
 
   it('keeps the bottom bar’s words whole at doubled text and 320 wide', async () => {

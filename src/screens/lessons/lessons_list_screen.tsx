@@ -20,6 +20,7 @@ import { nameFromContent } from '../../platform/content_name';
 import { AppDialog } from '../../widgets/app_dialog';
 import { offlineCopy } from '../../services/saved_copies';
 import { OfflineNotice } from '../../widgets/offline_notice';
+import { cardListProps } from '../../widgets/card_list';
 
 export type LessonFilters = { subject: string; grade: string };
 
@@ -144,6 +145,7 @@ export function LessonsListScreen() {
     body = (
       <FlatList
         testID="lessons-list"
+        {...cardListProps}
         data={shown}
         keyExtractor={(lesson) => `${lesson.track}:${lesson.id}`}
         contentContainerStyle={styles.list}

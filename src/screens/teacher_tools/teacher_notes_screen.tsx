@@ -14,6 +14,7 @@ import { EmptyState, LoadFailure, LoadingState } from '../../widgets/load_states
 import { loadNotesMarkdown } from '../../widgets/notes_markdown_view';
 import { handOverNote } from './note_hand_over';
 import { OfflineNotice } from '../../widgets/offline_notice';
+import { cardListProps } from '../../widgets/card_list';
 
 export const NOTES_EMPTY = 'No saved notes yet.\nTap Generate to create AI notes.';
 export const NOTES_FAILED = 'Could not load your notes. Please try again.';
@@ -109,6 +110,7 @@ export function TeacherNotesScreen() {
     body = (
       <FlatList
         data={notes}
+        {...cardListProps}
         keyExtractor={(note) => String(note.id)}
         contentContainerStyle={styles.list}
         refreshControl={
