@@ -198,7 +198,8 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     numericParams: ['id'],
   },
   CreateExam: {
-    load: () => import('./screens/questions/create_exam_screen').then((m) => m.CreateExamScreen),
+    load: () =>
+      import('./screens/questions/create_exam/create_exam_screen').then((m) => m.CreateExamScreen),
     options: { title: 'Create exam' },
     path: 'tools/exam',
     queryParams: ['draftId'],
