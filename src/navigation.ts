@@ -154,7 +154,9 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
   },
   TopicBreakdown: {
     load: () =>
-      import('./screens/teacher_tools/topic_breakdown_screen').then((m) => m.TopicBreakdownScreen),
+      import('./screens/teacher_tools/topic_breakdown/topic_breakdown_screen').then(
+        (m) => m.TopicBreakdownScreen,
+      ),
     options: { title: 'Topic breakdown' },
     path: 'tools/topic-breakdown',
     queryParams: ['breakdownId'],

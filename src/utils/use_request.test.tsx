@@ -52,6 +52,7 @@ function Word() {
       <Text>{`failure: ${word.failure ?? 'none'}`}</Text>
       <Button title="ask a" onPress={() => ask('a')} />
       <Button title="ask b" onPress={() => ask('b')} />
+      <Button title="ask c" onPress={() => ask('c')} />
       <Button title="reset" onPress={word.reset} />
     </View>
   );
@@ -84,20 +85,30 @@ describe('useRequest', () => {
   it.each([
     ['a refused answer', () => json(500, { error: 'boom' }), FAILED],
     ['a dropped connection', () => ({ kind: 'drop' }) as Answer, NO_INTERNET_MESSAGE],
-  ])('shows %s as a sentence and forgets the earlier value', async (_, answer, sentence) => {
-    render(<Word />);
-    press('ask a');
-    await held.reached('a');
-    held.release('a', json(200, { word: 'apple' }));
-    await screen.findByText('word: apple');
-    press('ask b');
-    await held.reached('b');
-    held.release('b', answer());
-    expect(await screen.findByText(`failure: ${sentence}`)).toBeTruthy();
-    expect(screen.getByText('word: ')).toBeTruthy();
-    expect(screen.getByText('idle')).toBeTruthy();
-    expect(results[1]).toMatchObject({ ok: false });
-  });
+  ])(
+    'shows %s as a sentence, forgets the earlier value, and clears it on the next attempt',
+    async (_, answer, sentence) => {
+      render(<Word />);
+      press('ask a');
+      await held.reached('a');
+      held.release('a', json(200, { word: 'apple' }));
+      await screen.findByText('word: apple');
+      press('ask b');
+      await held.reached('b');
+      held.release('b', answer());
+      expect(await screen.findByText(`failure: ${sentence}`)).toBeTruthy();
+      expect(screen.getByText('word: ')).toBeTruthy();
+      expect(screen.getByText('idle')).toBeTruthy();
+      expect(results[1]).toMatchObject({ ok: false });
+      // Asked again, the old failure goes while the new request runs.
+      press('ask c');
+      expect(screen.getByText('failure: none')).toBeTruthy();
+      expect(screen.getByText('loading')).toBeTruthy();
+      await held.reached('c');
+      held.release('c', json(200, { word: 'cherry' }));
+      expect(await screen.findByText('word: cherry')).toBeTruthy();
+    },
+  );
 
   it('lets the latest request win: an older answer arriving later changes nothing', async () => {
     render(<Word />);

@@ -26,7 +26,7 @@ export type RequestOptions<T> = {
 export type Request<T, I = T | undefined> = {
   readonly loading: boolean;
   readonly value: T | I;
-  /** The latest request's failure as a sentence; null when it succeeded or none has ended. */
+  /** The latest request's failure as a sentence; null while it runs, or once it succeeded. */
   readonly failure: string | null;
   /**
    * Starts `task` as the latest request. Resolves with its result once it applies, or with null
@@ -63,7 +63,8 @@ export function useRequest<T>(options: RequestOptions<T> = {}): Request<T> {
   const run = useCallback(
     async (task: () => Promise<T>): Promise<RequestResult<T> | null> => {
       const mine = ++latest.current;
-      setState((current) => ({ ...current, loading: true }));
+      // A new attempt is under way: the last one's failure no longer holds.
+      setState((current) => ({ ...current, loading: true, failure: null }));
       let result: RequestResult<T>;
       try {
         result = { ok: true, value: await task() };
