@@ -213,7 +213,10 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     path: 'schemes',
   },
   CreateScheme: {
-    load: () => import('./screens/schemes/create_scheme_screen').then((m) => m.CreateSchemeScreen),
+    load: () =>
+      import('./screens/schemes/create_scheme/create_scheme_screen').then(
+        (m) => m.CreateSchemeScreen,
+      ),
     options: { title: 'Create Scheme' },
     // The kind travels in the address: /schemes/new/custom
     path: 'schemes/new/:type',
