@@ -184,7 +184,7 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
   },
   TeacherNotesGenerate: {
     load: () =>
-      import('./screens/teacher_tools/teacher_notes_generate_screen').then(
+      import('./screens/teacher_tools/teacher_notes_generate/teacher_notes_generate_screen').then(
         (m) => m.TeacherNotesGenerateScreen,
       ),
     options: { title: 'Generate notes' },
