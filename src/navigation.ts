@@ -233,7 +233,10 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     path: 'lessons',
   },
   CreateLesson: {
-    load: () => import('./screens/lessons/create_lesson_screen').then((m) => m.CreateLessonScreen),
+    load: () =>
+      import('./screens/lessons/create_lesson/create_lesson_screen').then(
+        (m) => m.CreateLessonScreen,
+      ),
     options: { title: 'Create Lesson Plan' },
     path: 'lessons/new',
   },
