@@ -32,18 +32,23 @@ function heldAnswers() {
 }
 
 const results: (RequestResult<string> | null)[] = [];
+/** What each request's `apply` was given: only the results that applied. */
+const applied: RequestResult<string>[] = [];
 
 function Word() {
   const [api] = useState(() => new ApiService());
   const word = useRequest<string>({ initial: '', failure: FAILED });
   const ask = (query: string) =>
     void word
-      .run(async () => {
-        const answer = await api.get('/word', { q: query });
-        const body = answer.body;
-        if (answer.status !== 200 || !isJsonObject(body)) throw new Error('refused');
-        return asText(body.word) ?? '';
-      })
+      .run(
+        async () => {
+          const answer = await api.get('/word', { q: query });
+          const body = answer.body;
+          if (answer.status !== 200 || !isJsonObject(body)) throw new Error('refused');
+          return asText(body.word) ?? '';
+        },
+        (result) => applied.push(result),
+      )
       .then((result) => results.push(result));
   return (
     <View>
@@ -64,6 +69,7 @@ describe('useRequest', () => {
 
   beforeEach(() => {
     results.length = 0;
+    applied.length = 0;
     held = heldAnswers();
     env.server.on('GET', '/word', (request) => held.handler(request.query.get('q') ?? ''));
   });
@@ -124,6 +130,7 @@ describe('useRequest', () => {
     expect(screen.getByText('failure: none')).toBeTruthy();
     // The older request hears that it was overtaken.
     expect(results).toEqual([{ ok: true, value: 'banana' }, null]);
+    expect(applied).toEqual([{ ok: true, value: 'banana' }]);
   });
 
   it('drops the answer in flight on a reset', async () => {
@@ -136,6 +143,7 @@ describe('useRequest', () => {
     await act(() => env.server.settle());
     expect(screen.getByText('word: ')).toBeTruthy();
     expect(results).toEqual([null]);
+    expect(applied).toEqual([]);
   });
 
   it('changes nothing once the screen has closed', async () => {

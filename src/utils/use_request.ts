@@ -31,8 +31,13 @@ export type Request<T, I = T | undefined> = {
   /**
    * Starts `task` as the latest request. Resolves with its result once it applies, or with null
    * when a newer request (or a reset) came after it or the screen has closed: then nothing changed.
+   * `apply` runs only for a result that applies, in the same update as the request's own state,
+   * so nothing is drawn in between (a list loaded but its choice not yet made).
    */
-  run(task: () => Promise<T>): Promise<RequestResult<T> | null>;
+  run(
+    task: () => Promise<T>,
+    apply?: (result: RequestResult<T>) => void,
+  ): Promise<RequestResult<T> | null>;
   /** Drops whatever is in flight and goes back to the initial value. */
   reset(): void;
   /** Changes the shown value in place (a question added by hand), keeping the request's state. */
@@ -61,7 +66,10 @@ export function useRequest<T>(options: RequestOptions<T> = {}): Request<T> {
   const failureOf = useCallback((error: unknown) => userFriendlyError(error, fallback), [fallback]);
 
   const run = useCallback(
-    async (task: () => Promise<T>): Promise<RequestResult<T> | null> => {
+    async (
+      task: () => Promise<T>,
+      apply?: (result: RequestResult<T>) => void,
+    ): Promise<RequestResult<T> | null> => {
       const mine = ++latest.current;
       // A new attempt is under way: the last one's failure no longer holds.
       setState((current) => ({ ...current, loading: true, failure: null }));
@@ -77,6 +85,7 @@ export function useRequest<T>(options: RequestOptions<T> = {}): Request<T> {
           ? { loading: false, value: result.value, failure: null }
           : { loading: false, value: initial, failure: failureOf(result.error) },
       );
+      apply?.(result);
       return result;
     },
     [isMounted, initial, failureOf],

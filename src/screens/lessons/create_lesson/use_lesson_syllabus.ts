@@ -41,18 +41,18 @@ export function useLessonSyllabus(
     store: (items: string[]) => void,
   ) => {
     setLists((previous) => ({ ...previous, [list]: 'loading' }));
-    const answer = await lookup.run(load);
-    if (!answer) return;
-    const result: Lookup<string> = answer.ok
-      ? answer.value
-      : { items: [], failed: true, error: answer.error };
-    store(result.items);
-    setLists((previous) => ({
-      ...previous,
-      [list]: result.failed
-        ? { failure: userFriendlyError(result.error, LIST_FAILED[list]) }
-        : 'loaded',
-    }));
+    await lookup.run(load, (answer) => {
+      const result: Lookup<string> = answer.ok
+        ? answer.value
+        : { items: [], failed: true, error: answer.error };
+      store(result.items);
+      setLists((previous) => ({
+        ...previous,
+        [list]: result.failed
+          ? { failure: userFriendlyError(result.error, LIST_FAILED[list]) }
+          : 'loaded',
+      }));
+    });
   };
 
   const loadGrades = (forSubject: string) =>

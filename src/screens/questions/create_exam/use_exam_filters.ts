@@ -45,13 +45,16 @@ export function useExamFilters(service: ExamQuestionsService) {
       resetBank();
       setTopic(null);
       if (!forSubject || !forGrade) return;
-      const result = await runTopics(() => service.getSyllabusTopics(forSubject, forGrade));
-      if (!result?.ok) return;
-      const { failure } = result.value;
-      setListFailure(
-        failure
-          ? { message: failure, list: 'topics', subject: forSubject, gradeLevel: forGrade }
-          : null,
+      await runTopics(
+        () => service.getSyllabusTopics(forSubject, forGrade),
+        (result) => {
+          const failure = result.ok ? result.value.failure : null;
+          setListFailure(
+            failure
+              ? { message: failure, list: 'topics', subject: forSubject, gradeLevel: forGrade }
+              : null,
+          );
+        },
       );
     },
     [service, runTopics, resetTopics, resetBank],
@@ -66,13 +69,16 @@ export function useExamFilters(service: ExamQuestionsService) {
       setTopic(null);
       setListFailure(null);
       if (!forSubject) return;
-      const result = await runGrades(() => service.getSyllabusGrades(forSubject));
-      if (!result?.ok) return;
-      const { failure } = result.value;
-      setListFailure(
-        failure
-          ? { message: failure, list: 'grades', subject: forSubject, gradeLevel: null }
-          : null,
+      await runGrades(
+        () => service.getSyllabusGrades(forSubject),
+        (result) => {
+          const failure = result.ok ? result.value.failure : null;
+          setListFailure(
+            failure
+              ? { message: failure, list: 'grades', subject: forSubject, gradeLevel: null }
+              : null,
+          );
+        },
       );
     },
     [service, runGrades, resetGrades, resetTopics, resetBank],

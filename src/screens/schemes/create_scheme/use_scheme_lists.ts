@@ -114,14 +114,14 @@ export function useSchemeLists(
 
   const loadRows = async (request: () => Promise<Lookup<JsonObject>>) => {
     clearRows();
-    const answer = await runRows(request);
-    if (!answer) return;
-    const result: Lookup<JsonObject> = answer.ok
-      ? answer.value
-      : { items: [], failed: true, error: answer.error };
-    noteFailure('topics', result);
-    setRows(result.items);
-    setSelected(result.items.map((_, index) => index));
+    await runRows(request, (answer) => {
+      const result: Lookup<JsonObject> = answer.ok
+        ? answer.value
+        : { items: [], failed: true, error: answer.error };
+      noteFailure('topics', result);
+      setRows(result.items);
+      setSelected(result.items.map((_, index) => index));
+    });
   };
 
   const rowsOfClass = (forSubject: string, forGrade: string) =>

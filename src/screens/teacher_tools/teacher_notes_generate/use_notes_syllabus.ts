@@ -50,28 +50,33 @@ export function useNotesSyllabus(syllabus: SchemesService) {
     void loadSubjects();
   }, [loadSubjects]);
 
-  const loadGrades = async (forSubject: string) => {
-    if (!(await runGrades(() => syllabus.lookupGrades(forSubject)))) return;
-    setClassName(null);
-    setTerm(null);
-    setTopic(null);
-    dropTerms();
-    dropTopics();
-  };
-
-  const loadTerms = async (forSubject: string, forClass: string) => {
-    if (!(await runTerms(() => syllabus.lookupTerms(forSubject, forClass)))) return;
-    setTerm(null);
-    setTopic(null);
-    dropTopics();
-  };
-
-  const loadTopics = async (forSubject: string, forClass: string, forTerm: string) => {
-    const result = await runTopics(() =>
-      syllabus.lookupTopicsForTerm(forSubject, forClass, forTerm),
+  const loadGrades = (forSubject: string) =>
+    runGrades(
+      () => syllabus.lookupGrades(forSubject),
+      () => {
+        setClassName(null);
+        setTerm(null);
+        setTopic(null);
+        dropTerms();
+        dropTopics();
+      },
     );
-    if (result) setTopic((result.ok ? result.value.items[0] : undefined) ?? null);
-  };
+
+  const loadTerms = (forSubject: string, forClass: string) =>
+    runTerms(
+      () => syllabus.lookupTerms(forSubject, forClass),
+      () => {
+        setTerm(null);
+        setTopic(null);
+        dropTopics();
+      },
+    );
+
+  const loadTopics = (forSubject: string, forClass: string, forTerm: string) =>
+    runTopics(
+      () => syllabus.lookupTopicsForTerm(forSubject, forClass, forTerm),
+      (result) => setTopic((result.ok ? result.value.items[0] : undefined) ?? null),
+    );
 
   const pickSubject = (value: string) => {
     setSubject(value);
