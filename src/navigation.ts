@@ -154,7 +154,9 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
   },
   TopicBreakdown: {
     load: () =>
-      import('./screens/teacher_tools/topic_breakdown_screen').then((m) => m.TopicBreakdownScreen),
+      import('./screens/teacher_tools/topic_breakdown/topic_breakdown_screen').then(
+        (m) => m.TopicBreakdownScreen,
+      ),
     options: { title: 'Topic breakdown' },
     path: 'tools/topic-breakdown',
     queryParams: ['breakdownId'],
@@ -182,7 +184,7 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
   },
   TeacherNotesGenerate: {
     load: () =>
-      import('./screens/teacher_tools/teacher_notes_generate_screen').then(
+      import('./screens/teacher_tools/teacher_notes_generate/teacher_notes_generate_screen').then(
         (m) => m.TeacherNotesGenerateScreen,
       ),
     options: { title: 'Generate notes' },
@@ -198,7 +200,8 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     numericParams: ['id'],
   },
   CreateExam: {
-    load: () => import('./screens/questions/create_exam_screen').then((m) => m.CreateExamScreen),
+    load: () =>
+      import('./screens/questions/create_exam/create_exam_screen').then((m) => m.CreateExamScreen),
     options: { title: 'Create exam' },
     path: 'tools/exam',
     queryParams: ['draftId'],
@@ -210,7 +213,10 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     path: 'schemes',
   },
   CreateScheme: {
-    load: () => import('./screens/schemes/create_scheme_screen').then((m) => m.CreateSchemeScreen),
+    load: () =>
+      import('./screens/schemes/create_scheme/create_scheme_screen').then(
+        (m) => m.CreateSchemeScreen,
+      ),
     options: { title: 'Create Scheme' },
     // The kind travels in the address: /schemes/new/custom
     path: 'schemes/new/:type',
@@ -227,7 +233,10 @@ export const routeTable: { [K in RouteName]: RouteEntry } = {
     path: 'lessons',
   },
   CreateLesson: {
-    load: () => import('./screens/lessons/create_lesson_screen').then((m) => m.CreateLessonScreen),
+    load: () =>
+      import('./screens/lessons/create_lesson/create_lesson_screen').then(
+        (m) => m.CreateLessonScreen,
+      ),
     options: { title: 'Create Lesson Plan' },
     path: 'lessons/new',
   },

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { SchemeKind } from '../../models/scheme';
-import { hang, json, type Answer } from '../../../test/support/loopback_server';
+import type { SchemeKind } from '../../../models/scheme';
+import { hang, json, type Answer } from '../../../../test/support/loopback_server';
 import {
   renderRoutes,
   routeNames,
@@ -9,8 +9,8 @@ import {
   snackTone,
   storeSignedInTeacher,
   useScreenTestEnvironment,
-} from '../../../test/support/render';
-import { schemeJson } from '../../../test/support/schemes';
+} from '../../../../test/support/render';
+import { schemeJson } from '../../../../test/support/schemes';
 
 const NET = 'No internet connection. Please turn on mobile data or Wi-Fi and try again.';
 

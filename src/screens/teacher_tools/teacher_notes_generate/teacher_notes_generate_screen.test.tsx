@@ -1,15 +1,21 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { json, JSON_TYPE, text, trickle, type Answer } from '../../../test/support/loopback_server';
+import {
+  json,
+  JSON_TYPE,
+  text,
+  trickle,
+  type Answer,
+} from '../../../../test/support/loopback_server';
 import {
   currentRouteName,
   renderRoutes,
   snackText,
   snackTone,
   useScreenTestEnvironment,
-} from '../../../test/support/render';
-import { typesetTex } from '../../widgets/math_typesetter';
-import { loadNotesMarkdown } from '../../widgets/notes_markdown_view';
+} from '../../../../test/support/render';
+import { typesetTex } from '../../../widgets/math_typesetter';
+import { loadNotesMarkdown } from '../../../widgets/notes_markdown_view';
 
 const MISSING = 'Select subject, class, term, and topic.';
 const CONTEXT = { class: 'Senior 1', subject: 'Biology', topic: 'Cells', term: '1', theme: 'Life' };

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { readPdf } from '../../../test/support/pdf_text';
+import { readPdf } from '../../../../test/support/pdf_text';
 import {
   bytes,
   hang,
@@ -9,20 +9,20 @@ import {
   type Answer,
   type LoopbackServer,
   type RecordedRequest,
-} from '../../../test/support/loopback_server';
+} from '../../../../test/support/loopback_server';
 import {
   renderRoutes,
   snackText,
   snackTone,
   storeSignedInTeacher,
   useScreenTestEnvironment,
-} from '../../../test/support/render';
-import { teacherEntryKey } from '../../services/saved_copies';
-import type { JsonObject } from '../../utils/json';
-import { typesetTex } from '../../widgets/math_typesetter';
-import { loadNotesMarkdown } from '../../widgets/notes_markdown_view';
-import { visibleSnack } from '../../widgets/snack_host';
-import { SAVE_PDF_TOOLTIP, SHARE_PDF_TOOLTIP } from './breakdown_chunk_card';
+} from '../../../../test/support/render';
+import { teacherEntryKey } from '../../../services/saved_copies';
+import type { JsonObject } from '../../../utils/json';
+import { typesetTex } from '../../../widgets/math_typesetter';
+import { loadNotesMarkdown } from '../../../widgets/notes_markdown_view';
+import { visibleSnack } from '../../../widgets/snack_host';
+import { SAVE_PDF_TOOLTIP, SHARE_PDF_TOOLTIP } from '../breakdown_chunk_card';
 import {
   MISSING_CONTEXT,
   NO_SAVED,

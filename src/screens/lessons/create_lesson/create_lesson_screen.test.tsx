@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { classLabel, termLabel } from './create_lesson_screen';
-import { openSheetCount } from '../../widgets/sheet_host';
-import { lessonJson } from '../../../test/support/lesson_fixtures';
+import { openSheetCount } from '../../../widgets/sheet_host';
+import { lessonJson } from '../../../../test/support/lesson_fixtures';
 import {
   hang,
   json,
   type Answer,
   type LoopbackServer,
-} from '../../../test/support/loopback_server';
+} from '../../../../test/support/loopback_server';
 import {
   renderRoutes,
   routeNames,
@@ -16,8 +16,8 @@ import {
   snackTone,
   storeSignedInTeacher,
   useScreenTestEnvironment,
-} from '../../../test/support/render';
-import type { MemoryPlatform } from '../../../test/support/memory_platform';
+} from '../../../../test/support/render';
+import type { MemoryPlatform } from '../../../../test/support/memory_platform';
 
 describe('labels', () => {
   it.each<[string, string]>([

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { json, text, type Answer } from '../../../test/support/loopback_server';
-import { navigationRef } from '../../navigation';
-import { removeSavedWhere } from '../../platform/saved_store';
-import { pdfLines, readPdf } from '../../../test/support/pdf_text';
+import { json, text, type Answer } from '../../../../test/support/loopback_server';
+import { navigationRef } from '../../../navigation';
+import { removeSavedWhere } from '../../../platform/saved_store';
+import { pdfLines, readPdf } from '../../../../test/support/pdf_text';
 import {
   loadingDialogsOpen,
   renderRoutes,
@@ -13,11 +13,11 @@ import {
   snackTone,
   storeSignedInTeacher,
   useScreenTestEnvironment,
-} from '../../../test/support/render';
-import { PrintBlockedError } from '../../platform/print_pdf';
-import { formatDate } from '../../utils/dates';
-import { openDialog } from '../../widgets/dialog_host';
-import { openSheetCount } from '../../widgets/sheet_host';
+} from '../../../../test/support/render';
+import { PrintBlockedError } from '../../../platform/print_pdf';
+import { formatDate } from '../../../utils/dates';
+import { openDialog } from '../../../widgets/dialog_host';
+import { openSheetCount } from '../../../widgets/sheet_host';
 
 const BANK = '/questions/api/teacher/exam-questions';
 
