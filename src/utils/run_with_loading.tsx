@@ -5,11 +5,13 @@
 //
 // The dialog cannot be closed by a tap outside; the task's own error reaches the caller unchanged.
 import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { openDialog } from '../widgets/dialog_host';
 import { AppColors, AppRadius } from './theme';
 import type { IsMounted } from './use_is_mounted';
 import { Spinner } from '../widgets/spinner';
+import { useWritingLabel } from '../widgets/writing_label';
 
 /** The calling screen: its `isMounted` function, or an object that carries one. */
 export type LoadingContext = IsMounted | { isMounted: IsMounted };
@@ -18,13 +20,22 @@ function stillShown(context: LoadingContext): boolean {
   return typeof context === 'function' ? context() : context.isMounted();
 }
 
+export type LoadingOptions = {
+  /** For work the model does: what it writes ("your question"), shown with the time it takes. */
+  writing?: string;
+};
+
 export async function runWithLoadingDialog<T>(
   context: LoadingContext,
   task: () => Promise<T>,
+  options: LoadingOptions = {},
 ): Promise<T> {
   // A screen that has already gone gets no dialog.
   const dialog = stillShown(context)
-    ? openDialog(<LoadingCard />, { label: 'Loading', dismissable: false })
+    ? openDialog(<LoadingCard writing={options.writing} />, {
+        label: options.writing ? `Writing ${options.writing}` : 'Loading',
+        dismissable: false,
+      })
     : null;
   try {
     return await task();
@@ -35,10 +46,12 @@ export async function runWithLoadingDialog<T>(
   }
 }
 
-function LoadingCard() {
+function LoadingCard(props: { writing?: string }) {
+  const writing = useWritingLabel(props.writing !== undefined, props.writing ?? '');
   return (
     <View style={styles.card} testID="loading-dialog">
       <Spinner color={AppColors.accent} accessibilityLabel="Loading" />
+      {writing ? <Text style={styles.writing}>{writing}</Text> : null}
     </View>
   );
 }
@@ -48,5 +61,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
     borderRadius: AppRadius,
     padding: 24,
+    alignItems: 'center',
   },
+  writing: { color: AppColors.white, fontSize: 14, marginTop: 12, textAlign: 'center' },
 });

@@ -495,6 +495,8 @@ describe('CreateExamScreen', () => {
       });
       fireEvent.press(screen.getByRole('button', { name: button }));
       await waitFor(() => expect(loadingDialogsOpen()).toBe(2));
+      // The model may take a while: the dialog says what it is writing and for how long.
+      expect(screen.getByText(/^Writing your question… \d+ s$/)).toBeTruthy();
       await waitFor(() => expect(env.server.requests.some((r) => r.method === 'POST')).toBe(true));
       await act(async () => release());
 

@@ -33,8 +33,10 @@ export function useAiScenario(
       return;
     }
     try {
-      const answer = await runWithLoadingDialog(isMounted, () =>
-        service.generateScenarioQuestion(gradeLevel, aiType, subject, topic),
+      const answer = await runWithLoadingDialog(
+        isMounted,
+        () => service.generateScenarioQuestion(gradeLevel, aiType, subject, topic),
+        { writing: 'your question' },
       );
       if (!isMounted()) return;
       if (!isTrue(answer.success) || !isJsonObject(answer.question)) {
