@@ -4,7 +4,6 @@ import net, { type Socket } from 'node:net';
 
 import type { ServerConfig } from './config';
 import { coreMigrations } from './core_schema';
-import { migrate, openDatabase, type Db } from './db';
 import type { Generators } from './generators';
 import { modelGenerators } from './generators/ai';
 import { limitGenerationsPerTeacher } from './generators/ai/limits';
@@ -27,6 +26,7 @@ import { videosModule } from './modules/videos';
 import { PAGE_CSP, webModule } from './modules/web';
 import { readCookie, SESSION_COOKIE, userForToken } from './sessions';
 import { AccountThrottle, TooManyAttempts } from './throttle';
+import { openPostgresStore, openSqliteStore, type Store } from './store';
 import { answerUnchangedWithNotModified } from './validators';
 
 /**
@@ -64,23 +64,38 @@ export interface BuildOptions {
   modelLog?: ModelLogger;
   /** Where the line for each answer of 500 or more goes; standard error by default. */
   errorLog?: (...parts: unknown[]) => void;
+  /** On PostgreSQL, a schema of its own (created when missing), e.g. one per test file. */
+  databaseSchema?: string;
 }
 
-export function prepareDatabase(config: ServerConfig): Db {
-  const db = openDatabase(config.dbPath);
-  migrate(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]);
-  return db;
+/** Opens the configured database and brings its tables up to date. */
+export async function prepareStore(
+  config: ServerConfig,
+  options: Pick<BuildOptions, 'databaseSchema'> = {},
+): Promise<Store> {
+  const store = config.databaseUrl
+    ? await openPostgresStore(config.databaseUrl, { schema: options.databaseSchema })
+    : openSqliteStore(config.dbPath);
+  try {
+    await store.migrate([...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
 }
 
 export async function buildApp(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<BuiltApp> {
-  const db = prepareDatabase(config);
+  const store = await prepareStore(config, options);
+  const db = store.sqlite!;
   let log: ModelLogger = (entry) => process.stdout.write(`${JSON.stringify(entry)}\n`);
   const model = config.ai ? new ModelClient(config.ai, (entry) => log(entry)) : null;
   const ctx: ServerContext = {
     db,
+    store,
     config,
     generators: {
       ...(model ? modelGenerators(model, (entry) => log(entry)) : {}),
@@ -95,7 +110,7 @@ export async function buildApp(
     }),
     throttle: new AccountThrottle(config.throttle),
   };
-  for (const m of modules) m.seed?.(ctx);
+  for (const m of modules) await m.seed?.(ctx);
 
   const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
@@ -122,7 +137,7 @@ export async function buildApp(
 
   app.addHook('onClose', async () => {
     await ctx.renderer.close();
-    db.close();
+    await store.close();
   });
 
   // The app sends "Content-Type: application/json" on every request, bodies or not.
@@ -198,7 +213,7 @@ export async function buildApp(
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions;
-    request.user = userForToken(db, readCookie(request.headers.cookie, SESSION_COOKIE));
+    request.user = await userForToken(store, readCookie(request.headers.cookie, SESSION_COOKIE));
     if (!route.url || route.config?.public || request.user) return;
     return reply.code(401).send({ success: false, error: 'Authentication required' });
   });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db, Migration } from './db';
 import type { DocumentRenderer } from './documents/render_pool';
+import type { Store } from './store';
 import type { AccountThrottle } from './throttle';
 
 /**
@@ -14,7 +15,9 @@ import type { AccountThrottle } from './throttle';
 export type { Generators } from './generators';
 
 export interface ServerContext {
+  /** The SQLite connection, while an area still reads it directly. */
   db: Db;
+  store: Store;
   config: ServerConfig;
   generators: import('./generators').Generators;
   /** Draws PDF and Word files off the event loop. */
@@ -27,6 +30,6 @@ export interface ServerModule {
   name: string;
   migrations?: Migration[];
   /** Runs at every start after all migrations; must only add what is missing. */
-  seed?(ctx: ServerContext): void;
+  seed?(ctx: ServerContext): void | Promise<void>;
   routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
 }
