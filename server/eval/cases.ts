@@ -4,9 +4,29 @@
  */
 import type { TestClient, TestResponse } from '../test/harness';
 import type { ServerContext } from '../src/module';
-import { syllabusRows } from '../src/modules/syllabus';
+import { storedList } from '../src/records';
 import { weekPlan } from '../src/generators/schemes';
-import type { SyllabusTopic } from '../src/syllabus_store';
+import type { SyllabusRow, SyllabusTopic } from '../src/syllabus_store';
+
+/** A subject's rows for a class, read at once: the cases are built while the service runs on SQLite. */
+function syllabusRows(db: ServerContext['db'], subject: string, grade: string): SyllabusRow[] {
+  const rows = db
+    .prepare(
+      `SELECT r.id, s.name AS subject, r.grade, r.term, r.theme, r.topic, r.subtopic, r.competency,
+              r.learning_outcomes, r.periods, r.position
+         FROM syllabus_rows r JOIN subjects s ON s.id = r.subject_id
+        WHERE s.name = ? AND r.grade = ? ORDER BY r.position, r.id`,
+    )
+    .all(subject, grade) as (Omit<SyllabusRow, 'learningOutcomes'> & {
+    learning_outcomes: string;
+  })[];
+  return rows.map(({ learning_outcomes, ...row }) => ({
+    ...row,
+    learningOutcomes: storedList(learning_outcomes).filter(
+      (v): v is string => typeof v === 'string' && v.trim() !== '',
+    ),
+  }));
+}
 
 export type Area =
   | 'schemes'

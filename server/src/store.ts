@@ -180,10 +180,19 @@ export function toPostgres(sql: string): string {
     .split(/('(?:[^']|'')*')/)
     .map((part, i) => {
       if (i % 2 === 1) return part; // a quoted literal
-      return part
-        .replace(/\?/g, () => `$${++n}`)
-        .replace(/((?:\b[\w.]+)|\$\d+)\s+COLLATE\s+NOCASE/gi, 'lower($1)')
-        .replace(/\bIFNULL\s*\(/gi, 'COALESCE(');
+      return (
+        part
+          .replace(/\?/g, () => `$${++n}`)
+          .replace(
+            /([\w.]+|\$\d+)\s*=\s*([\w.]+|\$\d+)\s+COLLATE\s+NOCASE/gi,
+            'lower($1) = lower($2)',
+          )
+          .replace(/([\w.]+|\$\d+)\s+COLLATE\s+NOCASE/gi, 'lower($1)')
+          .replace(/\bIFNULL\s*\(/gi, 'COALESCE(')
+          // A record's JSON built in the query, read as text
+          .replace(/\bCAST\(json_object\(/g, 'CAST(json_build_object(')
+          .replace(/\)\s+AS\s+BLOB\)/g, ') AS TEXT)')
+      );
     })
     .join('');
   if (/^\s*INSERT\s+OR\s+IGNORE\s+/i.test(out)) {

@@ -46,11 +46,11 @@ describe('without a session', () => {
 });
 
 describe('the bank lists', () => {
-  it('seeds the bank once, however often the service starts', () => {
+  it('seeds the bank once, however often the service starts', async () => {
     const before = questionCount();
     expect(before).toBeGreaterThan(20);
-    seedQuestionBank(server.ctx.db);
-    seedDemoTopicQuestions(server.ctx.db, server.config.demoTeacherEmail);
+    await seedQuestionBank(server.ctx.store);
+    await seedDemoTopicQuestions(server.ctx.store, server.config.demoTeacherEmail);
     expect(questionCount()).toBe(before);
   });
 

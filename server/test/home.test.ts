@@ -49,13 +49,13 @@ describe('notifications', () => {
   });
 
   it('marks one read, then all, touching only the caller’s own', async () => {
-    const mine = addNotification(server.ctx.db, otherId, {
+    const mine = await addNotification(server.ctx.store, otherId, {
       title: 'Welcome',
       message: 'Hello John',
       type: 'info',
       createdAt: new Date().toISOString(),
     });
-    addNotification(server.ctx.db, otherId, {
+    await addNotification(server.ctx.store, otherId, {
       title: 'Second',
       message: '',
       type: 'success',

@@ -13,9 +13,9 @@ const rowCount = () =>
   (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM syllabus_rows').get() as { n: number }).n;
 
 describe('seed syllabus', () => {
-  it('adds nothing when run again on a seeded database', () => {
+  it('adds nothing when run again on a seeded database', async () => {
     const before = rowCount();
-    seedSyllabus(server.ctx.db);
+    await seedSyllabus(server.ctx.store);
     expect(rowCount()).toBe(before);
     expect(before).toBeGreaterThan(200);
   });

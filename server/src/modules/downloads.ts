@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from '../db';
+import type { Runner } from '../store';
 import { lessonDocument } from '../documents/lesson_document';
 import type { DocumentModel } from '../documents/model';
 import { headBody, type DocumentRenderer } from '../documents/render_pool';
@@ -29,8 +29,8 @@ function params(request: FastifyRequest, notFoundMessage: string): { id: number;
   return { id, format };
 }
 
-function downloadsEnabled(db: Db, userId: number): boolean {
-  const row = db.prepare('SELECT downloads_enabled FROM users WHERE id = ?').get(userId) as
+async function downloadsEnabled(db: Runner, userId: number): Promise<boolean> {
+  const row = (await db.one('SELECT downloads_enabled FROM users WHERE id = ?', [userId])) as
     { downloads_enabled: number } | undefined;
   return row?.downloads_enabled === 1;
 }
@@ -98,14 +98,14 @@ async function send(
 export const downloadsModule: ServerModule = {
   name: 'downloads',
   migrations: [],
-  routes(app, { db, renderer }) {
+  routes(app, { store: db, renderer }) {
     app.get('/schemes/:id/download/:format', async (request, reply) => {
       const user = currentUser(request);
       const { id, format } = params(request, SCHEME_NOT_FOUND);
-      const scheme = loadScheme(db, user.id, id);
+      const scheme = await loadScheme(db, user.id, id);
       if (!scheme) throw new HttpError(404, SCHEME_NOT_FOUND);
-      if (!downloadsEnabled(db, user.id)) return sendHtml(reply, 200, UPGRADE_PAGE);
-      const owner = schemeOwner(db, user.id);
+      if (!(await downloadsEnabled(db, user.id))) return sendHtml(reply, 200, UPGRADE_PAGE);
+      const owner = await schemeOwner(db, user.id);
       return send(renderer, request, reply, user.id, {
         model: schemeDocument(scheme, owner),
         format,
@@ -118,9 +118,9 @@ export const downloadsModule: ServerModule = {
     const lessonRoute = (track: Track) => async (request: FastifyRequest, reply: FastifyReply) => {
       const user = currentUser(request);
       const { id, format } = params(request, LESSON_NOT_FOUND);
-      const lesson = loadLesson(db, user.id, id, track);
+      const lesson = await loadLesson(db, user.id, id, track);
       if (!lesson) throw new HttpError(404, LESSON_NOT_FOUND);
-      if (!downloadsEnabled(db, user.id)) return sendHtml(reply, 200, UPGRADE_PAGE);
+      if (!(await downloadsEnabled(db, user.id))) return sendHtml(reply, 200, UPGRADE_PAGE);
       return send(renderer, request, reply, user.id, {
         model: lessonDocument(lesson),
         format,
