@@ -8,7 +8,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Runner, Store } from '../store';
+import type { Runner } from '../store';
 import { nowIso } from '../db';
 import {
   deterministicExamGenerator,
