@@ -66,15 +66,20 @@ export interface BuildOptions {
   errorLog?: (...parts: unknown[]) => void;
   /** On PostgreSQL, a schema of its own (created when missing), e.g. one per test file. */
   databaseSchema?: string;
+  /** Drop that schema when the service closes (a test's throw-away database). */
+  dropDatabaseSchema?: boolean;
 }
 
 /** Opens the configured database and brings its tables up to date. */
 export async function prepareStore(
   config: ServerConfig,
-  options: Pick<BuildOptions, 'databaseSchema'> = {},
+  options: Pick<BuildOptions, 'databaseSchema' | 'dropDatabaseSchema'> = {},
 ): Promise<Store> {
   const store = config.databaseUrl
-    ? await openPostgresStore(config.databaseUrl, { schema: options.databaseSchema })
+    ? await openPostgresStore(config.databaseUrl, {
+        schema: options.databaseSchema,
+        dropSchemaOnClose: options.dropDatabaseSchema,
+      })
     : openSqliteStore(config.dbPath);
   try {
     await store.migrate([...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]);
