@@ -9,9 +9,13 @@ import { weekPlan } from '../src/generators/schemes';
 import type { SyllabusRow, SyllabusTopic } from '../src/syllabus_store';
 
 /** A subject's rows for a class, read at once: the cases are built while the service runs on SQLite. */
-function syllabusRows(db: ServerContext['db'], subject: string, grade: string): SyllabusRow[] {
-  const rows = db
-    .prepare(
+function syllabusRows(
+  store: ServerContext['store'],
+  subject: string,
+  grade: string,
+): SyllabusRow[] {
+  const rows = store
+    .sqlite!.prepare(
       `SELECT r.id, s.name AS subject, r.grade, r.term, r.theme, r.topic, r.subtopic, r.competency,
               r.learning_outcomes, r.periods, r.position
          FROM syllabus_rows r JOIN subjects s ON s.id = r.subject_id
@@ -79,7 +83,7 @@ const rowsOf = (
   subject: string,
   grade: string,
   keep: (r: SyllabusTopic) => boolean,
-) => syllabusRows(env.ctx.db, subject, grade).filter(keep);
+) => syllabusRows(env.ctx.store, subject, grade).filter(keep);
 
 const CHUNK = {
   title: 'Converting between bases',
@@ -143,8 +147,8 @@ export const CASES: EvalCase[] = [
         start_week: 1,
         end_week: 14,
         selected_combinations: [
-          ...syllabusRows(env.ctx.db, 'Mathematics', 'senior1'),
-          ...syllabusRows(env.ctx.db, 'Mathematics', 'senior2'),
+          ...syllabusRows(env.ctx.store, 'Mathematics', 'senior1'),
+          ...syllabusRows(env.ctx.store, 'Mathematics', 'senior2'),
         ].map((r) => ({
           term: r.term,
           theme: r.theme,
@@ -157,8 +161,8 @@ export const CASES: EvalCase[] = [
       }),
     expect: (env) => {
       const rows = [
-        ...syllabusRows(env.ctx.db, 'Mathematics', 'senior1'),
-        ...syllabusRows(env.ctx.db, 'Mathematics', 'senior2'),
+        ...syllabusRows(env.ctx.store, 'Mathematics', 'senior1'),
+        ...syllabusRows(env.ctx.store, 'Mathematics', 'senior2'),
       ];
       return weekExpectations(rows, 1, 14);
     },

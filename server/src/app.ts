@@ -11,6 +11,7 @@ import { ModelBusy, ModelClient, type ModelLogger } from './generators/ai/model_
 import { requestScope } from './generators/ai/moderation';
 import { DocumentRenderer } from './documents/render_pool';
 import { HttpError, RETRY_AFTER_SECONDS } from './http';
+import type { Db } from './db';
 import type { ServerContext, ServerModule } from './module';
 import { accountsModule } from './modules/accounts';
 import { downloadsModule } from './modules/downloads';
@@ -26,6 +27,7 @@ import { videosModule } from './modules/videos';
 import { PAGE_CSP, webModule } from './modules/web';
 import { readCookie, SESSION_COOKIE, userForToken } from './sessions';
 import { AccountThrottle, TooManyAttempts } from './throttle';
+import { SharedThrottle, sharedLimitMigrations } from './shared_limits';
 import { openPostgresStore, openSqliteStore, type Store } from './store';
 import { answerUnchangedWithNotModified } from './validators';
 
@@ -82,7 +84,11 @@ export async function prepareStore(
       })
     : openSqliteStore(config.dbPath);
   try {
-    await store.migrate([...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]);
+    await store.migrate([
+      ...coreMigrations,
+      ...sharedLimitMigrations,
+      ...modules.flatMap((m) => m.migrations ?? []),
+    ]);
   } catch (error) {
     await store.close();
     throw error;
@@ -95,12 +101,11 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<BuiltApp> {
   const store = await prepareStore(config, options);
-  const db = store.sqlite!;
   let log: ModelLogger = (entry) => process.stdout.write(`${JSON.stringify(entry)}\n`);
   const model = config.ai ? new ModelClient(config.ai, (entry) => log(entry)) : null;
   const ctx: ServerContext = {
-    db,
     store,
+    db: store.sqlite as Db,
     config,
     generators: {
       ...(model ? modelGenerators(model, (entry) => log(entry)) : {}),
@@ -113,7 +118,11 @@ export async function buildApp(
       queuePerTeacher: config.renderQueuePerTeacher,
       cacheBytes: config.renderCacheBytes,
     }),
-    throttle: new AccountThrottle(config.throttle),
+    // Several processes share one PostgreSQL database, so their counts live there too.
+    throttle:
+      store.dialect === 'postgres'
+        ? new SharedThrottle(store, config.throttle)
+        : new AccountThrottle(config.throttle),
   };
   for (const m of modules) await m.seed?.(ctx);
 

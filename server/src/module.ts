@@ -4,7 +4,7 @@ import type { ServerConfig } from './config';
 import type { Db, Migration } from './db';
 import type { DocumentRenderer } from './documents/render_pool';
 import type { Store } from './store';
-import type { AccountThrottle } from './throttle';
+import type { AttemptCounter } from './throttle';
 
 /**
  * The stand-ins for the AI. Each area adds its generator here by declaration merging, so a real
@@ -15,14 +15,17 @@ import type { AccountThrottle } from './throttle';
 export type { Generators } from './generators';
 
 export interface ServerContext {
-  /** The SQLite connection, while an area still reads it directly. */
-  db: Db;
   store: Store;
+  /**
+   * The SQLite connection, for the browser tests that set records up directly; the service
+   * itself goes through `store`. Not there on PostgreSQL.
+   */
+  db: Db;
   config: ServerConfig;
   generators: import('./generators').Generators;
   /** Draws PDF and Word files off the event loop. */
   renderer: DocumentRenderer;
-  throttle: AccountThrottle;
+  throttle: AttemptCounter;
 }
 
 /** One area of the service: its tables, its seed data and its routes. */

@@ -84,7 +84,8 @@ describe('every 5xx leaves a line with its request id', () => {
   afterAll(() => run.built.app.close());
 
   it('on every route, when the database fails everything but the session lookup', async () => {
-    const db = run.built.ctx.db;
+    // The service here runs on SQLite: its one connection is the place to make fail.
+    const db = run.built.ctx.store.sqlite!;
     const prepare = db.prepare.bind(db);
     // Signing out would end the walk's own session.
     const routes = run.built.routes.filter(

@@ -308,12 +308,10 @@ const areas: Area[] = [
   },
   {
     area: 'exam variant',
-    send: () => {
-      const bank = server.ctx.db
-        .prepare(
-          "SELECT id FROM exam_questions WHERE user_id IS NULL AND question_type = 'short_answer' ORDER BY id LIMIT 1",
-        )
-        .get() as { id: number };
+    send: async () => {
+      const bank = (await server.ctx.store.one(
+        "SELECT id FROM exam_questions WHERE user_id IS NULL AND question_type = 'short_answer' ORDER BY id LIMIT 1",
+      )) as { id: number };
       return teacher.post('/questions/api/teacher/exam-questions/create-variant', {
         question_id: bank.id,
       });

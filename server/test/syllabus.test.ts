@@ -36,9 +36,13 @@ describe('seed syllabus', () => {
   });
 
   it('gives every term of every class two to four topics with outcomes', async () => {
+    const outcomes =
+      server.ctx.store.dialect === 'postgres'
+        ? 'json_array_length(r.learning_outcomes::json)'
+        : 'json_array_length(r.learning_outcomes)';
     const groups = (await server.ctx.store
       .all<any>(`SELECT s.name, r.grade, r.term, COUNT(DISTINCT r.topic) AS topics,
-                MIN(json_array_length(r.learning_outcomes)) AS outcomes
+                MIN(${outcomes}) AS outcomes
            FROM syllabus_rows r JOIN subjects s ON s.id = r.subject_id
           WHERE s.name <> 'Technology & Design'
           GROUP BY s.name, r.grade, r.term`)) as { topics: number; outcomes: number }[];
