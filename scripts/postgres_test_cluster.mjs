@@ -55,8 +55,11 @@ function freePort() {
   });
 }
 
-function asUser(user, command, args) {
-  return user ? ['runuser', ['-u', user, '--', command, ...args]] : [command, args];
+/** The uid and gid to run the server as: the package's "postgres" user when we are root. */
+function runAs(user) {
+  if (!user) return {};
+  const id = (flag) => Number(execFileSync('id', [flag, user], { encoding: 'utf8' }).trim());
+  return { uid: id('-u'), gid: id('-g') };
 }
 
 async function waitForPort(port, child, timeoutMs) {
@@ -89,45 +92,57 @@ export async function startPostgresCluster({ quiet = true } = {}) {
   const pwfile = path.join(dir, 'pw');
   fs.writeFileSync(pwfile, password);
   if (user) execFileSync('chown', [user, pwfile]);
-  const [cmd, args] = asUser(user, path.join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    'kalvoro',
-    '--pwfile',
-    pwfile,
-    '--auth',
-    'scram-sha-256',
-    '-E',
-    'UTF8',
-    '--locale',
-    'C',
-    '--no-sync',
-  ]);
-  const init = spawnSync(cmd, args, { encoding: 'utf8' });
+  const as = runAs(user);
+  const init = spawnSync(
+    path.join(bin, 'initdb'),
+    [
+      '-D',
+      data,
+      '-U',
+      'kalvoro',
+      '--pwfile',
+      pwfile,
+      '--auth',
+      'scram-sha-256',
+      '-E',
+      'UTF8',
+      '--locale',
+      'C',
+      '--no-sync',
+    ],
+    { encoding: 'utf8', cwd: dir, ...as },
+  );
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
   const port = await freePort();
-  const [pcmd, pargs] = asUser(user, path.join(bin, 'postgres'), [
-    '-D',
-    data,
-    '-p',
-    String(port),
-    '-c',
-    'listen_addresses=127.0.0.1',
-    '-c',
-    `unix_socket_directories=${dir}`,
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
-    '-c',
-    'max_connections=400',
-    '-c',
-    'shared_buffers=64MB',
-  ]);
-  const child = spawn(pcmd, pargs, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(
+    path.join(bin, 'postgres'),
+    [
+      '-D',
+      data,
+      '-p',
+      String(port),
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      `unix_socket_directories=${dir}`,
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+      '-c',
+      'max_connections=400',
+      '-c',
+      'shared_buffers=64MB',
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir, ...as },
+  );
+  // A run that ends abruptly (a failed step exits at once) still takes the server down with it.
+  const onExit = () => {
+    if (child.exitCode === null) child.kill('SIGQUIT');
+  };
+  process.once('exit', onExit);
   let log = '';
   child.stdout.on('data', (d) => (log += d));
   child.stderr.on('data', (d) => {
@@ -146,6 +161,7 @@ export async function startPostgresCluster({ quiet = true } = {}) {
   const stop = async () => {
     if (stopped) return;
     stopped = true;
+    process.off('exit', onExit);
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGINT'); // fast shutdown

@@ -27,7 +27,7 @@ import { videosModule } from './modules/videos';
 import { PAGE_CSP, webModule } from './modules/web';
 import { readCookie, SESSION_COOKIE, userForToken } from './sessions';
 import { AccountThrottle, TooManyAttempts } from './throttle';
-import { SharedThrottle, sharedLimitMigrations } from './shared_limits';
+import { SharedThrottle, sharedLimitMigrations, TeacherSlots } from './shared_limits';
 import { openPostgresStore, openSqliteStore, type Store } from './store';
 import { answerUnchangedWithNotModified } from './validators';
 
@@ -103,9 +103,11 @@ export async function buildApp(
   const store = await prepareStore(config, options);
   let log: ModelLogger = (entry) => process.stdout.write(`${JSON.stringify(entry)}\n`);
   const model = config.ai ? new ModelClient(config.ai, (entry) => log(entry)) : null;
+  const slots = store.dialect === 'postgres' ? new TeacherSlots(store) : null;
   const ctx: ServerContext = {
     store,
     db: store.sqlite as Db,
+    slots,
     config,
     generators: {
       ...(model ? modelGenerators(model, (entry) => log(entry)) : {}),
@@ -231,7 +233,11 @@ export async function buildApp(
     if (!route.url || route.config?.public || request.user) return;
     return reply.code(401).send({ success: false, error: 'Authentication required' });
   });
-  limitGenerationsPerTeacher(app, config.ai);
+  limitGenerationsPerTeacher(
+    app,
+    config.ai,
+    slots && { slots, leaseMs: config.requestTimeoutMs + (config.ai?.keyWaitMs ?? 30_000) },
+  );
   // Generators log whose request a refusal was; the handler runs inside this hook's scope.
   app.addHook('preHandler', (request, _reply, done) => {
     requestScope.run({ teacherId: () => request.user?.id ?? null }, done);

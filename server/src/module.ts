@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db, Migration } from './db';
 import type { DocumentRenderer } from './documents/render_pool';
+import type { TeacherSlots } from './shared_limits';
 import type { Store } from './store';
 import type { AttemptCounter } from './throttle';
 
@@ -26,6 +27,8 @@ export interface ServerContext {
   /** Draws PDF and Word files off the event loop. */
   renderer: DocumentRenderer;
   throttle: AttemptCounter;
+  /** Each teacher's places counted across processes (PostgreSQL); null with one process. */
+  slots: TeacherSlots | null;
 }
 
 /** One area of the service: its tables, its seed data and its routes. */
