@@ -126,7 +126,10 @@ export async function buildApp(
         ? new SharedThrottle(store, config.throttle)
         : new AccountThrottle(config.throttle),
   };
-  for (const m of modules) await m.seed?.(ctx);
+  // Processes starting at once seed one after another: the later ones find it all there.
+  await store.exclusive(async () => {
+    for (const m of modules) await m.seed?.(ctx);
+  });
 
   const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({

@@ -35,6 +35,8 @@ export interface Store extends Runner {
   transaction<T>(work: (tx: Runner) => Promise<T>): Promise<T>;
   /** Applies each migration once, in the order given; safe when several processes start at once. */
   migrate(migrations: Migration[]): Promise<void>;
+  /** Runs `work` while no other process runs its own (the start-up seed); at once on SQLite. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
   /** The SQLite connection, for the few synchronous paths that rely on it; null on PostgreSQL. */
   readonly sqlite: Database.Database | null;
@@ -142,6 +144,10 @@ class SqliteStore implements Store {
         record.run(m.id, new Date().toISOString());
       })();
     }
+  }
+
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return work();
   }
 
   async close(): Promise<void> {
@@ -252,8 +258,9 @@ class PostgresRunner implements Runner {
   }
 }
 
-/** Any number: keys an advisory lock for the migrations of one database. */
+/** Any numbers: key the advisory locks for the migrations, and for the seed, of one database. */
 const MIGRATION_LOCK = 7_240_315;
+const EXCLUSIVE_LOCK = 7_240_316;
 
 class PostgresStore extends PostgresRunner implements Store {
   readonly sqlite = null;
@@ -309,6 +316,17 @@ class PostgresStore extends PostgresRunner implements Store {
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+      client.release();
+    }
+  }
+
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [EXCLUSIVE_LOCK]);
+      return await work();
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]).catch(() => undefined);
       client.release();
     }
   }
@@ -383,7 +401,13 @@ export async function openPostgresStore(
   try {
     const client = await pool.connect();
     try {
-      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      // Two processes creating it at once: the loser's "already there" is no fault.
+      if (schema) {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((error: unknown) => {
+          const code = (error as { code?: string }).code;
+          if (code !== '23505' && code !== '42P06') throw error;
+        });
+      }
     } finally {
       client.release();
     }
