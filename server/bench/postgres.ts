@@ -276,6 +276,7 @@ export async function postgresSection(): Promise<void> {
     // kill -9 of one process every few seconds, started again at once on its port.
     let kills = 0;
     let stop = false;
+    let killerError: unknown = null;
     const killer = (async () => {
       while (!stop) {
         await new Promise((r) => setTimeout(r, KILL_EVERY_MS));
@@ -286,10 +287,14 @@ export async function postgresSection(): Promise<void> {
         three[i] = await startService(pgEnv, ports[i]);
         services.push(three[i]);
       }
-    })();
+    })().catch((error: unknown) => {
+      // Reported once the load ends, so the cluster and the processes are still stopped.
+      killerError = error;
+    });
     const killed = await load(proxy.port, Math.max(SECONDS, 15));
     stop = true;
     await killer;
+    if (killerError) throw killerError;
     line(`3 processes, kill -9 every ${KILL_EVERY_MS / 1000} s`, killed);
     const missing = await lost(proxy.port, killed.acked);
     console.log(
