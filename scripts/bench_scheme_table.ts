@@ -177,11 +177,11 @@ export async function printSchemeTableTimes(root: string): Promise<void> {
   });
   try {
     const baseURL = await app.listen({ host: config.host, port: 0 });
-    const teacher = ctx.db
-      .prepare('SELECT id FROM users WHERE email = ?')
-      .get(config.demoTeacherEmail) as { id: number };
-    const schemeId = saveScheme(
-      ctx.db,
+    const teacher = (await ctx.store.one('SELECT id FROM users WHERE email = ?', [
+      config.demoTeacherEmail,
+    ])) as { id: number };
+    const schemeId = await saveScheme(
+      ctx.store,
       teacher.id,
       { kind: 'olevel', track: 'olevel', subject: 'Physics', grade: 'senior1' },
       {

@@ -7,6 +7,7 @@ import {
   mustRun,
   root,
 } from './lib.mjs';
+import { startPostgresCluster } from './postgres_test_cluster.mjs';
 
 const started = Date.now();
 ensureDependencies();
@@ -17,6 +18,15 @@ mustRun('Type check', 'npx', ['tsc', '--noEmit']);
 mustRun('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 mustRun('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 mustRun('Unit and service tests', 'npx', ['jest', '--ci']);
+// The service suite again on PostgreSQL, in a throw-away cluster on a loopback port.
+const cluster = await startPostgresCluster();
+try {
+  mustRun('Service tests on PostgreSQL', 'npx', ['jest', '--ci', '--selectProjects', 'server'], {
+    env: { ...process.env, KALVORO_TEST_DATABASE_URL: cluster.url },
+  });
+} finally {
+  await cluster.stop();
+}
 const webDir = await ensureWebBuild({ force: true });
 mustRun(
   'Android bundle',

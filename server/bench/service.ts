@@ -10,6 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startModelStandIn } from '../test/model_stand_in';
+import { postgresSection } from './postgres';
 
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 6000);
 const MAX_REQUESTS = 200_000;
@@ -780,7 +781,7 @@ async function modelFaults() {
   }
 }
 
-const sections = (process.env.BENCH_SECTIONS ?? 'load,model,faults,lists,cap').split(',');
+const sections = (process.env.BENCH_SECTIONS ?? 'load,model,faults,lists,cap,postgres').split(',');
 const run = (name: string, section: () => Promise<void>) => () =>
   sections.includes(name) ? section() : Promise.resolve();
 
@@ -791,6 +792,7 @@ Promise.resolve()
   .then(run('faults', modelFaults))
   .then(run('lists', longLists))
   .then(run('cap', connectionCap))
+  .then(run('postgres', postgresSection))
   .catch((error) => {
     console.error(error);
     process.exit(1);

@@ -4,9 +4,33 @@
  */
 import type { TestClient, TestResponse } from '../test/harness';
 import type { ServerContext } from '../src/module';
-import { syllabusRows } from '../src/modules/syllabus';
+import { storedList } from '../src/records';
 import { weekPlan } from '../src/generators/schemes';
-import type { SyllabusTopic } from '../src/syllabus_store';
+import type { SyllabusRow, SyllabusTopic } from '../src/syllabus_store';
+
+/** A subject's rows for a class, read at once: the cases are built while the service runs on SQLite. */
+function syllabusRows(
+  store: ServerContext['store'],
+  subject: string,
+  grade: string,
+): SyllabusRow[] {
+  const rows = store
+    .sqlite!.prepare(
+      `SELECT r.id, s.name AS subject, r.grade, r.term, r.theme, r.topic, r.subtopic, r.competency,
+              r.learning_outcomes, r.periods, r.position
+         FROM syllabus_rows r JOIN subjects s ON s.id = r.subject_id
+        WHERE s.name = ? AND r.grade = ? ORDER BY r.position, r.id`,
+    )
+    .all(subject, grade) as (Omit<SyllabusRow, 'learningOutcomes'> & {
+    learning_outcomes: string;
+  })[];
+  return rows.map(({ learning_outcomes, ...row }) => ({
+    ...row,
+    learningOutcomes: storedList(learning_outcomes).filter(
+      (v): v is string => typeof v === 'string' && v.trim() !== '',
+    ),
+  }));
+}
 
 export type Area =
   | 'schemes'
@@ -59,7 +83,7 @@ const rowsOf = (
   subject: string,
   grade: string,
   keep: (r: SyllabusTopic) => boolean,
-) => syllabusRows(env.ctx.db, subject, grade).filter(keep);
+) => syllabusRows(env.ctx.store, subject, grade).filter(keep);
 
 const CHUNK = {
   title: 'Converting between bases',
@@ -123,8 +147,8 @@ export const CASES: EvalCase[] = [
         start_week: 1,
         end_week: 14,
         selected_combinations: [
-          ...syllabusRows(env.ctx.db, 'Mathematics', 'senior1'),
-          ...syllabusRows(env.ctx.db, 'Mathematics', 'senior2'),
+          ...syllabusRows(env.ctx.store, 'Mathematics', 'senior1'),
+          ...syllabusRows(env.ctx.store, 'Mathematics', 'senior2'),
         ].map((r) => ({
           term: r.term,
           theme: r.theme,
@@ -137,8 +161,8 @@ export const CASES: EvalCase[] = [
       }),
     expect: (env) => {
       const rows = [
-        ...syllabusRows(env.ctx.db, 'Mathematics', 'senior1'),
-        ...syllabusRows(env.ctx.db, 'Mathematics', 'senior2'),
+        ...syllabusRows(env.ctx.store, 'Mathematics', 'senior1'),
+        ...syllabusRows(env.ctx.store, 'Mathematics', 'senior2'),
       ];
       return weekExpectations(rows, 1, 14);
     },

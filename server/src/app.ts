@@ -4,7 +4,6 @@ import net, { type Socket } from 'node:net';
 
 import type { ServerConfig } from './config';
 import { coreMigrations } from './core_schema';
-import { migrate, openDatabase, type Db } from './db';
 import type { Generators } from './generators';
 import { modelGenerators } from './generators/ai';
 import { limitGenerationsPerTeacher } from './generators/ai/limits';
@@ -12,6 +11,7 @@ import { ModelBusy, ModelClient, type ModelLogger } from './generators/ai/model_
 import { requestScope } from './generators/ai/moderation';
 import { DocumentRenderer } from './documents/render_pool';
 import { HttpError, RETRY_AFTER_SECONDS } from './http';
+import type { Db } from './db';
 import type { ServerContext, ServerModule } from './module';
 import { accountsModule } from './modules/accounts';
 import { downloadsModule } from './modules/downloads';
@@ -27,6 +27,8 @@ import { videosModule } from './modules/videos';
 import { PAGE_CSP, webModule } from './modules/web';
 import { readCookie, SESSION_COOKIE, userForToken } from './sessions';
 import { AccountThrottle, TooManyAttempts } from './throttle';
+import { SharedThrottle, sharedLimitMigrations, TeacherSlots } from './shared_limits';
+import { openPostgresStore, openSqliteStore, type Store } from './store';
 import { answerUnchangedWithNotModified } from './validators';
 
 /**
@@ -64,23 +66,48 @@ export interface BuildOptions {
   modelLog?: ModelLogger;
   /** Where the line for each answer of 500 or more goes; standard error by default. */
   errorLog?: (...parts: unknown[]) => void;
+  /** On PostgreSQL, a schema of its own (created when missing), e.g. one per test file. */
+  databaseSchema?: string;
+  /** Drop that schema when the service closes (a test's throw-away database). */
+  dropDatabaseSchema?: boolean;
 }
 
-export function prepareDatabase(config: ServerConfig): Db {
-  const db = openDatabase(config.dbPath);
-  migrate(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]);
-  return db;
+/** Opens the configured database and brings its tables up to date. */
+export async function prepareStore(
+  config: ServerConfig,
+  options: Pick<BuildOptions, 'databaseSchema' | 'dropDatabaseSchema'> = {},
+): Promise<Store> {
+  const store = config.databaseUrl
+    ? await openPostgresStore(config.databaseUrl, {
+        schema: options.databaseSchema,
+        dropSchemaOnClose: options.dropDatabaseSchema,
+      })
+    : openSqliteStore(config.dbPath);
+  try {
+    await store.migrate([
+      ...coreMigrations,
+      ...sharedLimitMigrations,
+      ...modules.flatMap((m) => m.migrations ?? []),
+    ]);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
 }
 
 export async function buildApp(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<BuiltApp> {
-  const db = prepareDatabase(config);
+  const store = await prepareStore(config, options);
   let log: ModelLogger = (entry) => process.stdout.write(`${JSON.stringify(entry)}\n`);
   const model = config.ai ? new ModelClient(config.ai, (entry) => log(entry)) : null;
+  const slots = store.dialect === 'postgres' ? new TeacherSlots(store) : null;
   const ctx: ServerContext = {
-    db,
+    store,
+    db: store.sqlite as Db,
+    slots,
     config,
     generators: {
       ...(model ? modelGenerators(model, (entry) => log(entry)) : {}),
@@ -93,9 +120,16 @@ export async function buildApp(
       queuePerTeacher: config.renderQueuePerTeacher,
       cacheBytes: config.renderCacheBytes,
     }),
-    throttle: new AccountThrottle(config.throttle),
+    // Several processes share one PostgreSQL database, so their counts live there too.
+    throttle:
+      store.dialect === 'postgres'
+        ? new SharedThrottle(store, config.throttle)
+        : new AccountThrottle(config.throttle),
   };
-  for (const m of modules) m.seed?.(ctx);
+  // Processes starting at once seed one after another: the later ones find it all there.
+  await store.exclusive(async () => {
+    for (const m of modules) await m.seed?.(ctx);
+  });
 
   const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
@@ -122,7 +156,7 @@ export async function buildApp(
 
   app.addHook('onClose', async () => {
     await ctx.renderer.close();
-    db.close();
+    await store.close();
   });
 
   // The app sends "Content-Type: application/json" on every request, bodies or not.
@@ -198,11 +232,15 @@ export async function buildApp(
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions;
-    request.user = userForToken(db, readCookie(request.headers.cookie, SESSION_COOKIE));
+    request.user = await userForToken(store, readCookie(request.headers.cookie, SESSION_COOKIE));
     if (!route.url || route.config?.public || request.user) return;
     return reply.code(401).send({ success: false, error: 'Authentication required' });
   });
-  limitGenerationsPerTeacher(app, config.ai);
+  limitGenerationsPerTeacher(
+    app,
+    config.ai,
+    slots && { slots, leaseMs: config.requestTimeoutMs + (config.ai?.keyWaitMs ?? 30_000) },
+  );
   // Generators log whose request a refusal was; the handler runs inside this hook's scope.
   app.addHook('preHandler', (request, _reply, done) => {
     requestScope.run({ teacherId: () => request.user?.id ?? null }, done);

@@ -14,6 +14,8 @@ export interface ServerConfig {
   dataDir: string;
   /** SQLite file, or ":memory:" for tests. */
   dbPath: string;
+  /** A PostgreSQL database to use instead of the SQLite file, as postgres://user:password@host/db. */
+  databaseUrl: string | null;
   uploadsDir: string;
   /** The exported web app served at "/", or null to serve none. */
   webDir: string | null;
@@ -147,12 +149,25 @@ const webAddress = trimmed.transform((raw, ctx) => {
   return z.NEVER;
 });
 
+const postgresAddress = trimmed.transform((raw, ctx) => {
+  if (raw === undefined) return raw;
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (url && ['postgres:', 'postgresql:'].includes(url.protocol) && url.hostname) return raw;
+  // The value may hold a password: it is not repeated.
+  ctx.addIssue({
+    code: 'custom',
+    message: 'must be a PostgreSQL address such as postgres://user:password@host:5432/kalvoro',
+  });
+  return z.NEVER;
+});
+
 /** The environment the service reads, one entry a setting. */
 const settingsSchema = z.object({
   KALVORO_HOST: text,
   KALVORO_PORT: whole(0, 65535),
   KALVORO_DATA_DIR: text,
   KALVORO_DB: text,
+  KALVORO_DATABASE_URL: postgresAddress,
   KALVORO_WEB_DIR: text,
   KALVORO_SECURE_COOKIES: yesNo,
   KALVORO_SIGNUPS_ENABLED: yesNo,
@@ -246,6 +261,7 @@ export function loadConfig(
     port: settings.KALVORO_PORT ?? 8080,
     dataDir,
     dbPath: settings.KALVORO_DB ?? path.join(dataDir, 'kalvoro.sqlite'),
+    databaseUrl: settings.KALVORO_DATABASE_URL ?? null,
     uploadsDir: path.join(dataDir, 'uploads'),
     webDir: settings.KALVORO_WEB_DIR ?? path.join(projectRoot, 'dist', 'web'),
     secureCookies: settings.KALVORO_SECURE_COOKIES ?? false,

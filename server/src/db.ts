@@ -8,6 +8,8 @@ export interface Migration {
   /** Unique and never reused, e.g. "accounts:1". */
   id: string;
   sql: string;
+  /** The same on PostgreSQL, where its spelling differs (identity ids, citext, BYTEA). */
+  postgres?: string;
 }
 
 export function openDatabase(file: string): Db {

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { buildApp } from './app';
 import { loadConfig, SettingsError } from './config';
+import { DatabaseUnavailable } from './store';
 
 async function main() {
   const config = loadConfig();
@@ -41,7 +42,9 @@ async function main() {
 }
 
 main().catch((error) => {
-  // A bad setting is the operator's to fix: the sentence is enough.
-  console.error(error instanceof SettingsError ? error.message : error);
+  // A bad setting, or a database that cannot be reached, is the operator's to fix: the sentence is enough.
+  console.error(
+    error instanceof SettingsError || error instanceof DatabaseUnavailable ? error.message : error,
+  );
   process.exit(1);
 });

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db, Migration } from './db';
 import type { DocumentRenderer } from './documents/render_pool';
-import type { AccountThrottle } from './throttle';
+import type { TeacherSlots } from './shared_limits';
+import type { Store } from './store';
+import type { AttemptCounter } from './throttle';
 
 /**
  * The stand-ins for the AI. Each area adds its generator here by declaration merging, so a real
@@ -14,12 +16,19 @@ import type { AccountThrottle } from './throttle';
 export type { Generators } from './generators';
 
 export interface ServerContext {
+  store: Store;
+  /**
+   * The SQLite connection, for the browser tests that set records up directly; the service
+   * itself goes through `store`. Not there on PostgreSQL.
+   */
   db: Db;
   config: ServerConfig;
   generators: import('./generators').Generators;
   /** Draws PDF and Word files off the event loop. */
   renderer: DocumentRenderer;
-  throttle: AccountThrottle;
+  throttle: AttemptCounter;
+  /** Each teacher's places counted across processes (PostgreSQL); null with one process. */
+  slots: TeacherSlots | null;
 }
 
 /** One area of the service: its tables, its seed data and its routes. */
@@ -27,6 +36,6 @@ export interface ServerModule {
   name: string;
   migrations?: Migration[];
   /** Runs at every start after all migrations; must only add what is missing. */
-  seed?(ctx: ServerContext): void;
+  seed?(ctx: ServerContext): void | Promise<void>;
   routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
 }

@@ -3,16 +3,20 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import type { Db } from './db';
+import type { Runner, Store } from './store';
 import { badRequest, HttpError, idParam, notFound } from './http';
 
 /** Tables of records that belong to one teacher and are fetched by id. */
 type OwnedTable = 'exam_drafts' | 'lesson_notes' | 'teaching_ai_sessions' | 'topic_breakdowns';
 
 /** One of this teacher's records; someone else's answers 404 exactly as a missing one. */
-export function ownRecord<T>(db: Db, table: OwnedTable, id: number, userId: number): T {
-  const row = db.prepare(`SELECT * FROM ${table} WHERE id = ? AND user_id = ?`).get(id, userId) as
-    T | undefined;
+export async function ownRecord<T>(
+  db: Runner,
+  table: OwnedTable,
+  id: number,
+  userId: number,
+): Promise<T> {
+  const row = await db.one<T>(`SELECT * FROM ${table} WHERE id = ? AND user_id = ?`, [id, userId]);
   if (!row) throw notFound();
   return row;
 }
@@ -77,6 +81,38 @@ export function storedObject(text: string): Record<string, unknown> {
   return Object.create(null) as Record<string, unknown>;
 }
 
+/**
+ * Reads one record's JSON, built by `sql` from (id, user id), as UTF-8 bytes. On SQLite it is a
+ * synchronous read of the shared connection, so a long list costs no turn per record.
+ */
+export function recordJsonReader(
+  store: Store,
+  sql: string,
+  /** The statement on PostgreSQL, where it is spelled differently. */
+  postgresSql = sql,
+): (id: number, userId: number) => Buffer | undefined | Promise<Buffer | undefined> {
+  if (store.sqlite) {
+    const statement = store.sqlite.prepare(sql).pluck();
+    return (id, userId) => statement.get(id, userId) as Buffer | undefined;
+  }
+  return async (id, userId) => {
+    const row = await store.one<Record<string, string>>(postgresSql, [id, userId]);
+    return row ? Buffer.from(Object.values(row)[0], 'utf8') : undefined;
+  };
+}
+
+/** The ids of a teacher's list, in its order. */
+export async function recordIds(
+  db: Runner,
+  sql: string,
+  params: readonly (string | number)[],
+): Promise<number[]> {
+  return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
+}
+
+/** A list's LIMIT for "all of them", which both databases accept. */
+export const NO_LIMIT = Number.MAX_SAFE_INTEGER;
+
 /** Records read for a long list per turn of the event loop, and the bytes written per turn. */
 const LIST_PAGE_ROWS = 1000;
 const LIST_PAGE_BYTES = 1024 * 1024;
@@ -92,7 +128,7 @@ export function sendRecordList(
   reply: FastifyReply,
   key: string,
   ids: readonly number[],
-  record: (id: number) => Buffer | undefined,
+  record: (id: number) => Buffer | undefined | Promise<Buffer | undefined>,
 ): Promise<FastifyReply> {
   async function* text() {
     yield Buffer.from(`{"success":true,${JSON.stringify(key)}:[`);
@@ -101,7 +137,8 @@ export function sendRecordList(
     let size = 0;
     let rows = 0;
     for (const id of ids) {
-      const json = record(id);
+      let json = record(id);
+      if (json instanceof Promise) json = await json;
       if (json === undefined) continue;
       if (!first) {
         parts.push(COMMA);

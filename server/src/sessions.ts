@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from './db';
+import type { Runner } from './store';
 
 export const SESSION_COOKIE = 'session';
 const SESSION_DAYS = 30;
@@ -17,40 +17,47 @@ function hashToken(token: string): string {
 }
 
 /** Starts a session and returns the token for the cookie; only its hash is stored. */
-export function createSession(db: Db, userId: number): string {
+export async function createSession(db: Runner, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
-  db.prepare(
+  await db.run(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now.toISOString(), expires.toISOString());
+    [hashToken(token), userId, now.toISOString(), expires.toISOString()],
+  );
   return token;
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+export async function endSession(db: Runner, token: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(token)]);
 }
 
 /** Ends every session of the teacher but the one with this token. */
-export function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(
+export async function endOtherSessions(
+  db: Runner,
+  userId: number,
+  keepToken: string | undefined,
+): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?', [
     userId,
     keepToken ? hashToken(keepToken) : '',
-  );
+  ]);
 }
 
-export function userForToken(db: Db, token: string | undefined): SessionUser | null {
+export async function userForToken(
+  db: Runner,
+  token: string | undefined,
+): Promise<SessionUser | null> {
   if (!token) return null;
-  const row = db
-    .prepare(
-      `SELECT u.id, u.name, u.email, u.role, s.expires_at
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ?`,
-    )
-    .get(hashToken(token)) as (SessionUser & { expires_at: string }) | undefined;
+  const row = await db.one<SessionUser & { expires_at: string }>(
+    `SELECT u.id, u.name, u.email, u.role, s.expires_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ?`,
+    [hashToken(token)],
+  );
   if (!row) return null;
   if (row.expires_at < new Date().toISOString()) {
-    endSession(db, token);
+    await endSession(db, token);
     return null;
   }
   return { id: row.id, name: row.name, email: row.email, role: row.role };

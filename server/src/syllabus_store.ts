@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Runner } from './store';
 import { storedList } from './records';
 
 /** What one syllabus row teaches: a topic (or sub-topic) of a class and term. */
@@ -47,16 +47,19 @@ function parseOutcomes(text: string): string[] {
 }
 
 /** The rows of one subject and class in stored order (position, then id). */
-export function readSyllabusRows(db: Db, subjectId: number, grade: string): SyllabusRow[] {
-  const rows = db
-    .prepare(
-      `SELECT r.id, s.name AS subject, r.grade, r.term, r.theme, r.topic, r.subtopic, r.competency,
-              r.learning_outcomes, r.periods, r.position
-         FROM syllabus_rows r JOIN subjects s ON s.id = r.subject_id
-        WHERE r.subject_id = ? AND r.grade = ?
-        ORDER BY r.position, r.id`,
-    )
-    .all(subjectId, grade) as StoredRow[];
+export async function readSyllabusRows(
+  db: Runner,
+  subjectId: number,
+  grade: string,
+): Promise<SyllabusRow[]> {
+  const rows = await db.all<StoredRow>(
+    `SELECT r.id, s.name AS subject, r.grade, r.term, r.theme, r.topic, r.subtopic, r.competency,
+            r.learning_outcomes, r.periods, r.position
+       FROM syllabus_rows r JOIN subjects s ON s.id = r.subject_id
+      WHERE r.subject_id = ? AND r.grade = ?
+      ORDER BY r.position, r.id`,
+    [subjectId, grade],
+  );
   return rows.map(({ learning_outcomes, ...row }) => ({
     ...row,
     learningOutcomes: parseOutcomes(learning_outcomes),

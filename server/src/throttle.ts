@@ -80,7 +80,7 @@ class WindowCount {
 
 const emailKey = (email: string) => email.trim().toLowerCase();
 
-function waitSentence(what: string, ms: number): string {
+export function waitSentence(what: string, ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
   return `Too many ${what} attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
 }
@@ -95,13 +95,22 @@ export class TooManyAttempts extends HttpError {
   }
 }
 
+/** The sign-in and sign-up limits, kept in memory (one process) or in the database (several). */
+export interface AttemptCounter {
+  loginAttempt(email: string, address: string): Promise<void>;
+  loginSucceeded(email: string, address: string): Promise<void>;
+  signupAttempt(email: string, address: string): Promise<void>;
+  /** Keys held across all counts. */
+  keyCount(): Promise<number>;
+}
+
 /**
  * Sign-in counts only wrong passwords (a right one is given back and clears the e-mail's count),
  * so teachers who sign in often, and the demo accounts, are never locked out by successes.
  * Sign-up counts every attempt. A refused attempt counts nothing: a flood that is already
  * refused neither lengthens the wait nor fills memory with the e-mails it names.
  */
-export class AccountThrottle {
+export class AccountThrottle implements AttemptCounter {
   private readonly loginByEmail: WindowCount;
   private readonly loginByAddress: WindowCount;
   private readonly signupByEmail: WindowCount;
@@ -118,7 +127,7 @@ export class AccountThrottle {
   }
 
   /** Keys held across all counts. */
-  keyCount(): number {
+  async keyCount(): Promise<number> {
     return (
       this.loginByEmail.size +
       this.loginByAddress.size +

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Db } from '../src/db';
+import type { Store } from '../src/store';
 import { CURRENT_PASSWORD_REQUIRED, CURRENT_PASSWORD_WRONG } from '../src/modules/accounts';
 import { startTestServer, type TestServer } from './harness';
 
@@ -15,20 +15,28 @@ const SUBJECTS: [string, number][] = [
 ];
 
 /** The sign-up choices; the syllabus normally provides them, so only missing ones are added. */
-function ensureSubjects(db: Db): Record<string, number> {
-  const insert = db.prepare('INSERT OR IGNORE INTO subjects (name, single_subject) VALUES (?, ?)');
-  for (const [name, single] of SUBJECTS) insert.run(name, single);
-  const rows = db.prepare('SELECT id, name FROM subjects').all() as { id: number; name: string }[];
+async function ensureSubjects(db: Store): Promise<Record<string, number>> {
+  for (const [name, single] of SUBJECTS) {
+    await db.run('INSERT OR IGNORE INTO subjects (name, single_subject) VALUES (?, ?)', [
+      name,
+      single,
+    ]);
+  }
+  const rows = (await db.all<any>('SELECT id, name FROM subjects')) as {
+    id: number;
+    name: string;
+  }[];
   return Object.fromEntries(rows.map((r) => [r.name, r.id]));
 }
 
-const userCount = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as any).n;
+const userCount = async (db: Store) =>
+  ((await db.one<any>('SELECT COUNT(*) AS n FROM users')) as any).n;
 
 let server: TestServer;
 let ids: Record<string, number>;
 beforeAll(async () => {
   server = await startTestServer();
-  ids = ensureSubjects(server.ctx.db);
+  ids = await ensureSubjects(server.ctx.store);
 });
 afterAll(() => server.close());
 
@@ -223,7 +231,7 @@ describe('sign-up', () => {
     ['subject_ids', { subject_ids: [1.5, 2] }, 'Subjects must be a list of subject ids'],
     ['subject_ids', { subject_ids: [] }, 'You must select at least one subject.'],
   ])('reports %s: %j', async (field, overrides, message) => {
-    const before = userCount(server.ctx.db);
+    const before = await userCount(server.ctx.store);
     const res = await server.anonymous.post('/auth/api/signup', signupBody(overrides));
     expect(res.status).toBe(400);
     expect(res.json).toEqual({
@@ -231,7 +239,7 @@ describe('sign-up', () => {
       error: 'Please correct the errors below.',
       errors: { [field]: [message] },
     });
-    expect(userCount(server.ctx.db)).toBe(before);
+    expect(await userCount(server.ctx.store)).toBe(before);
   });
 
   it('reports every failing field at once', async () => {
@@ -279,11 +287,11 @@ describe('sign-up when closed', () => {
       success: true,
       signups_enabled: false,
     });
-    const before = userCount(closed.ctx.db);
+    const before = await userCount(closed.ctx.store);
     const res = await closed.anonymous.post('/auth/api/signup', signupBody());
     expect(res.status).toBe(403);
     expect(res.json).toEqual({ success: false, error: 'Signups are currently closed' });
-    expect(userCount(closed.ctx.db)).toBe(before);
+    expect(await userCount(closed.ctx.store)).toBe(before);
   });
 });
 
@@ -487,14 +495,14 @@ describe('seed', () => {
     try {
       // Without subjects the demo teacher starts with none; they are added once subjects exist.
       const first = await startTestServer(settings);
-      const db = first.ctx.db;
-      const hadSubjects = (db.prepare('SELECT COUNT(*) AS n FROM user_subjects').get() as any).n;
-      ensureSubjects(db);
-      const users = userCount(db);
+      const db = first.ctx.store;
+      const hadSubjects = ((await db.one<any>('SELECT COUNT(*) AS n FROM user_subjects')) as any).n;
+      await ensureSubjects(db);
+      const users = await userCount(db);
       await first.close();
 
       const second = await startTestServer(settings);
-      expect(userCount(second.ctx.db)).toBe(users);
+      expect(await userCount(second.ctx.store)).toBe(users);
       const teacher = await second.signIn();
       const { user } = (await teacher.get('/auth/api/me')).json;
       expect(user.subjects).toHaveLength(2);

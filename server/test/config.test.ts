@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 
 import { loadConfig, SettingsError } from '../src/config';
@@ -31,6 +32,16 @@ describe('settings', () => {
       'model server',
       'KALVORO_AI_BASE_URL is not a web address: "model server".',
     ],
+    [
+      'KALVORO_DATABASE_URL',
+      'mysql://u:secret@db/kalvoro',
+      'KALVORO_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/kalvoro.',
+    ],
+    [
+      'KALVORO_DATABASE_URL',
+      'postgres//db',
+      'KALVORO_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/kalvoro.',
+    ],
   ])('refuses %s=%s with a sentence naming it', (name, value, sentence) => {
     expect(() => read({ [name]: value })).toThrow(new SettingsError(sentence));
   });
@@ -53,7 +64,11 @@ describe('settings', () => {
     ],
     [
       { KALVORO_PORT: '', KALVORO_HOST: '' },
-      { port: 8080, host: '127.0.0.1' },
+      { port: 8080, host: '127.0.0.1', databaseUrl: null },
+    ],
+    [
+      { KALVORO_DATABASE_URL: ' postgresql://k:pw@db.school:5433/kalvoro ' },
+      { databaseUrl: 'postgresql://k:pw@db.school:5433/kalvoro' },
     ],
   ])('reads %j', (env, expected) => {
     expect(read(env)).toMatchObject(expected);
@@ -71,4 +86,42 @@ describe('settings', () => {
     );
     expect(started.stdout).toBe('');
   });
+
+  /** The service started from the command line with these settings: its exit code and output. */
+  const startWith = (env: Record<string, string>) =>
+    spawnSync(
+      process.execPath,
+      [require.resolve('tsx/cli'), path.join(__dirname, '..', 'src', 'main.ts')],
+      { env: { ...process.env, KALVORO_PORT: '0', ...env }, encoding: 'utf8', timeout: 60_000 },
+    );
+
+  it('stops at start-up with a sentence when the database cannot be reached', async () => {
+    // A loopback port that nothing listens on.
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    const started = startWith({
+      KALVORO_DATABASE_URL: `postgres://k:secret@127.0.0.1:${port}/kalvoro`,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr.trim()).toBe(
+      `The PostgreSQL database at 127.0.0.1:${port}/kalvoro cannot be reached (ECONNREFUSED); check KALVORO_DATABASE_URL and that the database is running.`,
+    );
+  });
+
+  const testDatabase = process.env.KALVORO_TEST_DATABASE_URL;
+  (testDatabase ? it : it.skip)(
+    'stops at start-up with a sentence when the database refuses the password',
+    () => {
+      const url = new URL(testDatabase!);
+      url.password = 'not-the-password';
+      const started = startWith({ KALVORO_DATABASE_URL: url.href });
+      expect(started.status).toBe(1);
+      expect(started.stderr.trim()).toBe(
+        `The PostgreSQL database at ${url.hostname}:${url.port}${url.pathname} refused the user name or password in KALVORO_DATABASE_URL.`,
+      );
+      expect(started.stderr).not.toContain('not-the-password');
+    },
+  );
 });

@@ -28,9 +28,10 @@ const scheme = (grade: string) => schemes.find((s) => s.gradeLevel === grade)!;
 /** A record changed behind the service's back moves its update time, as every change does. */
 let touches = 0;
 const touch = (table: 'schemes' | 'lessons', id: number, on = server) =>
-  on.ctx.db
-    .prepare(`UPDATE ${table} SET updated_at = ? WHERE id = ?`)
-    .run(new Date(Date.now() + ++touches).toISOString(), id);
+  on.ctx.store.run(`UPDATE ${table} SET updated_at = ? WHERE id = ?`, [
+    new Date(Date.now() + ++touches).toISOString(),
+    id,
+  ]);
 const lesson = (track: string) => lessons.find((l) => l.track === track)!;
 
 /** The text of word/document.xml inside a .docx (a ZIP archive). */
@@ -145,9 +146,9 @@ describe('downloads', () => {
   });
 
   it('answers the upgrade page instead of a file when downloads are off', async () => {
-    const db = server.ctx.db;
+    const db = server.ctx.store;
     const email = server.config.demoTeacherEmail;
-    db.prepare('UPDATE users SET downloads_enabled = 0 WHERE email = ?').run(email);
+    await db.run('UPDATE users SET downloads_enabled = 0 WHERE email = ?', [email]);
     try {
       for (const path of [
         `/schemes/${scheme('senior1').id}/download/pdf`,
@@ -165,7 +166,7 @@ describe('downloads', () => {
         expect(res.headers.get('cache-control')).toBe('no-store');
       }
     } finally {
-      db.prepare('UPDATE users SET downloads_enabled = 1 WHERE email = ?').run(email);
+      await db.run('UPDATE users SET downloads_enabled = 1 WHERE email = ?', [email]);
     }
   });
 
@@ -202,13 +203,14 @@ describe('downloads', () => {
 
   it('writes well-formed Word XML and a PDF for texts with characters XML cannot hold', async () => {
     const s = scheme('senior1');
-    const db = server.ctx.db;
-    const first = db
-      .prepare('SELECT id, title FROM scheme_topics WHERE scheme_id = ? ORDER BY position LIMIT 1')
-      .get(s.id) as { id: number; title: string };
+    const db = server.ctx.store;
+    const first = (await db.one<any>(
+      'SELECT id, title FROM scheme_topics WHERE scheme_id = ? ORDER BY position LIMIT 1',
+      [s.id],
+    )) as { id: number; title: string };
     const odd = 'Forces\uFFFE and\u0001 motion\uFFFF \u000B\uFDD0✓ x² 𝑥';
-    db.prepare('UPDATE scheme_topics SET title = ? WHERE id = ?').run(odd, first.id);
-    touch('schemes', s.id);
+    await db.run('UPDATE scheme_topics SET title = ? WHERE id = ?', [odd, first.id]);
+    await touch('schemes', s.id);
     try {
       const word = await teacher.get(`/schemes/${s.id}/download/docx`);
       expect(word.status).toBe(200);
@@ -219,8 +221,8 @@ describe('downloads', () => {
       expect(pdf.status).toBe(200);
       expect(Buffer.from(pdf.bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
     } finally {
-      db.prepare('UPDATE scheme_topics SET title = ? WHERE id = ?').run(first.title, first.id);
-      touch('schemes', s.id);
+      await db.run('UPDATE scheme_topics SET title = ? WHERE id = ?', [first.title, first.id]);
+      await touch('schemes', s.id);
     }
   });
 
@@ -235,10 +237,11 @@ describe('downloads', () => {
 
   it('prints a plan whose content is free text', async () => {
     const id = lesson('olevel').id;
-    server.ctx.db
-      .prepare('UPDATE lessons SET content = ? WHERE id = ?')
-      .run('Revise the homework, then a short quiz.', id);
-    touch('lessons', id);
+    await server.ctx.store.run('UPDATE lessons SET content = ? WHERE id = ?', [
+      'Revise the homework, then a short quiz.',
+      id,
+    ]);
+    await touch('lessons', id);
     const xml = documentXml((await teacher.get(`/lessons/${id}/download/docx`)).bytes);
     expect(xml).toContain('Revise the homework, then a short quiz.');
     const pdf = await teacher.get(`/lessons/${id}/download/pdf`);
@@ -292,7 +295,7 @@ describe('renders', () => {
     // Another format, and the record once changed, are drawn afresh.
     expect((await me.get(`/schemes/${first.id}/download/docx`)).status).toBe(200);
     expect(stats().rendered).toBe(2);
-    touch('schemes', first.id, local);
+    await touch('schemes', first.id, local);
     expect((await me.get(path)).status).toBe(200);
     expect(stats().rendered).toBe(3);
   });
@@ -302,8 +305,12 @@ describe('render turns', () => {
   let local: TestServer;
   let flooder: TestClient;
   let bystander: TestClient;
-  const userId = (email: string) =>
-    (local.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  const userId = async (email: string) =>
+    (
+      (await local.ctx.store.one<any>('SELECT id FROM users WHERE email = ?', [email])) as {
+        id: number;
+      }
+    ).id;
   const fetchAs = (client: TestClient, path: string, signal?: AbortSignal) =>
     fetch(local.baseUrl + path, { headers: { cookie: client.cookie! }, signal });
   const stats = () => local.ctx.renderer.stats();
@@ -316,7 +323,7 @@ describe('render turns', () => {
   afterAll(() => local.close());
 
   it('stops a running render and drops a waiting one when their clients go', async () => {
-    const big = addBigScheme(local, userId('flood@school.test'));
+    const big = await addBigScheme(local, await userId('flood@school.test'));
     const running = new AbortController();
     const abandoned = fetchAs(flooder, `/schemes/${big}/download/pdf`, running.signal);
     await until(() => stats().running === 1);
@@ -349,11 +356,17 @@ describe('render turns of one teacher', () => {
     const flooder = await addTeacher(local, 'flood@school.test');
     const bystander = await local.signIn();
     const owner = (
-      local.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get('flood@school.test') as {
+      (await local.ctx.store.one<any>('SELECT id FROM users WHERE email = ?', [
+        'flood@school.test',
+      ])) as {
         id: number;
       }
     ).id;
-    const ids = [1, 2, 3].map(() => addBigScheme(local, owner));
+    const ids = [
+      await addBigScheme(local, owner),
+      await addBigScheme(local, owner),
+      await addBigScheme(local, owner),
+    ];
     const stop = new AbortController();
     let refusals = 0;
     const flood = ids
@@ -421,14 +434,14 @@ describe('documents as a school takes them', () => {
     ['made in October, during Term 3', '2026-10-05T09:00:00.000Z', '2026'],
   ])('prints the year a scheme is for: %s', async (_case, createdAt, year) => {
     const s = scheme('senior1');
-    const db = server.ctx.db;
-    db.prepare('UPDATE schemes SET created_at = ? WHERE id = ?').run(createdAt, s.id);
-    touch('schemes', s.id);
+    const db = server.ctx.store;
+    await db.run('UPDATE schemes SET created_at = ? WHERE id = ?', [createdAt, s.id]);
+    await touch('schemes', s.id);
     try {
       expect(pdfText(await schemeFile(s.id, 'pdf'))).toMatch(new RegExp(`YEAR: ${year}\\b`));
     } finally {
-      db.prepare('UPDATE schemes SET created_at = ? WHERE id = ?').run(s.createdAt, s.id);
-      touch('schemes', s.id);
+      await db.run('UPDATE schemes SET created_at = ? WHERE id = ?', [s.createdAt, s.id]);
+      await touch('schemes', s.id);
     }
   });
 
@@ -482,12 +495,11 @@ describe('documents as a school takes them', () => {
   });
 
   it('carries a row taller than a page on to the next, under the heading row again', async () => {
-    const id = addBigScheme(
+    const id = await addBigScheme(
       server,
-      server.ctx.db
-        .prepare('SELECT id FROM users WHERE email = ?')
-        .pluck()
-        .get(server.config.demoTeacherEmail) as number,
+      (await server.ctx.store.one<{ id: number }>('SELECT id FROM users WHERE email = ?', [
+        server.config.demoTeacherEmail,
+      ]))!.id,
       3,
     );
     try {
@@ -503,7 +515,7 @@ describe('documents as a school takes them', () => {
       // Every item of every list is printed once per column, none lost at a page break.
       expect(text.match(/\b24\. Learners/g)?.length).toBe(3 * 5);
     } finally {
-      server.ctx.db.prepare('DELETE FROM schemes WHERE id = ?').run(id);
+      await server.ctx.store.run('DELETE FROM schemes WHERE id = ?', [id]);
     }
   });
 

@@ -10,10 +10,11 @@ let teacherA: TestClient;
 let teacherB: TestClient;
 
 const q = (params: Record<string, string>) => `${BASE}?${new URLSearchParams(params)}`;
-const draftCount = () =>
-  (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM exam_drafts').get() as { n: number }).n;
-const questionCount = () =>
-  (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM exam_questions').get() as { n: number }).n;
+const draftCount = async () =>
+  ((await server.ctx.store.one<any>('SELECT COUNT(*) AS n FROM exam_drafts')) as { n: number }).n;
+const questionCount = async () =>
+  ((await server.ctx.store.one<any>('SELECT COUNT(*) AS n FROM exam_questions')) as { n: number })
+    .n;
 
 async function bankQuestion(topic = QUADRATICS, type = 'short_answer'): Promise<any> {
   const res = await teacherA.get(q({ subject: 'Mathematics', topic }));
@@ -46,12 +47,12 @@ describe('without a session', () => {
 });
 
 describe('the bank lists', () => {
-  it('seeds the bank once, however often the service starts', () => {
-    const before = questionCount();
+  it('seeds the bank once, however often the service starts', async () => {
+    const before = await questionCount();
     expect(before).toBeGreaterThan(20);
-    seedQuestionBank(server.ctx.db);
-    seedDemoTopicQuestions(server.ctx.db, server.config.demoTeacherEmail);
-    expect(questionCount()).toBe(before);
+    await seedQuestionBank(server.ctx.store);
+    await seedDemoTopicQuestions(server.ctx.store, server.config.demoTeacherEmail);
+    expect(await questionCount()).toBe(before);
   });
 
   it('holds a question of each type for every topic of the demo teacher’s subjects and classes', async () => {
@@ -233,11 +234,11 @@ describe('AI scenario questions', () => {
     ['an over-long topic', { ...body, topic: 'x'.repeat(201) }, 'at most 200'],
     ['malformed JSON', '{"subject": ', 'Malformed JSON body'],
   ])('answers 400 and keeps nothing for %s', async (_label, bad, error) => {
-    const before = questionCount();
+    const before = await questionCount();
     const res = await teacherA.post(`${BASE}/generate-scenario`, bad);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ success: false, error: expect.stringContaining(error) });
-    expect(questionCount()).toBe(before);
+    expect(await questionCount()).toBe(before);
   });
 });
 
@@ -453,10 +454,10 @@ describe('drafts', () => {
     ['a JSON list', '[1, 2]', 'must be a JSON object'],
     ['malformed JSON', '{"subject": "Mathematics", ', 'Malformed JSON body'],
   ])('answers 400 and writes nothing for %s', async (_label, bad, error) => {
-    const before = draftCount();
+    const before = await draftCount();
     const res = await teacherA.post(`${BASE}/drafts`, bad);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ success: false, error: expect.stringContaining(error) });
-    expect(draftCount()).toBe(before);
+    expect(await draftCount()).toBe(before);
   });
 });

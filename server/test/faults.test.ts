@@ -84,7 +84,8 @@ describe('every 5xx leaves a line with its request id', () => {
   afterAll(() => run.built.app.close());
 
   it('on every route, when the database fails everything but the session lookup', async () => {
-    const db = run.built.ctx.db;
+    // The service here runs on SQLite: its one connection is the place to make fail.
+    const db = run.built.ctx.store.sqlite!;
     const prepare = db.prepare.bind(db);
     // Signing out would end the walk's own session.
     const routes = run.built.routes.filter(
@@ -134,8 +135,9 @@ describe('a generated lesson plan that is too long', () => {
   afterAll(() => run.built.app.close());
 
   it('answers as any failed generation of the area, logged, and keeps nothing', async () => {
-    const count = () => run.built.ctx.db.prepare('SELECT COUNT(*) FROM lessons').pluck().get();
-    const before = count();
+    const count = async () =>
+      (await run.built.ctx.store.one<{ n: number }>('SELECT COUNT(*) AS n FROM lessons'))!.n;
+    const before = await count();
     const answer = await send(run, 'POST', '/lessons/generate', LESSON);
     expect(answer.status).toBe(502);
     expect(JSON.parse(answer.text) as Json).toEqual({
@@ -146,6 +148,6 @@ describe('a generated lesson plan that is too long', () => {
     expect(run.lines.find((l) => l.includes(answer.id!))).toMatch(
       /^502 POST \/lessons\/generate \(request [^)]+\): Failed to generate lesson plan\.$/,
     );
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });

@@ -110,12 +110,24 @@ function client(baseUrl: string, cookie: string | null, localAddress?: string): 
   return c;
 }
 
+/** With this set (postgres://…), every test server gets a fresh schema of that database. */
+const TEST_DATABASE_URL = process.env.KALVORO_TEST_DATABASE_URL || null;
+let schemas = 0;
+
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   options: BuildOptions = {},
 ): Promise<TestServer> {
-  const config = testConfig(overrides);
-  const { app, ctx } = await buildApp(config, options);
+  const config = testConfig({
+    ...(TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL } : {}),
+    ...overrides,
+  });
+  const schema = config.databaseUrl ? `test_${process.pid}_${++schemas}` : undefined;
+  const { app, ctx } = await buildApp(config, {
+    databaseSchema: schema,
+    dropDatabaseSchema: schema !== undefined,
+    ...options,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

@@ -10,13 +10,11 @@ let otherId: number;
 beforeAll(async () => {
   server = await startTestServer();
   grace = await server.signIn();
-  const { lastInsertRowid } = server.ctx.db
-    .prepare(
-      `INSERT INTO users (name, email, password_hash, school, role, created_at)
+  otherId = await server.ctx.store.insert(
+    `INSERT INTO users (name, email, password_hash, school, role, created_at)
        VALUES ('John Mugisha', 'john@school.test', ?, 'Hill School', 'teacher', ?)`,
-    )
-    .run(hashPassword('john-pass'), new Date().toISOString());
-  otherId = Number(lastInsertRowid);
+    [hashPassword('john-pass'), new Date().toISOString()],
+  );
   other = await server.signIn('john@school.test', 'john-pass');
 });
 afterAll(() => server.close());
@@ -49,13 +47,13 @@ describe('notifications', () => {
   });
 
   it('marks one read, then all, touching only the caller’s own', async () => {
-    const mine = addNotification(server.ctx.db, otherId, {
+    const mine = await addNotification(server.ctx.store, otherId, {
       title: 'Welcome',
       message: 'Hello John',
       type: 'info',
       createdAt: new Date().toISOString(),
     });
-    addNotification(server.ctx.db, otherId, {
+    await addNotification(server.ctx.store, otherId, {
       title: 'Second',
       message: '',
       type: 'success',
@@ -156,13 +154,16 @@ describe('access', () => {
 });
 
 describe('seed', () => {
-  it('adds nothing twice', () => {
+  it('adds nothing twice', async () => {
     const count = () =>
-      ['notifications', 'worksheets', 'slides'].map(
-        (t) => (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as any).n,
+      Promise.all(
+        ['notifications', 'worksheets', 'slides'].map(
+          async (t) =>
+            ((await server.ctx.store.one<any>(`SELECT COUNT(*) AS n FROM ${t}`)) as any).n,
+        ),
       );
-    const before = count();
-    homeModule.seed!(server.ctx);
-    expect(count()).toEqual(before);
+    const before = await count();
+    await homeModule.seed!(server.ctx);
+    expect(await count()).toEqual(before);
   });
 });

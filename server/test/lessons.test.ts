@@ -15,8 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const lessonCount = () =>
-  (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM lessons').get() as { n: number }).n;
+const lessonCount = async () =>
+  ((await server.ctx.store.one<any>('SELECT COUNT(*) AS n FROM lessons')) as { n: number }).n;
 
 /** The body the create-lesson screen sends. */
 const request = (overrides: Json = {}) => ({
@@ -231,11 +231,11 @@ describe('generating lesson plans', () => {
     ['no time', request({ time: '' })],
     ['an over-long topic', request({ topic: 'T'.repeat(201) })],
   ])('refuses %s and writes nothing', async (_case, body) => {
-    const before = lessonCount();
+    const before = await lessonCount();
     const res = await teacher.post('/lessons/generate', body);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ success: false, error: expect.any(String) });
-    expect(lessonCount()).toBe(before);
+    expect(await lessonCount()).toBe(before);
   });
 });
 
@@ -265,10 +265,10 @@ describe('deleting lesson plans', () => {
     expect((await teacher.get(`/api/mobile/lessons/${aLevel.id}?track=alevel`)).status).toBe(404);
   });
 
-  it('keeps a deleted demo plan deleted when the service starts again', () => {
-    const before = lessonCount();
-    lessonsModule.seed?.(server.ctx);
-    expect(lessonCount()).toBe(before);
+  it('keeps a deleted demo plan deleted when the service starts again', async () => {
+    const before = await lessonCount();
+    await lessonsModule.seed?.(server.ctx);
+    expect(await lessonCount()).toBe(before);
   });
 });
 

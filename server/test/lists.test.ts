@@ -10,48 +10,57 @@ let teacher: TestClient;
 let other: TestClient;
 
 /** Copies of the teacher's first record, `count` times, with distinct times; some made large. */
-function copyRecords(table: string, count: number, bigEvery: number, bigColumn: string): void {
-  const db = server.ctx.db;
-  const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[])
+async function copyRecords(
+  table: string,
+  count: number,
+  bigEvery: number,
+  bigColumn: string,
+): Promise<void> {
+  const db = server.ctx.store;
+  const columns = (
+    db.dialect === 'sqlite'
+      ? await db.all<{ name: string }>(`PRAGMA table_info(${table})`)
+      : await db.all<{ name: string }>(
+          `SELECT column_name AS name FROM information_schema.columns
+            WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position`,
+          [table],
+        )
+  )
     .map((c) => c.name)
     .filter((c) => !['id', 'created_at', 'seed_key', bigColumn].includes(c));
-  const source = db
-    .prepare(`SELECT id FROM ${table} WHERE user_id = ? ORDER BY id LIMIT 1`)
-    .pluck()
-    .get(teacherId()) as number;
-  const insert = db.prepare(
-    `INSERT INTO ${table} (${columns.join(', ')}, created_at, ${bigColumn})
-     SELECT ${columns.join(', ')}, ?, ? FROM ${table} WHERE id = ?`,
-  );
-  db.transaction(() => {
+  const source = (await db.one<{ id: number }>(
+    `SELECT id FROM ${table} WHERE user_id = ? ORDER BY id LIMIT 1`,
+    [await teacherId()],
+  ))!.id;
+  const insert = `INSERT INTO ${table} (${columns.join(', ')}, created_at, ${bigColumn})
+     SELECT ${columns.join(', ')}, ?, ? FROM ${table} WHERE id = ?`;
+  await db.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const created = new Date(Date.UTC(2019, 0, 1) + i * 60_000).toISOString();
       // Large records end a page early; quotes and line breaks must come out escaped.
       const big = i % bigEvery === 0 ? `"${'é\n'.repeat(150_000)}" #${i}` : `record ${i} "quoted"`;
-      insert.run(created, big, source);
+      await tx.run(insert, [created, big, source]);
     }
-  })();
+  });
 }
 
-const teacherId = () =>
-  server.ctx.db
-    .prepare('SELECT id FROM users WHERE email = ?')
-    .pluck()
-    .get(server.config.demoTeacherEmail) as number;
+const teacherId = async () =>
+  (await server.ctx.store.one<{ id: number }>('SELECT id FROM users WHERE email = ?', [
+    server.config.demoTeacherEmail,
+  ]))!.id;
 
 beforeAll(async () => {
   server = await startTestServer();
   teacher = await server.signIn();
   other = await addTeacher(server, 'brian@school.test', { name: 'Brian Mugisha' });
-  copyRecords('lessons', 2500, 500, 'content');
-  copyRecords('lesson_notes', 1200, 400, 'content');
-  copyRecords('schemes', 2100, 1_000_000, 'title');
+  await copyRecords('lessons', 2500, 500, 'content');
+  await copyRecords('lesson_notes', 1200, 400, 'content');
+  await copyRecords('schemes', 2100, 1_000_000, 'title');
   // A damaged context reads as none, in the list as on its own.
-  server.ctx.db
-    .prepare(
-      'UPDATE lesson_notes SET syllabus_context = ? WHERE id = (SELECT MAX(id) FROM lesson_notes)',
-    )
-    .run('{not json');
+  await server.ctx.store.run(
+    'UPDATE lesson_notes SET syllabus_context = ? WHERE id = (SELECT MAX(id) FROM lesson_notes)',
+    ['{not json'],
+  );
 });
 afterAll(() => server.close());
 
@@ -71,13 +80,11 @@ describe('long lists', () => {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/^application\/json/);
       const list: Json[] = res.json[key];
-      const total = server.ctx.db
-        .prepare(
-          `SELECT COUNT(*) FROM ${key === 'notes' ? 'lesson_notes' : 'lessons'} WHERE user_id = ?`,
-        )
-        .pluck()
-        .get(teacherId());
-      expect(list).toHaveLength(total as number);
+      const total = (await server.ctx.store.one<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM ${key === 'notes' ? 'lesson_notes' : 'lessons'} WHERE user_id = ?`,
+        [await teacherId()],
+      ))!.n;
+      expect(list).toHaveLength(total);
       expect(new Set(list.map((item) => item.id)).size).toBe(list.length);
       const times = list.map((item) => item.updated_at ?? item.created_at ?? item.createdAt);
       if (key === 'lessons') expect([...times].sort().reverse()).toEqual(times);

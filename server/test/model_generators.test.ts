@@ -47,14 +47,15 @@ let breakdownId: number;
 /** The notes screen shows `error` only on a 200, so the notes area answers its failures that way. */
 const failedStatus = (area: string) => (area === 'notes' ? 200 : 502);
 const json = (value: unknown): StandInReply => ({ content: JSON.stringify(value) });
-const count = (sql: string) => (server.ctx.db.prepare(sql).get() as { n: number }).n;
-const savedKeys = (column: string) =>
+const count = async (sql: string) => ((await server.ctx.store.one<any>(sql)) as { n: number }).n;
+const savedKeys = async (column: string) =>
   Object.keys(
     JSON.parse(
       (
-        server.ctx.db
-          .prepare(`SELECT ${column} AS v FROM topic_breakdowns WHERE id = ?`)
-          .get(breakdownId) as { v: string }
+        (await server.ctx.store.one<any>(
+          `SELECT ${column} AS v FROM topic_breakdowns WHERE id = ?`,
+          [breakdownId],
+        )) as { v: string }
       ).v,
     ),
   ).length;
@@ -109,7 +110,7 @@ interface Area {
   structured: boolean;
   check: (res: TestResponse) => void;
   failure: string;
-  stored: () => number;
+  stored: () => Promise<number>;
   /** What of the syllabus (or of the stored question) the prompt must carry. */
   grounds: RegExp;
 }
@@ -234,7 +235,7 @@ const areas: Area[] = [
     },
     failure: 'Failed to generate notes.',
     grounds: /Ohm's law/,
-    stored: () => 0,
+    stored: async () => 0,
   },
   {
     area: 'chat',
@@ -307,12 +308,10 @@ const areas: Area[] = [
   },
   {
     area: 'exam variant',
-    send: () => {
-      const bank = server.ctx.db
-        .prepare(
-          "SELECT id FROM exam_questions WHERE user_id IS NULL AND question_type = 'short_answer' ORDER BY id LIMIT 1",
-        )
-        .get() as { id: number };
+    send: async () => {
+      const bank = (await server.ctx.store.one(
+        "SELECT id FROM exam_questions WHERE user_id IS NULL AND question_type = 'short_answer' ORDER BY id LIMIT 1",
+      )) as { id: number };
       return teacher.post('/questions/api/teacher/exam-questions/create-variant', {
         question_id: bank.id,
       });
@@ -443,7 +442,7 @@ beforeAll(async () => {
     { ai: settings({ baseUrl: model.baseUrl }) },
     { modelLog: (entry) => logs.push(entry) },
   );
-  addSyllabusRows(server, ROWS);
+  await addSyllabusRows(server, ROWS);
   teacher = await server.signIn();
   other = await addTeacher(server, 'other@kalvoro.test');
   model.answerOnce(json(BREAKDOWN));
@@ -495,14 +494,14 @@ describe('each area on the model', () => {
   it.each(areas)(
     '$area: two wrong answers give the failure sentence and store nothing',
     async (a) => {
-      const before = a.stored();
+      const before = await a.stored();
       model.answer(() => a.bad);
       const res = await a.send();
       // The notes screen reads a failure's sentence only from a 200.
       expect(res.status).toBe(a.area === 'notes' ? 200 : 502);
       expect(res.json).toMatchObject({ success: false, error: a.failure });
       expect(model.requests).toHaveLength(2);
-      expect(a.stored()).toBe(before);
+      expect(await a.stored()).toBe(before);
     },
   );
 });
@@ -538,12 +537,12 @@ describe('an endpoint that misbehaves', () => {
     ['broken JSON twice', [{ content: '{"objectives": [' }, { content: 'not json' }], 502],
   ])('%s', async (_name, replies, status) => {
     model.answerOnce(...replies);
-    const before = lesson.stored();
+    const before = await lesson.stored();
     const res = await lesson.send();
     expect(res.status).toBe(status);
     if (status === 200) lesson.check(res);
     else expect(res.json).toEqual({ success: false, error: lesson.failure });
-    expect(lesson.stored()).toBe(before + (status === 200 ? 1 : 0));
+    expect(await lesson.stored()).toBe(before + (status === 200 ? 1 : 0));
   });
 
   it('asks again more briefly after an answer cut off at the token limit', async () => {
@@ -563,7 +562,7 @@ describe('an endpoint that misbehaves', () => {
       { modelLog: () => {} },
     );
     try {
-      addSyllabusRows(service, ROWS);
+      await addSyllabusRows(service, ROWS);
       const client = await service.signIn();
       own.answer((req) =>
         req.body.response_format?.type === 'json_schema'
@@ -591,7 +590,7 @@ describe('an endpoint that misbehaves', () => {
     );
     const never = held(lesson.good);
     try {
-      addSyllabusRows(service, ROWS);
+      await addSyllabusRows(service, ROWS);
       const client = await service.signIn();
       own.answer(() => never.reply);
       const res = await client.post('/api/generate/notes', {
@@ -682,7 +681,7 @@ describe('the key and the teacher text', () => {
       { modelLog: (entry) => lines.push(entry) },
     );
     try {
-      addSyllabusRows(service, ROWS);
+      await addSyllabusRows(service, ROWS);
       const client = await service.signIn();
       own.answer(() => ({ content: 'Use a torch.' }));
       const session = await client.post('/api/teaching-ai/sessions', {
@@ -763,7 +762,7 @@ describe('what the model wrote, checked before it is kept', () => {
     '%s: an answer cut at the length limit is asked again, and never kept',
     async (name) => {
       const a = area(name);
-      const before = a.stored();
+      const before = await a.stored();
       model.answer(() => ({
         content: `${NOTES_MD}\n\nWater crosses a membrane and`,
         finishReason: 'length',
@@ -773,9 +772,9 @@ describe('what the model wrote, checked before it is kept', () => {
       expect(res.json).toMatchObject({ success: false, error: a.failure });
       expect(model.requests).toHaveLength(2);
       expect(lastPrompt(1)).toMatch(/cut off at the length limit; answer more briefly/);
-      expect(a.stored()).toBe(before);
+      expect(await a.stored()).toBe(before);
       expect(
-        JSON.stringify(server.ctx.db.prepare('SELECT content FROM teaching_ai_messages').all()),
+        JSON.stringify(await server.ctx.store.all<any>('SELECT content FROM teaching_ai_messages')),
       ).not.toContain('membrane and');
     },
   );
@@ -892,7 +891,7 @@ describe('what the model wrote, checked before it is kept', () => {
   });
 
   it('lessons: a topic outside the syllabus is answered as such, without the model', async () => {
-    const before = count('SELECT COUNT(*) AS n FROM lessons');
+    const before = await count('SELECT COUNT(*) AS n FROM lessons');
     const res = await teacher.post('/lessons/generate', {
       subject: SUBJECT,
       grade: 'senior2',
@@ -906,7 +905,7 @@ describe('what the model wrote, checked before it is kept', () => {
     expect(res.status).toBe(422);
     expect(res.json).toEqual({ success: false, error: OUTSIDE_SYLLABUS });
     expect(model.requests).toHaveLength(0);
-    expect(count('SELECT COUNT(*) AS n FROM lessons')).toBe(before);
+    expect(await count('SELECT COUNT(*) AS n FROM lessons')).toBe(before);
   });
 
   it('a simpler scenario item has exactly two tasks', async () => {
@@ -962,23 +961,23 @@ describe('what the model wrote, checked before it is kept', () => {
     ],
   ])('%s far over its size is not kept', async (name, reply) => {
     const a = area(name === 'a JSON field' ? 'lessons' : 'notes');
-    const before = a.stored();
+    const before = await a.stored();
     model.answer(reply);
     const res = await a.send();
     expect(res.status).toBe(failedStatus(a.area));
     expect(res.json.success).toBe(false);
     // Read no further than the area's size allows, it reaches the model as cut off or too long.
     expect(lastPrompt(1)).toMatch(/too long|Too big|at most|answer more briefly/i);
-    expect(a.stored()).toBe(before);
+    expect(await a.stored()).toBe(before);
   });
 });
 
 describe('the school check', () => {
-  const teacherId = () =>
+  const teacherId = async () =>
     (
-      server.ctx.db
-        .prepare('SELECT id FROM users WHERE email = ?')
-        .get(server.config.demoTeacherEmail) as { id: number }
+      (await server.ctx.store.one<any>('SELECT id FROM users WHERE email = ?', [
+        server.config.demoTeacherEmail,
+      ])) as { id: number }
     ).id;
   const scenario = areas.find((a) => a.area === 'scenario questions')!;
   const unsuitable = json({
@@ -994,16 +993,16 @@ describe('the school check', () => {
   });
 
   it('refuses unsuitable text, stores nothing and logs who and why without the text', async () => {
-    const before = scenario.stored();
+    const before = await scenario.stored();
     model.answer(() => unsuitable);
     const res = await scenario.send();
     expect(res.status).toBe(502);
     expect(res.json).toEqual({ success: false, error: REFUSED, questions: [] });
-    expect(scenario.stored()).toBe(before);
+    expect(await scenario.stored()).toBe(before);
     const refusal = logs.find((l) => l.outcome === 'refused');
     expect(refusal).toMatchObject({
       area: 'scenario_questions',
-      teacherId: teacherId(),
+      teacherId: await teacherId(),
       reason: 'built-in: weapons',
     });
     expect(JSON.stringify(logs)).not.toContain('pipe bomb');
@@ -1016,7 +1015,7 @@ describe('the school check', () => {
     expect(res.status).toBe(failedStatus(a.area));
     expect(res.json.error).toBe(REFUSED);
     expect(
-      JSON.stringify(server.ctx.db.prepare('SELECT content FROM teaching_ai_messages').all()),
+      JSON.stringify(await server.ctx.store.all<any>('SELECT content FROM teaching_ai_messages')),
     ).not.toContain('kill yourself');
   });
 
@@ -1036,7 +1035,7 @@ describe('the school check', () => {
         { ai: settings({ baseUrl: own.baseUrl, moderationUrl: moderation.url }) },
         { modelLog: (entry) => lines.push(entry) },
       );
-      addSyllabusRows(service, ROWS);
+      await addSyllabusRows(service, ROWS);
       client = await service.signIn();
     });
     afterAll(async () => {

@@ -45,7 +45,8 @@ function held(reply: StandInReply) {
   return { reply: { hold } as StandInReply, release };
 }
 
-const count = (s: TestServer, sql: string) => (s.ctx.db.prepare(sql).get() as { n: number }).n;
+const count = async (s: TestServer, sql: string) =>
+  ((await s.ctx.store.one<any>(sql)) as { n: number }).n;
 
 interface StreamEvent {
   event: string;
@@ -132,7 +133,7 @@ beforeAll(async () => {
     { ai: settings({ baseUrl: model.baseUrl, keyWaitMs: 300 }) },
     { modelLog: (entry) => logs.push(entry) },
   );
-  addSyllabusRows(server, ROWS);
+  await addSyllabusRows(server, ROWS);
   teacher = await server.signIn();
   sessionId = (await teacher.post('/api/teaching-ai/sessions', CONTEXT)).json.session.id;
 });
@@ -223,7 +224,7 @@ describe('streamed answers', () => {
 
   it('ends a stream that breaks twice with the area sentence and stores nothing', async () => {
     model.answer(() => ({ content: NOTES, cutAt: 12, pieceMs: 5 }));
-    const before = count(server, 'SELECT COUNT(*) AS n FROM teaching_ai_messages');
+    const before = await count(server, 'SELECT COUNT(*) AS n FROM teaching_ai_messages');
     const res = await streamed(server, teacher, areas[1].path, areas[1].body());
     const last = res.events.at(-1)!;
     expect(last).toEqual({
@@ -232,7 +233,7 @@ describe('streamed answers', () => {
     });
     // The second attempt starts the text again.
     expect(res.events.some((e) => e.event === 'replace' && e.data.text === '')).toBe(true);
-    expect(count(server, 'SELECT COUNT(*) AS n FROM teaching_ai_messages')).toBe(before);
+    expect(await count(server, 'SELECT COUNT(*) AS n FROM teaching_ai_messages')).toBe(before);
   });
 });
 
@@ -243,7 +244,7 @@ describe('keys', () => {
   it('joins a retry to the running call and answers the record it made, once', async () => {
     const gate = held({ content: 'Use red cabbage water.' });
     model.answer(() => gate.reply);
-    const before = messages();
+    const before = await messages();
     await hangUp(
       teacher,
       '/api/teaching-ai/messages',
@@ -270,7 +271,7 @@ describe('keys', () => {
     );
     expect(again.json).toEqual(answered.json);
     expect(model.requests).toHaveLength(1);
-    expect(messages()).toBe(before + 2);
+    expect(await messages()).toBe(before + 2);
   });
 
   it('streams the words so far to a retry that joins late', async () => {
@@ -302,12 +303,12 @@ describe('keys', () => {
   it('stops the model when the caller hangs up without a key, and stores nothing', async () => {
     const gate = held({ content: 'Never heard.' });
     model.answer(() => gate.reply);
-    const before = messages();
+    const before = await messages();
     await hangUp(teacher, '/api/teaching-ai/messages', chat('Gone'), () => model.pending() === 1);
     await until(() => model.abandoned() === 1);
     gate.release();
     expect(model.completed()).toBe(0);
-    expect(messages()).toBe(before);
+    expect(await messages()).toBe(before);
   });
 
   it("stops a keyed call whose caller did not come back within the key's wait", async () => {
@@ -358,7 +359,7 @@ describe('limits', () => {
       { modelLog: () => {} },
     );
     try {
-      addSyllabusRows(own, ROWS);
+      await addSyllabusRows(own, ROWS);
       const client = await own.signIn();
       model.answer(() => ({ content: NOTES }));
       for (let i = 0; i < 2; i++) {
@@ -414,13 +415,13 @@ describe('the model server', () => {
     ],
   ])('stops reading a 10 MB answer (%s) and stores nothing', async (_name, reply) => {
     model.answer(() => reply);
-    const before = count(server, 'SELECT COUNT(*) AS n FROM teaching_ai_messages');
+    const before = await count(server, 'SELECT COUNT(*) AS n FROM teaching_ai_messages');
     const res = await teacher.post('/api/teaching-ai/messages', {
       session_id: sessionId,
       message: 'Tell me everything.',
     });
     expect(res.status).toBe(502);
     expect(logs.map((l) => l.outcome)).toEqual(['too large', 'too large']);
-    expect(count(server, 'SELECT COUNT(*) AS n FROM teaching_ai_messages')).toBe(before);
+    expect(await count(server, 'SELECT COUNT(*) AS n FROM teaching_ai_messages')).toBe(before);
   });
 });

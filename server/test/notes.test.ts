@@ -17,8 +17,8 @@ const ROWS: FixtureRow[] = [
   [BIO, 'senior2', '2', 'Cells', 'Cell structure', null, 'Relates structure to function.', ['describe a plant cell'], 3, 1],
 ];
 
-const noteCount = () =>
-  (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM lesson_notes').get() as { n: number }).n;
+const noteCount = async () =>
+  ((await server.ctx.store.one<any>('SELECT COUNT(*) AS n FROM lesson_notes')) as { n: number }).n;
 
 const contextPath = (cls: string, subject: string, topic: string) =>
   `/api/syllabi/context?class=${encodeURIComponent(cls)}&subject=${encodeURIComponent(subject)}&topic=${encodeURIComponent(topic)}`;
@@ -41,7 +41,7 @@ async function save(client: TestClient, topic: string, subtopic: string | null =
 
 beforeAll(async () => {
   server = await startTestServer();
-  addSyllabusRows(server, ROWS);
+  await addSyllabusRows(server, ROWS);
   demo = await server.signIn();
   teacherA = await addTeacher(server, 'notes-a@school.test');
   teacherB = await addTeacher(server, 'notes-b@school.test');
@@ -259,11 +259,11 @@ describe('saving and listing notes', () => {
     ['a subtopic as a number', { content: 'Notes', context, subtopic: 1 }, 'subtopic must be text'],
     ['malformed JSON', '{"content": "a",', 'Malformed JSON body'],
   ])('refuses to save %s with 400 and writes nothing', async (_name, body, error) => {
-    const before = noteCount();
+    const before = await noteCount();
     const res = await teacherA.post('/api/notes/save', body);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ success: false, error });
-    expect(noteCount()).toBe(before);
+    expect(await noteCount()).toBe(before);
   });
 });
 
@@ -335,24 +335,24 @@ describe('demo notes', () => {
       const teacher = await fresh.signIn();
       const list = async () => (await teacher.get('/api/notes/list')).json.notes;
       const before = await list();
-      if (legacy) fresh.ctx.db.prepare('DELETE FROM demo_seeds').run();
-      notesModule.seed?.(fresh.ctx);
+      if (legacy) await fresh.ctx.store.run('DELETE FROM demo_seeds');
+      await notesModule.seed?.(fresh.ctx);
       expect(await list()).toEqual(before);
 
       expect((await teacher.delete(`/api/notes/${before[0].id}`)).status).toBe(200);
-      notesModule.seed?.(fresh.ctx);
+      await notesModule.seed?.(fresh.ctx);
       expect(await list()).toEqual(before.slice(1));
     } finally {
       await fresh.close();
     }
   });
 
-  it('skips seeding when the demo teacher does not exist', () => {
-    const before = noteCount();
-    notesModule.seed?.({
+  it('skips seeding when the demo teacher does not exist', async () => {
+    const before = await noteCount();
+    await notesModule.seed?.({
       ...server.ctx,
       config: { ...server.config, demoTeacherEmail: 'nobody@school.test' },
     });
-    expect(noteCount()).toBe(before);
+    expect(await noteCount()).toBe(before);
   });
 });

@@ -25,8 +25,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const schemeCount = () =>
-  (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM schemes').get() as { n: number }).n;
+const schemeCount = async () =>
+  ((await server.ctx.store.one<any>('SELECT COUNT(*) AS n FROM schemes')) as { n: number }).n;
 
 /** What the create-scheme screen sends for a custom scheme: the term's rows, class set last. */
 async function customBody(subject: string, grade: string, term: string, extra: Json = {}) {
@@ -480,11 +480,11 @@ describe('generating schemes', () => {
       400,
     ],
   ])('refuses %s and writes nothing', async (_case, path, body, status) => {
-    const before = schemeCount();
+    const before = await schemeCount();
     const res = await teacher.post(path, body);
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ success: false, error: expect.any(String) });
-    expect(schemeCount()).toBe(before);
+    expect(await schemeCount()).toBe(before);
   });
 
   it('uses a plugged-in generator', async () => {
@@ -536,9 +536,10 @@ describe('deleting schemes', () => {
     expect(done.status).toBe(200);
     expect(done.json.success).toBe(true);
     expect((await teacher.get(`/api/mobile/schemes/${scheme.id}`)).status).toBe(404);
-    const topics = server.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM scheme_topics WHERE scheme_id = ?')
-      .get(scheme.id) as { n: number };
+    const topics = (await server.ctx.store.one<any>(
+      'SELECT COUNT(*) AS n FROM scheme_topics WHERE scheme_id = ?',
+      [scheme.id],
+    )) as { n: number };
     expect(topics.n).toBe(0);
     expect((await teacher.post(path, {})).status).toBe(404);
   });

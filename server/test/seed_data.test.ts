@@ -9,8 +9,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** Every seeded syllabus row, column by column, as one digest. */
-function digestOf(table: string): string {
-  const rows = server.ctx.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all();
+async function digestOf(table: string): Promise<string> {
+  const rows = await server.ctx.store.all<any>(`SELECT * FROM ${table} ORDER BY id`);
   return createHash('sha256').update(JSON.stringify(rows)).digest('hex');
 }
 
@@ -19,7 +19,7 @@ describe('the seeded syllabus', () => {
   it.each([
     ['subjects', 'a8bc367565aa0b64e0f241b2694365b9978289148e3ed71b8ca04e6790f4f9ef'],
     ['syllabus_rows', 'a056b47b83efacc385b8ce4e0786460e54f9ff3264400a33ce4671a4ff51e29f'],
-  ])('%s are row for row what they were', (table, digest) => {
-    expect(digestOf(table)).toBe(digest);
+  ])('%s are row for row what they were', async (table, digest) => {
+    expect(await digestOf(table)).toBe(digest);
   });
 });

@@ -9,14 +9,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const rowCount = () =>
-  (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM syllabus_rows').get() as { n: number }).n;
+const rowCount = async () =>
+  ((await server.ctx.store.one<any>('SELECT COUNT(*) AS n FROM syllabus_rows')) as { n: number }).n;
 
 describe('seed syllabus', () => {
-  it('adds nothing when run again on a seeded database', () => {
-    const before = rowCount();
-    seedSyllabus(server.ctx.db);
-    expect(rowCount()).toBe(before);
+  it('adds nothing when run again on a seeded database', async () => {
+    const before = await rowCount();
+    await seedSyllabus(server.ctx.store);
+    expect(await rowCount()).toBe(before);
     expect(before).toBeGreaterThan(200);
   });
 
@@ -27,23 +27,25 @@ describe('seed syllabus', () => {
     ['Agriculture', 1],
     ['Technology & Design', 1],
     ['FN', 1],
-  ])('marks %s with single_subject %i', (name, single) => {
-    const row = server.ctx.db
-      .prepare('SELECT single_subject FROM subjects WHERE name = ?')
-      .get(name) as { single_subject: number } | undefined;
+  ])('marks %s with single_subject %i', async (name, single) => {
+    const row = (await server.ctx.store.one<any>(
+      'SELECT single_subject FROM subjects WHERE name = ?',
+      [name],
+    )) as { single_subject: number } | undefined;
     expect(row?.single_subject).toBe(single);
   });
 
-  it('gives every term of every class two to four topics with outcomes', () => {
-    const groups = server.ctx.db
-      .prepare(
-        `SELECT s.name, r.grade, r.term, COUNT(DISTINCT r.topic) AS topics,
-                MIN(json_array_length(r.learning_outcomes)) AS outcomes
+  it('gives every term of every class two to four topics with outcomes', async () => {
+    const outcomes =
+      server.ctx.store.dialect === 'postgres'
+        ? 'json_array_length(r.learning_outcomes::json)'
+        : 'json_array_length(r.learning_outcomes)';
+    const groups = (await server.ctx.store
+      .all<any>(`SELECT s.name, r.grade, r.term, COUNT(DISTINCT r.topic) AS topics,
+                MIN(${outcomes}) AS outcomes
            FROM syllabus_rows r JOIN subjects s ON s.id = r.subject_id
           WHERE s.name <> 'Technology & Design'
-          GROUP BY s.name, r.grade, r.term`,
-      )
-      .all() as { topics: number; outcomes: number }[];
+          GROUP BY s.name, r.grade, r.term`)) as { topics: number; outcomes: number }[];
     expect(groups.length).toBeGreaterThan(100);
     for (const g of groups) {
       expect(g.topics).toBeGreaterThanOrEqual(2);

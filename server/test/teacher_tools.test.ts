@@ -25,8 +25,9 @@ const FIXTURE_ROWS: FixtureRow[] = [
   [SCIENCE, 'senior1', 'Term 1', 'Matter', 'Outcomes only', null, FORCES, ['describe the water cycle (u)', 'draw a food chain (s)', 'explain evaporation'], 4, 3],
 ];
 
-const breakdownCount = () =>
-  (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM topic_breakdowns').get() as { n: number }).n;
+const breakdownCount = async () =>
+  ((await server.ctx.store.one<any>('SELECT COUNT(*) AS n FROM topic_breakdowns')) as { n: number })
+    .n;
 
 /** The chunk as the app sends it back to the service. */
 function chunkForApi(chunk: any) {
@@ -63,7 +64,7 @@ async function breakdownWithNotes(client: TestClient, selection = QUADRATICS) {
 
 beforeAll(async () => {
   server = await startTestServer();
-  addSyllabusRows(server, FIXTURE_ROWS);
+  await addSyllabusRows(server, FIXTURE_ROWS);
   teacherA = await server.signIn();
   teacherB = await addTeacher(server, 'tools-b@kalvoro.test');
 });
@@ -147,11 +148,11 @@ describe('generating a breakdown', () => {
     ['an over-long subject', { ...QUADRATICS, subject: 'x'.repeat(201) }, 'at most 200'],
     ['malformed JSON', '{"class_name": ', 'Malformed JSON body'],
   ])('answers 400 and stores nothing for %s', async (_label, bad, error) => {
-    const before = breakdownCount();
+    const before = await breakdownCount();
     const res = await teacherA.post('/api/topic-breakdown', bad);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ success: false, error: expect.stringContaining(error) });
-    expect(breakdownCount()).toBe(before);
+    expect(await breakdownCount()).toBe(before);
   });
 });
 
@@ -179,7 +180,7 @@ describe('saved breakdowns', () => {
   it('lists every breakdown when no limit is asked for', async () => {
     const subject = 'Fixture Many Topics';
     const topics = Array.from({ length: 51 }, (_, i) => `Topic ${i + 1}`);
-    addSyllabusRows(
+    await addSyllabusRows(
       server,
       topics.map((topic, i): FixtureRow => [
         subject,

@@ -20,8 +20,8 @@ const ROWS: FixtureRow[] = [
   [BIO, 'senior6', '1', 'Cells', 'Cell structure', null, 'Relates structure to function.', ['describe a plant cell'], 3, 1],
 ];
 
-const count = (table: string) =>
-  (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  ((await server.ctx.store.one<any>(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
 async function startSession(client: TestClient, topic = 'Linear equations') {
   const res = await client.post('/api/teaching-ai/sessions', {
@@ -35,7 +35,7 @@ async function startSession(client: TestClient, topic = 'Linear equations') {
 
 beforeAll(async () => {
   server = await startTestServer();
-  addSyllabusRows(server, ROWS);
+  await addSyllabusRows(server, ROWS);
   teacherA = await server.signIn();
   teacherB = await addTeacher(server, 'second@school.test', { name: 'Second Teacher' });
 });
@@ -160,11 +160,13 @@ describe('chat sessions', () => {
     ['an array body', [1, 2], 'Request body must be a JSON object'],
     ['malformed JSON', '{"class":', 'Malformed JSON body'],
   ])('refuses %s with 400 and writes nothing', async (_name, body, error) => {
-    const before = [count('teaching_ai_sessions'), count('teaching_ai_messages')];
+    const before = [await count('teaching_ai_sessions'), await count('teaching_ai_messages')];
     const res = await teacherA.post('/api/teaching-ai/sessions', body);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ success: false, error });
-    expect([count('teaching_ai_sessions'), count('teaching_ai_messages')]).toEqual(before);
+    expect([await count('teaching_ai_sessions'), await count('teaching_ai_messages')]).toEqual(
+      before,
+    );
   });
 });
 
@@ -241,18 +243,18 @@ describe('chat messages', () => {
     ],
   ])('refuses %s with 400 and writes nothing', async (_name, body, error) => {
     await startSession(teacherA);
-    const before = count('teaching_ai_messages');
+    const before = await count('teaching_ai_messages');
     const res = await teacherA.post('/api/teaching-ai/messages', body);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ success: false, error });
-    expect(count('teaching_ai_messages')).toBe(before);
+    expect(await count('teaching_ai_messages')).toBe(before);
   });
 });
 
 describe('access', () => {
   it("keeps a teacher's sessions from every other teacher", async () => {
     const session = await startSession(teacherA);
-    const before = count('teaching_ai_messages');
+    const before = await count('teaching_ai_messages');
     const read = await teacherB.get(`/api/teaching-ai/sessions/${session.id}/messages`);
     const send = await teacherB.post('/api/teaching-ai/messages', {
       session_id: session.id,
@@ -262,7 +264,7 @@ describe('access', () => {
       expect(res.status).toBe(404);
       expect(res.json).toEqual({ success: false, error: 'Not found or access denied' });
     }
-    expect(count('teaching_ai_messages')).toBe(before);
+    expect(await count('teaching_ai_messages')).toBe(before);
   });
 
   it.each(['999999', 'abc'])('answers 404 for the session id %j', async (id) => {
@@ -295,7 +297,7 @@ describe('with a plugged-in generator', () => {
   };
   beforeAll(async () => {
     failing = await startTestServer({}, { generators: { chat: broken } });
-    addSyllabusRows(failing, ROWS);
+    await addSyllabusRows(failing, ROWS);
   });
   afterAll(() => failing.close());
 

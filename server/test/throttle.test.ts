@@ -118,7 +118,7 @@ describe('refused attempts', () => {
 
   it('holds no more keys while one blocked address floods it with new e-mails', async () => {
     const flooder = server.anonymousFrom('127.0.0.3');
-    const before = server.ctx.throttle.keyCount();
+    const before = await server.ctx.throttle.keyCount();
     const statuses = new Set<number>();
     for (let i = 0; i < 60; i++) {
       const res = await flooder.post('/auth/api/login', { email: `f${i}@x.test`, password: 'g' });
@@ -126,7 +126,7 @@ describe('refused attempts', () => {
     }
     expect(statuses).toEqual(new Set([401, 429]));
     // Four e-mails counted before the address was blocked, and the address itself.
-    expect(server.ctx.throttle.keyCount() - before).toBe(5);
+    expect((await server.ctx.throttle.keyCount()) - before).toBe(5);
   });
 });
 
@@ -149,7 +149,7 @@ describe('throttle memory', () => {
       expect(answers.map((a) => a.status)).toEqual(Array(40).fill(400));
     }
     // One count per e-mail, capped, and one for the address.
-    expect(server.ctx.throttle.keyCount()).toBe(41);
+    expect(await server.ctx.throttle.keyCount()).toBe(41);
   });
 });
 

@@ -14,7 +14,7 @@ const ROWS: FixtureRow[] = [
 
 beforeAll(async () => {
   server = await startTestServer();
-  addSyllabusRows(server, ROWS);
+  await addSyllabusRows(server, ROWS);
   teacher = await server.signIn();
 });
 afterAll(() => server.close());

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Db } from '../db';
 import { nowIso } from '../db';
 import { HttpError, badRequest, currentUser, forbidden, jsonBody, publicRoute } from '../http';
 import type { ServerContext, ServerModule } from '../module';
@@ -16,6 +15,7 @@ import {
   readCookie,
   sessionCookie,
 } from '../sessions';
+import type { Runner } from '../store';
 
 /** A teacher of one of these teaches it alone; everybody else registers exactly two subjects. */
 export const SINGLE_SUBJECT_NAMES = ['Agriculture', 'Kiswahili', 'Technology & Design', 'FN'];
@@ -43,19 +43,17 @@ interface UserRow {
 }
 
 /** The account as the app reads it; absent optional values are left out rather than sent as null. */
-export function userRecord(db: Db, userId: number): Json | null {
-  const row = db
-    .prepare(
-      'SELECT id, name, email, school, phone_number, role, profile_picture FROM users WHERE id = ?',
-    )
-    .get(userId) as Omit<UserRow, 'password_hash'> | undefined;
+export async function userRecord(db: Runner, userId: number): Promise<Json | null> {
+  const row = await db.one<Omit<UserRow, 'password_hash'>>(
+    'SELECT id, name, email, school, phone_number, role, profile_picture FROM users WHERE id = ?',
+    [userId],
+  );
   if (!row) return null;
-  const subjects = db
-    .prepare(
-      `SELECT s.id, s.name FROM user_subjects us JOIN subjects s ON s.id = us.subject_id
-        WHERE us.user_id = ? ORDER BY us.position, s.id`,
-    )
-    .all(userId) as { id: number; name: string }[];
+  const subjects = await db.all<{ id: number; name: string }>(
+    `SELECT s.id, s.name FROM user_subjects us JOIN subjects s ON s.id = us.subject_id
+      WHERE us.user_id = ? ORDER BY us.position, s.id`,
+    [userId],
+  );
   const user: Json = { id: row.id, name: row.name, email: row.email };
   if (row.school) user.school = row.school;
   if (row.phone_number) user.phone_number = row.phone_number;
@@ -68,8 +66,8 @@ export function userRecord(db: Db, userId: number): Json | null {
 // Unknown e-mails are checked against this too, so a wrong address takes as long as a wrong password.
 const DUMMY_HASH = hashPassword('not-a-real-password');
 
-function findByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+function findByEmail(db: Runner, email: string): Promise<UserRow | undefined> {
+  return db.one<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -129,16 +127,15 @@ function subjectIdsOf(body: Json, errors: FieldErrors): number[] | undefined {
   return [...ids];
 }
 
-function checkSubjectRule(db: Db, ids: number[], errors: FieldErrors) {
+async function checkSubjectRule(db: Runner, ids: number[], errors: FieldErrors) {
   if (ids.length === 0) {
     errors.add('subject_ids', 'You must select at least one subject.');
     return;
   }
-  const rows = db
-    .prepare(
-      `SELECT id, name, single_subject FROM subjects WHERE id IN (${ids.map(() => '?').join(',')})`,
-    )
-    .all(...ids) as { id: number; name: string; single_subject: number }[];
+  const rows = await db.all<{ id: number; name: string; single_subject: number }>(
+    `SELECT id, name, single_subject FROM subjects WHERE id IN (${ids.map(() => '?').join(',')})`,
+    ids,
+  );
   if (rows.length !== ids.length) {
     errors.add('subject_ids', 'One or more of the chosen subjects do not exist.');
     return;
@@ -159,11 +156,12 @@ function checkSubjectRule(db: Db, ids: number[], errors: FieldErrors) {
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
 function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (error as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 async function signup(ctx: ServerContext, body: Json) {
-  const { db } = ctx;
+  const db = ctx.store;
   const errors = new FieldErrors();
 
   const name = textOf(body, 'name', 'Full name', errors);
@@ -179,7 +177,7 @@ async function signup(ctx: ServerContext, body: Json) {
     if (email === '') errors.add('email', 'Please enter your email');
     else if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email))
       errors.add('email', 'Please enter a valid email');
-    else if (findByEmail(db, email))
+    else if (await findByEmail(db, email))
       errors.add('email', 'An account with this email already exists');
   }
 
@@ -212,32 +210,28 @@ async function signup(ctx: ServerContext, body: Json) {
   }
 
   const subjectIds = subjectIdsOf(body, errors);
-  if (subjectIds !== undefined) checkSubjectRule(db, subjectIds, errors);
+  if (subjectIds !== undefined) await checkSubjectRule(db, subjectIds, errors);
 
   const fail = () =>
     new HttpError(400, 'Please correct the errors below.', { errors: errors.errors });
   if (!errors.empty) throw fail();
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (name, email, password_hash, school, phone_number, role, email_confirmed, created_at)
-     VALUES (?, ?, ?, ?, ?, 'teacher', 0, ?)`,
-  );
-  const insertSubject = db.prepare(
-    'INSERT INTO user_subjects (user_id, subject_id, position) VALUES (?, ?, ?)',
-  );
   const passwordHash = await hashPasswordAsync(password!);
   try {
-    db.transaction(() => {
-      const { lastInsertRowid } = insertUser.run(
-        name,
-        email,
-        passwordHash,
-        school,
-        phone || null,
-        nowIso(),
+    await db.transaction(async (tx) => {
+      const userId = await tx.insert(
+        `INSERT INTO users (name, email, password_hash, school, phone_number, role, email_confirmed, created_at)
+         VALUES (?, ?, ?, ?, ?, 'teacher', 0, ?)`,
+        [name!, email!, passwordHash, school!, phone || null, nowIso()],
       );
-      subjectIds!.forEach((id, i) => insertSubject.run(lastInsertRowid, id, i));
-    })();
+      for (const [i, id] of subjectIds!.entries()) {
+        await tx.run('INSERT INTO user_subjects (user_id, subject_id, position) VALUES (?, ?, ?)', [
+          userId,
+          id,
+          i,
+        ]);
+      }
+    });
   } catch (error) {
     // Two sign-ups for one address at the same moment: the second one loses.
     if (!isUniqueViolation(error)) throw error;
@@ -259,7 +253,7 @@ async function updateProfile(
   token: string | undefined,
   address: string,
 ) {
-  const { db } = ctx;
+  const db = ctx.store;
   const field = (key: string, label: string, max: number, trim = true) => {
     const raw = body[key];
     if (raw === undefined || raw === null) return undefined;
@@ -277,9 +271,10 @@ async function updateProfile(
     throw badRequest(`Password must be at least ${PASSWORD_MIN} characters`);
   }
 
-  const row = db
-    .prepare('SELECT role, email, password_hash FROM users WHERE id = ?')
-    .get(userId) as { role: string; email: string; password_hash: string } | undefined;
+  const row = await db.one<{ role: string; email: string; password_hash: string }>(
+    'SELECT role, email, password_hash FROM users WHERE id = ?',
+    [userId],
+  );
   if (!row) throw new HttpError(401, 'Authentication required');
   if (password) {
     // A session alone (a phone left signed in) must not be enough to lock the owner out.
@@ -293,7 +288,7 @@ async function updateProfile(
     await ctx.throttle.loginSucceeded(row.email, address);
   }
   const sets: string[] = ['name = ?'];
-  const values: unknown[] = [name];
+  const values: (string | null)[] = [name];
   if (phone !== undefined) {
     sets.push('phone_number = ?');
     values.push(phone || null);
@@ -307,11 +302,11 @@ async function updateProfile(
     sets.push('password_hash = ?');
     values.push(await hashPasswordAsync(password));
   }
-  db.transaction(() => {
-    db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId);
-    // Whoever knew the old password is signed out everywhere but here.
-    if (password) endOtherSessions(db, userId, token);
-  })();
+  await db.transaction(async (tx) => {
+    await tx.run(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`, [...values, userId]);
+    // Whoever knew the old password is signed out everywhere but here, in every process.
+    if (password) await endOtherSessions(tx, userId, token);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -406,14 +401,17 @@ export const DEMO_TEACHER_NAME = 'Grace Namuli';
 const DEMO_PICTURE = 'grace_namuli.png';
 const DEMO_SUBJECTS = ['Mathematics', 'Physics', 'Biology', 'Geography', 'English'];
 
-function seedAccounts({ db, config }: ServerContext) {
-  const insert = db.prepare(
-    `INSERT INTO users (name, email, password_hash, school, phone_number, role, profile_picture,
-                        email_confirmed, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  );
-  if (!findByEmail(db, config.demoTeacherEmail)) {
-    insert.run(
+async function seedAccounts({ store: db, config }: ServerContext) {
+  const insert = (values: (string | null)[]) =>
+    // Several processes may seed at once: the second insert of an address is no fault.
+    db.run(
+      `INSERT OR IGNORE INTO users (name, email, password_hash, school, phone_number, role,
+                                    profile_picture, email_confirmed, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      values,
+    );
+  if (!(await findByEmail(db, config.demoTeacherEmail))) {
+    await insert([
       DEMO_TEACHER_NAME,
       config.demoTeacherEmail,
       hashPassword(config.demoTeacherPassword),
@@ -422,10 +420,10 @@ function seedAccounts({ db, config }: ServerContext) {
       'teacher',
       DEMO_PICTURE,
       nowIso(),
-    );
+    ]);
   }
-  if (!findByEmail(db, config.adminEmail)) {
-    insert.run(
+  if (!(await findByEmail(db, config.adminEmail))) {
+    await insert([
       'Kalvoro Administrator',
       config.adminEmail,
       hashPassword(config.adminPassword),
@@ -434,27 +432,30 @@ function seedAccounts({ db, config }: ServerContext) {
       'admin',
       null,
       nowIso(),
-    );
+    ]);
   }
 
-  const teacher = findByEmail(db, config.demoTeacherEmail)!;
-  const hasSubjects = db.prepare('SELECT 1 FROM user_subjects WHERE user_id = ?').get(teacher.id);
+  const teacher = (await findByEmail(db, config.demoTeacherEmail))!;
+  const hasSubjects = await db.one('SELECT 1 FROM user_subjects WHERE user_id = ?', [teacher.id]);
   if (!hasSubjects) {
     // Subjects come from the syllabus; when it has none yet the teacher simply starts without.
-    const available = db
-      .prepare(
-        `SELECT id, name FROM subjects WHERE single_subject = 0 AND name NOT IN (${SINGLE_SUBJECT_NAMES.map(() => '?').join(',')})
-          ORDER BY id`,
-      )
-      .all(...SINGLE_SUBJECT_NAMES) as { id: number; name: string }[];
+    const available = await db.all<{ id: number; name: string }>(
+      `SELECT id, name FROM subjects WHERE single_subject = 0 AND name NOT IN (${SINGLE_SUBJECT_NAMES.map(() => '?').join(',')})
+        ORDER BY id`,
+      SINGLE_SUBJECT_NAMES,
+    );
     const rank = (name: string) =>
       DEMO_SUBJECTS.includes(name) ? DEMO_SUBJECTS.indexOf(name) : DEMO_SUBJECTS.length;
     const chosen = [...available].sort((a, b) => rank(a.name) - rank(b.name)).slice(0, 2);
     if (chosen.length === 2) {
-      const add = db.prepare(
-        'INSERT INTO user_subjects (user_id, subject_id, position) VALUES (?, ?, ?)',
-      );
-      db.transaction(() => chosen.forEach((s, i) => add.run(teacher.id, s.id, i)))();
+      await db.transaction(async (tx) => {
+        for (const [i, s] of chosen.entries()) {
+          await tx.run(
+            'INSERT OR IGNORE INTO user_subjects (user_id, subject_id, position) VALUES (?, ?, ?)',
+            [teacher.id, s.id, i],
+          );
+        }
+      });
     }
   }
 
@@ -475,7 +476,7 @@ function sessionToken(request: FastifyRequest): string | undefined {
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
-  const { db, config } = ctx;
+  const { store: db, config } = ctx;
   const secure = config.secureCookies;
 
   app.post('/auth/api/login', publicRoute, async (request, reply) => {
@@ -492,27 +493,27 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       throw new HttpError(401, 'Invalid email or password');
     }
     await ctx.throttle.loginAttempt(email, request.ip);
-    const user = findByEmail(db, email.trim());
+    const user = await findByEmail(db, email.trim());
     const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !ok) throw new HttpError(401, 'Invalid email or password');
     await ctx.throttle.loginSucceeded(email, request.ip);
 
-    const token = createSession(db, user.id);
+    const token = await createSession(db, user.id);
     return reply
       .header('Set-Cookie', sessionCookie(token, { secure }))
-      .send({ success: true, user: userRecord(db, user.id) });
+      .send({ success: true, user: await userRecord(db, user.id) });
   });
 
   app.post('/auth/api/logout', publicRoute, async (request, reply) => {
     const token = sessionToken(request);
-    if (token) endSession(db, token);
+    if (token) await endSession(db, token);
     return reply
       .header('Set-Cookie', sessionCookie('', { secure, maxAgeSeconds: 0 }))
       .send({ success: true });
   });
 
   app.get('/auth/api/me', async (request) => {
-    const user = userRecord(db, currentUser(request).id);
+    const user = await userRecord(db, currentUser(request).id);
     if (!user) throw new HttpError(401, 'Authentication required');
     return { success: true, user };
   });
@@ -524,7 +525,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/auth/api/signup/subjects', publicRoute, async () => ({
     success: true,
-    subjects: db.prepare('SELECT id, name FROM subjects ORDER BY name COLLATE NOCASE, id').all(),
+    subjects: await db.all('SELECT id, name FROM subjects ORDER BY name COLLATE NOCASE, id'),
   }));
 
   app.post('/auth/api/signup', publicRoute, async (request, reply) => {
@@ -540,7 +541,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/auth/api/profile', async (request) => {
     const { id } = currentUser(request);
     await updateProfile(ctx, id, jsonBody(request), sessionToken(request), request.ip);
-    return { success: true, user: userRecord(db, id) };
+    return { success: true, user: await userRecord(db, id) };
   });
 
   app.get('/static/uploads/:file', publicRoute, (request, reply) =>

@@ -1,13 +1,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from '../db';
+import type { TeacherSlots } from '../shared_limits';
+import type { Runner } from '../store';
 import { lessonDocument } from '../documents/lesson_document';
 import type { DocumentModel } from '../documents/model';
-import { headBody, type DocumentRenderer } from '../documents/render_pool';
+import { BUSY_MESSAGE, headBody, type DocumentRenderer } from '../documents/render_pool';
 import { schemeDocument } from '../documents/scheme_document';
 import { printableText, safeFileName } from '../documents/text';
 import type { Track } from '../generators/schemes';
-import { badRequest, closedSignal, currentUser, HttpError, sendHtml } from '../http';
+import {
+  badRequest,
+  closedSignal,
+  currentUser,
+  HttpError,
+  RETRY_AFTER_SECONDS,
+  sendHtml,
+} from '../http';
 import type { ServerModule } from '../module';
 import { recordId } from '../records';
 import { LESSON_NOT_FOUND, loadLesson } from './lessons';
@@ -29,8 +37,8 @@ function params(request: FastifyRequest, notFoundMessage: string): { id: number;
   return { id, format };
 }
 
-function downloadsEnabled(db: Db, userId: number): boolean {
-  const row = db.prepare('SELECT downloads_enabled FROM users WHERE id = ?').get(userId) as
+async function downloadsEnabled(db: Runner, userId: number): Promise<boolean> {
+  const row = (await db.one('SELECT downloads_enabled FROM users WHERE id = ?', [userId])) as
     { downloads_enabled: number } | undefined;
   return row?.downloads_enabled === 1;
 }
@@ -68,8 +76,16 @@ interface Download {
   key: string;
 }
 
+/** Places across processes: a teacher's renders running or waiting anywhere, and how long one may hold. */
+interface SharedRenders {
+  slots: TeacherSlots;
+  places: number;
+  leaseMs: number;
+}
+
 async function send(
   renderer: DocumentRenderer,
+  shared: SharedRenders | null,
   request: FastifyRequest,
   reply: FastifyReply,
   teacher: number,
@@ -90,23 +106,38 @@ async function send(
   const cacheKey = `${key}:${format}`;
   if (request.method === 'HEAD') return reply.send(headBody(renderer.cached(cacheKey)));
   const render = { teacher, signal: closedSignal(request, reply), key: cacheKey };
-  const bytes =
-    format === 'pdf' ? await renderer.pdf(model, render) : await renderer.docx(model, render);
-  return reply.send(bytes);
+  const draw = () =>
+    format === 'pdf' ? renderer.pdf(model, render) : renderer.docx(model, render);
+  if (!shared || renderer.cached(cacheKey)) return reply.send(await draw());
+  // One teacher's flood across processes is held as one process holds it: beyond her places, 503.
+  const slot = await shared.slots.take('render', teacher, shared.places, shared.leaseMs);
+  if (!('id' in slot)) {
+    throw new HttpError(503, BUSY_MESSAGE, {}, { 'Retry-After': RETRY_AFTER_SECONDS });
+  }
+  try {
+    return reply.send(await draw());
+  } finally {
+    await shared.slots.release(slot.id).catch(() => {});
+  }
 }
 
 export const downloadsModule: ServerModule = {
   name: 'downloads',
   migrations: [],
-  routes(app, { db, renderer }) {
+  routes(app, { store: db, renderer, slots, config }) {
+    const shared = slots && {
+      slots,
+      places: config.renderPerTeacher + config.renderQueuePerTeacher,
+      leaseMs: config.requestTimeoutMs,
+    };
     app.get('/schemes/:id/download/:format', async (request, reply) => {
       const user = currentUser(request);
       const { id, format } = params(request, SCHEME_NOT_FOUND);
-      const scheme = loadScheme(db, user.id, id);
+      const scheme = await loadScheme(db, user.id, id);
       if (!scheme) throw new HttpError(404, SCHEME_NOT_FOUND);
-      if (!downloadsEnabled(db, user.id)) return sendHtml(reply, 200, UPGRADE_PAGE);
-      const owner = schemeOwner(db, user.id);
-      return send(renderer, request, reply, user.id, {
+      if (!(await downloadsEnabled(db, user.id))) return sendHtml(reply, 200, UPGRADE_PAGE);
+      const owner = await schemeOwner(db, user.id);
+      return send(renderer, shared, request, reply, user.id, {
         model: schemeDocument(scheme, owner),
         format,
         fallbackName: `scheme_${id}`,
@@ -118,10 +149,10 @@ export const downloadsModule: ServerModule = {
     const lessonRoute = (track: Track) => async (request: FastifyRequest, reply: FastifyReply) => {
       const user = currentUser(request);
       const { id, format } = params(request, LESSON_NOT_FOUND);
-      const lesson = loadLesson(db, user.id, id, track);
+      const lesson = await loadLesson(db, user.id, id, track);
       if (!lesson) throw new HttpError(404, LESSON_NOT_FOUND);
-      if (!downloadsEnabled(db, user.id)) return sendHtml(reply, 200, UPGRADE_PAGE);
-      return send(renderer, request, reply, user.id, {
+      if (!(await downloadsEnabled(db, user.id))) return sendHtml(reply, 200, UPGRADE_PAGE);
+      return send(renderer, shared, request, reply, user.id, {
         model: lessonDocument(lesson),
         format,
         fallbackName: `lesson_plan_${id}`,

@@ -8,7 +8,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Db } from '../db';
+import type { Runner } from '../store';
 import { nowIso } from '../db';
 import {
   deterministicExamGenerator,
@@ -18,7 +18,14 @@ import {
 } from '../generators/exams';
 import { badRequest, currentUser, idParam, intField, jsonBody, notFound, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { limitWithin, ownRecord, sendRecordList, storedList } from '../records';
+import {
+  limitWithin,
+  NO_LIMIT,
+  ownRecord,
+  recordIds,
+  sendRecordList,
+  storedList,
+} from '../records';
 import { seedDemoTopicQuestions, seedQuestionBank } from '../seed/question_bank';
 import type { SyllabusTopic } from '../syllabus_store';
 import {
@@ -94,10 +101,15 @@ function questionJson(row: QuestionRow) {
 }
 
 /** A question the teacher may use: the shared bank or one of their own. */
-function visibleQuestion(db: Db, id: number, userId: number): QuestionRow | undefined {
-  return db
-    .prepare('SELECT * FROM exam_questions WHERE id = ? AND (user_id IS NULL OR user_id = ?)')
-    .get(id, userId) as QuestionRow | undefined;
+async function visibleQuestion(
+  db: Runner,
+  id: number,
+  userId: number,
+): Promise<QuestionRow | undefined> {
+  return (await db.one(
+    'SELECT * FROM exam_questions WHERE id = ? AND (user_id IS NULL OR user_id = ?)',
+    [id, userId],
+  )) as QuestionRow | undefined;
 }
 
 function pathText(request: FastifyRequest, name: string, max: number): string {
@@ -116,35 +128,30 @@ function gradeRank(code: string): number {
 // ---------------------------------------------------------------------------------------------
 // The bank's lists
 
-function bankSubjects(db: Db): string[] {
-  const names = db
-    .prepare(
-      `SELECT s.name AS name FROM subjects s
+async function bankSubjects(db: Runner): Promise<string[]> {
+  const names = (await db.all(`SELECT s.name AS name FROM subjects s
         WHERE EXISTS (SELECT 1 FROM syllabus_rows r WHERE r.subject_id = s.id)
        UNION
-       SELECT subject AS name FROM exam_questions WHERE user_id IS NULL`,
-    )
-    .all() as { name: string }[];
+       SELECT subject AS name FROM exam_questions WHERE user_id IS NULL`)) as { name: string }[];
   const seen = new Map<string, string>();
   for (const { name } of names)
     if (!seen.has(name.toLowerCase())) seen.set(name.toLowerCase(), name);
   return [...seen.values()].sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' }));
 }
 
-function bankGrades(db: Db, subject: string): string[] {
-  const found = findSubject(db, subject);
+async function bankGrades(db: Runner, subject: string): Promise<string[]> {
+  const found = await findSubject(db, subject);
   const codes = new Set<string>();
   if (found) {
-    const rows = db
-      .prepare('SELECT DISTINCT grade FROM syllabus_rows WHERE subject_id = ?')
-      .all(found.id) as { grade: string }[];
+    const rows = (await db.all('SELECT DISTINCT grade FROM syllabus_rows WHERE subject_id = ?', [
+      found.id,
+    ])) as { grade: string }[];
     for (const r of rows) codes.add(r.grade);
   }
-  const bank = db
-    .prepare(
-      'SELECT DISTINCT grade FROM exam_questions WHERE user_id IS NULL AND subject = ? COLLATE NOCASE',
-    )
-    .all(subject) as { grade: string | null }[];
+  const bank = (await db.all(
+    'SELECT DISTINCT grade FROM exam_questions WHERE user_id IS NULL AND subject = ? COLLATE NOCASE',
+    [subject],
+  )) as { grade: string | null }[];
   for (const r of bank) if (r.grade) codes.add(r.grade);
   return [...codes]
     .filter((c) => GRADE_CODES.includes(c))
@@ -152,25 +159,26 @@ function bankGrades(db: Db, subject: string): string[] {
     .map(classLabel);
 }
 
-function bankTopicNames(db: Db, subject: string, code: string): string[] {
+async function bankTopicNames(db: Runner, subject: string, code: string): Promise<string[]> {
+  // Each topic as its first question spells it (SQLite takes a bare column from the MIN row).
+  const topic = db.dialect === 'postgres' ? '(array_agg(topic ORDER BY id))[1] AS topic' : 'topic';
   return (
-    db
-      .prepare(
-        `SELECT topic, MIN(id) AS first FROM exam_questions
-          WHERE user_id IS NULL AND subject = ? COLLATE NOCASE AND grade = ?
-          GROUP BY topic COLLATE NOCASE ORDER BY first`,
-      )
-      .all(subject, code) as { topic: string }[]
+    (await db.all(
+      `SELECT ${topic}, MIN(id) AS first FROM exam_questions
+        WHERE user_id IS NULL AND subject = ? COLLATE NOCASE AND grade = ?
+        GROUP BY topic COLLATE NOCASE ORDER BY first`,
+      [subject, code],
+    )) as { topic: string }[]
   ).map((r) => r.topic);
 }
 
-function bankTopics(db: Db, subject: string, grade: string): string[] {
+async function bankTopics(db: Runner, subject: string, grade: string): Promise<string[]> {
   const code = resolveClass(grade);
   if (!code) return [];
-  const found = findSubject(db, subject);
-  const topics = found ? topicsFor(db, found.id, code) : [];
+  const found = await findSubject(db, subject);
+  const topics = found ? await topicsFor(db, found.id, code) : [];
   const seen = new Set(topics.map((t) => t.toLowerCase()));
-  for (const t of bankTopicNames(db, subject, code)) {
+  for (const t of await bankTopicNames(db, subject, code)) {
     if (!seen.has(t.toLowerCase())) {
       seen.add(t.toLowerCase());
       topics.push(t);
@@ -182,11 +190,12 @@ function bankTopics(db: Db, subject: string, grade: string): string[] {
 // ---------------------------------------------------------------------------------------------
 // Drafts
 
-function readSlots(db: Db, userId: number, value: unknown): SavedSlot[] {
+async function readSlots(db: Runner, userId: number, value: unknown): Promise<SavedSlot[]> {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw badRequest('slots must be a list');
   if (value.length > MAX_SLOTS) throw badRequest(`An exam can hold at most ${MAX_SLOTS} items`);
-  return value.map((raw, i) => {
+  const slots: SavedSlot[] = [];
+  for (const [i, raw] of (value as unknown[]).entries()) {
     const label = `slots[${i}]`;
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
       throw badRequest(`${label} must be an object`);
@@ -207,16 +216,17 @@ function readSlots(db: Db, userId: number, value: unknown): SavedSlot[] {
       textField(slot, key, { max: MAX_CONTENT, trim: false, label: `${label}.${key}` }) || null;
     const content = override('content_override');
     const solution = override('solution_override');
-    if (!visibleQuestion(db, questionId, userId)) {
+    if (!(await visibleQuestion(db, questionId, userId))) {
       throw badRequest(`${label}.question_id names no question of the bank: ${questionId}`);
     }
-    return {
+    slots.push({
       item: item as number,
       question_id: questionId,
       content_override: content,
       solution_override: solution,
-    };
-  });
+    });
+  }
+  return slots;
 }
 
 const parseSlots = (text: string) => storedList<SavedSlot>(text);
@@ -238,47 +248,52 @@ function draftSummary(row: DraftRow) {
   };
 }
 
-const ownDraft = (db: Db, id: number, userId: number) =>
+const ownDraft = (db: Runner, id: number, userId: number) =>
   ownRecord<DraftRow>(db, 'exam_drafts', id, userId);
 
-function expandSlots(db: Db, userId: number, slots: SavedSlot[]) {
-  return slots.map((slot) => {
-    const q = visibleQuestion(db, slot.question_id, userId);
-    return {
+async function expandSlots(db: Runner, userId: number, slots: SavedSlot[]) {
+  const expanded = [];
+  for (const slot of slots) {
+    const q = await visibleQuestion(db, slot.question_id, userId);
+    expanded.push({
       ...slot,
       content: slot.content_override ?? q?.content ?? '',
       solution: slot.solution_override ?? q?.solution ?? '',
       options: q ? parseOptions(q.options) : [],
       question_type: q?.question_type ?? null,
       marks: q?.marks ?? null,
-    };
-  });
+    });
+  }
+  return expanded;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Syllabus context of a generated question
 
-function topicRows(
-  db: Db,
+async function topicRows(
+  db: Runner,
   subject: string,
   code: string | null,
   topic: string,
-): { rows: SyllabusTopic[]; otherTopics: string[] } {
-  const found = findSubject(db, subject);
+): Promise<{ rows: SyllabusTopic[]; otherTopics: string[] }> {
+  const found = await findSubject(db, subject);
   if (!found) return { rows: [], otherTopics: [] };
   const grades = code ? [code] : GRADE_CODES;
   for (const grade of grades) {
-    const rows = syllabusRows(db, found.id, grade, topic);
+    const rows = await syllabusRows(db, found.id, grade, topic);
     if (rows.length > 0 || code) {
-      const others = [...topicsFor(db, found.id, grade), ...bankTopicNames(db, subject, grade)];
+      const others = [
+        ...(await topicsFor(db, found.id, grade)),
+        ...(await bankTopicNames(db, subject, grade)),
+      ];
       return { rows, otherTopics: others };
     }
   }
   return { rows: [], otherTopics: [] };
 }
 
-function insertQuestion(
-  db: Db,
+async function insertQuestion(
+  db: Runner,
   q: GeneratedExamQuestion,
   meta: {
     userId: number;
@@ -288,15 +303,13 @@ function insertQuestion(
     grade: string | null;
     topic: string;
   },
-): QuestionRow {
-  const info = db
-    .prepare(
-      `INSERT INTO exam_questions
+): Promise<QuestionRow> {
+  const id = await db.insert(
+    `INSERT INTO exam_questions
          (user_id, source, parent_id, subject, grade, topic, question_type, content, solution,
           answer, options, marks, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+    [
       meta.userId,
       meta.source,
       meta.parentId,
@@ -310,30 +323,29 @@ function insertQuestion(
       JSON.stringify(q.options),
       q.marks,
       nowIso(),
-    );
-  return db
-    .prepare('SELECT * FROM exam_questions WHERE id = ?')
-    .get(Number(info.lastInsertRowid)) as QuestionRow;
+    ],
+  );
+  return (await db.one('SELECT * FROM exam_questions WHERE id = ?', [id])) as QuestionRow;
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const db = ctx.store;
   const generator = () => ctx.generators.exams ?? deterministicExamGenerator;
 
   app.get('/questions/api/get-subjects', async () => ({
     success: true,
-    subjects: bankSubjects(db),
+    subjects: await bankSubjects(db),
   }));
 
   app.get('/questions/api/get-grades/:subject', async (request) => {
     const subject = pathText(request, 'subject', MAX_NAME_LENGTH);
-    return { success: true, subject, grades: subject ? bankGrades(db, subject) : [] };
+    return { success: true, subject, grades: subject ? await bankGrades(db, subject) : [] };
   });
 
   app.get('/questions/api/get-topics/:subject/:grade', async (request) => {
     const subject = pathText(request, 'subject', MAX_NAME_LENGTH);
     const grade = pathText(request, 'grade', MAX_GRADE_LENGTH);
-    return { success: true, subject, grade, topics: bankTopics(db, subject, grade) };
+    return { success: true, subject, grade, topics: await bankTopics(db, subject, grade) };
   });
 
   app.get(BASE, async (request) => {
@@ -350,43 +362,43 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       // A grade the bank does not know matches nothing rather than everything.
       if (!code) return { success: true, questions: [], count: 0 };
     }
-    const rows = db
-      .prepare(
-        `SELECT * FROM exam_questions
+    const rows = (await db.all(
+      `SELECT * FROM exam_questions
           WHERE subject = ? COLLATE NOCASE AND topic = ? COLLATE NOCASE
-            AND (? IS NULL OR grade = ? OR grade IS NULL)
+            AND (CAST(? AS TEXT) IS NULL OR grade = ? OR grade IS NULL)
             AND (user_id IS NULL OR (user_id = ? AND source = 'ai'))
           ORDER BY (user_id IS NOT NULL), CASE WHEN user_id IS NULL THEN id ELSE -id END
           LIMIT ?`,
-      )
-      .all(subject, topic, code, code, user.id, limit) as QuestionRow[];
+      [subject, topic, code, code, user.id, limit],
+    )) as QuestionRow[];
     return { success: true, questions: rows.map(questionJson), count: rows.length };
   });
 
-  const draftIds = db
-    .prepare(
-      'SELECT id FROM exam_drafts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
-    )
-    .pluck();
-  const draftRow = db.prepare('SELECT * FROM exam_drafts WHERE id = ? AND user_id = ?');
   app.get(`${BASE}/drafts`, async (request, reply) => {
     const user = currentUser(request);
-    const ids = draftIds.all(user.id, limitOf(request, undefined) ?? -1) as number[];
-    return sendRecordList(request, reply, 'drafts', ids, (id) => {
-      const row = draftRow.get(id, user.id) as DraftRow | undefined;
+    const ids = await recordIds(
+      db,
+      'SELECT id FROM exam_drafts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
+      [user.id, limitOf(request, undefined) ?? NO_LIMIT],
+    );
+    return sendRecordList(request, reply, 'drafts', ids, async (id) => {
+      const row = await db.one<DraftRow>('SELECT * FROM exam_drafts WHERE id = ? AND user_id = ?', [
+        id,
+        user.id,
+      ]);
       return row && Buffer.from(JSON.stringify(draftSummary(row)));
     });
   });
 
   app.get(`${BASE}/drafts/:id`, async (request) => {
     const user = currentUser(request);
-    const row = ownDraft(db, idParam(request), user.id);
+    const row = await ownDraft(db, idParam(request), user.id);
     const expand = ['1', 'true', 'yes'].includes(queryText(request, 'expand', 10).toLowerCase());
     const slots = parseSlots(row.slots);
     return {
       success: true,
       ...draftSummary(row),
-      slots: expand ? expandSlots(db, user.id, slots) : slots,
+      slots: expand ? await expandSlots(db, user.id, slots) : slots,
     };
   });
 
@@ -397,35 +409,34 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const gradeLevel = textField(body, 'grade_level', { max: MAX_GRADE_LENGTH }) ?? '';
     const title = textField(body, 'title', { max: MAX_NAME_LENGTH }) || null;
     const id = intField(body, 'id', { min: 1 });
-    const slots = readSlots(db, user.id, body.slots);
+    const slots = await readSlots(db, user.id, body.slots);
     const now = nowIso();
-    const saved = db.transaction(() => {
+    const saved = await db.transaction(async (tx) => {
       if (id !== undefined) {
-        const existing = ownDraft(db, id, user.id);
+        const existing = await ownDraft(tx, id, user.id);
         const custom = title !== null || existing.custom_title === 1;
-        db.prepare(
+        await tx.run(
           `UPDATE exam_drafts
               SET title = ?, custom_title = ?, subject = ?, grade_level = ?, slots = ?, updated_at = ?
             WHERE id = ? AND user_id = ?`,
-        ).run(
-          title ?? (custom ? existing.title : autoTitle(gradeLevel, slots.length)),
-          custom ? 1 : 0,
-          subject,
-          gradeLevel,
-          JSON.stringify(slots),
-          now,
-          id,
-          user.id,
+          [
+            title ?? (custom ? existing.title : autoTitle(gradeLevel, slots.length)),
+            custom ? 1 : 0,
+            subject,
+            gradeLevel,
+            JSON.stringify(slots),
+            now,
+            id,
+            user.id,
+          ],
         );
-        return ownDraft(db, id, user.id);
+        return ownDraft(tx, id, user.id);
       }
-      const info = db
-        .prepare(
-          `INSERT INTO exam_drafts
+      const newId = await tx.insert(
+        `INSERT INTO exam_drafts
              (user_id, title, custom_title, subject, grade_level, slots, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+        [
           user.id,
           title ?? autoTitle(gradeLevel, slots.length),
           title !== null ? 1 : 0,
@@ -434,9 +445,10 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
           JSON.stringify(slots),
           now,
           now,
-        );
-      return ownDraft(db, Number(info.lastInsertRowid), user.id);
-    })();
+        ],
+      );
+      return ownDraft(tx, newId, user.id);
+    });
     return { success: true, draft: draftSummary(saved) };
   });
 
@@ -444,18 +456,17 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const user = currentUser(request);
     const body = jsonBody(request);
     const questionId = intField(body, 'question_id', { required: true, min: 1 }) as number;
-    const original = visibleQuestion(db, questionId, user.id);
+    const original = await visibleQuestion(db, questionId, user.id);
     if (!original) throw notFound('Question not found or access denied');
     // Variants of a variant are made from the bank question it came from.
     const root =
       (original.source === 'variant' && original.parent_id !== null
-        ? visibleQuestion(db, original.parent_id, user.id)
+        ? await visibleQuestion(db, original.parent_id, user.id)
         : undefined) ?? original;
-    const made = db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM exam_questions WHERE user_id = ? AND source = 'variant' AND parent_id = ?",
-      )
-      .get(user.id, root.id) as { n: number };
+    const made = (await db.one(
+      "SELECT COUNT(*) AS n FROM exam_questions WHERE user_id = ? AND source = 'variant' AND parent_id = ?",
+      [user.id, root.id],
+    )) as { n: number };
     const generated = await generator().variant({
       question: {
         id: root.id,
@@ -470,7 +481,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       },
       variation: made.n,
     });
-    const row = insertQuestion(db, generated, {
+    const row = await insertQuestion(db, generated, {
       userId: user.id,
       source: 'variant',
       parentId: root.id,
@@ -492,15 +503,14 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       throw badRequest('question_type must be "short_answer" or "multiple_choice"');
     }
     const code = gradeText ? resolveClass(gradeText) : null;
-    const storedSubject = findSubject(db, subject)?.name ?? subject;
-    const { rows, otherTopics } = topicRows(db, storedSubject, code, topic);
+    const storedSubject = (await findSubject(db, subject))?.name ?? subject;
+    const { rows, otherTopics } = await topicRows(db, storedSubject, code, topic);
     const storedTopic = rows[0]?.topic.trim() ?? topic;
-    const made = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM exam_questions
+    const made = (await db.one(
+      `SELECT COUNT(*) AS n FROM exam_questions
           WHERE user_id = ? AND source = 'ai' AND subject = ? COLLATE NOCASE AND topic = ? COLLATE NOCASE`,
-      )
-      .get(user.id, storedSubject, storedTopic) as { n: number };
+      [user.id, storedSubject, storedTopic],
+    )) as { n: number };
     const generated = await generator().scenarioQuestion({
       subject: storedSubject,
       gradeLabel: code ? classLabel(code) : null,
@@ -510,7 +520,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       otherTopics,
       variation: made.n,
     });
-    const row = insertQuestion(db, generated, {
+    const row = await insertQuestion(db, generated, {
       userId: user.id,
       source: 'ai',
       parentId: null,
@@ -565,9 +575,9 @@ export const examsModule: ServerModule = {
       `,
     },
   ],
-  seed: ({ db, config }) => {
-    seedQuestionBank(db);
-    seedDemoTopicQuestions(db, config.demoTeacherEmail);
+  seed: async ({ store, config }) => {
+    await seedQuestionBank(store);
+    await seedDemoTopicQuestions(store, config.demoTeacherEmail);
   },
   routes,
 };

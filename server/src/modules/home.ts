@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Db } from '../db';
+import type { Runner } from '../store';
 import { badRequest, currentUser, idParam, notFound } from '../http';
 import type { ServerContext, ServerModule } from '../module';
 import { demoTeacherId } from '../seed/demo';
@@ -63,16 +63,14 @@ function limitOf(request: FastifyRequest, fallback = DEFAULT_LIMIT): number {
 // Records the home screens read, written here so the seed and other areas can add to them.
 
 export function addNotification(
-  db: Db,
+  db: Runner,
   userId: number,
   n: { title: string; message: string; type: NotificationType; read?: boolean; createdAt: string },
-): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      'INSERT INTO notifications (user_id, title, message, type, read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, n.title, n.message, n.type, n.read ? 1 : 0, n.createdAt);
-  return Number(lastInsertRowid);
+): Promise<number> {
+  return db.insert(
+    'INSERT INTO notifications (user_id, title, message, type, read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [userId, n.title, n.message, n.type, n.read ? 1 : 0, n.createdAt],
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -157,35 +155,38 @@ const DEMO_SLIDES: {
   },
 ];
 
-function seedHome(ctx: ServerContext) {
-  const { db } = ctx;
-  const teacherId = demoTeacherId(ctx);
+async function seedHome(ctx: ServerContext) {
+  const teacherId = await demoTeacherId(ctx);
   if (teacherId === undefined) return;
   const now = Date.now();
   const at = (ms: number) => new Date(now - ms).toISOString();
-  const exists = (table: string, title: string) =>
-    db.prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND title = ?`).get(teacherId, title);
-  const addWorksheet = db.prepare(
-    'INSERT INTO worksheets (user_id, title, subject, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addSlides = db.prepare(
-    `INSERT INTO slides (user_id, title, subject, presentation_type, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
+  const exists = (db: Runner, table: string, title: string) =>
+    db.one(`SELECT 1 FROM ${table} WHERE user_id = ? AND title = ?`, [teacherId, title]);
+  const addWorksheet =
+    'INSERT INTO worksheets (user_id, title, subject, created_at, updated_at) VALUES (?, ?, ?, ?, ?)';
+  const addSlides = `INSERT INTO slides (user_id, title, subject, presentation_type, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?)`;
+  await ctx.store.transaction(async (db) => {
     for (const n of DEMO_NOTIFICATIONS) {
-      if (exists('notifications', n.title)) continue;
-      addNotification(db, teacherId, { ...n, createdAt: at(n.ago) });
+      if (await exists(db, 'notifications', n.title)) continue;
+      await addNotification(db, teacherId, { ...n, createdAt: at(n.ago) });
     }
     for (const w of DEMO_WORKSHEETS) {
-      if (exists('worksheets', w.title)) continue;
-      addWorksheet.run(teacherId, w.title, w.subject, at(w.ago), at(w.edited || w.ago));
+      if (await exists(db, 'worksheets', w.title)) continue;
+      await db.run(addWorksheet, [teacherId, w.title, w.subject, at(w.ago), at(w.edited || w.ago)]);
     }
     for (const s of DEMO_SLIDES) {
-      if (exists('slides', s.title)) continue;
-      addSlides.run(teacherId, s.title, s.subject, s.type, at(s.ago), at(s.edited || s.ago));
+      if (await exists(db, 'slides', s.title)) continue;
+      await db.run(addSlides, [
+        teacherId,
+        s.title,
+        s.subject,
+        s.type,
+        at(s.ago),
+        at(s.edited || s.ago),
+      ]);
     }
-  })();
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -207,67 +208,66 @@ function withoutNulls(rows: unknown[]): Record<string, unknown>[] {
   );
 }
 
-function unreadCount(db: Db, userId: number): number {
+async function unreadCount(db: Runner, userId: number): Promise<number> {
   return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 0')
-      .get(userId) as { n: number }
+    (await db.one('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 0', [
+      userId,
+    ])) as { n: number }
   ).n;
 }
 
-function routes(app: FastifyInstance, { db }: ServerContext) {
+function routes(app: FastifyInstance, { store: db }: ServerContext) {
   app.get('/api/notifications', async (request) => {
     const { id } = currentUser(request);
-    const rows = db
-      .prepare(
-        `SELECT id, title, message, type, read, created_at FROM notifications
+    const rows = (await db.all(
+      `SELECT id, title, message, type, read, created_at FROM notifications
           WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(id, limitOf(request, 50)) as NotificationRow[];
+      [id, limitOf(request, 50)],
+    )) as NotificationRow[];
     return {
       success: true,
       notifications: rows.map((r) => ({ ...r, read: r.read === 1 })),
-      unread_count: unreadCount(db, id),
+      unread_count: await unreadCount(db, id),
     };
   });
 
   app.post('/api/notifications/:id/read', async (request) => {
     const user = currentUser(request);
     const notificationId = idParam(request);
-    const result = db
-      .prepare('UPDATE notifications SET read = 1 WHERE id = ? AND user_id = ?')
-      .run(notificationId, user.id);
+    const result = await db.run('UPDATE notifications SET read = 1 WHERE id = ? AND user_id = ?', [
+      notificationId,
+      user.id,
+    ]);
     if (result.changes === 0) throw notFound();
-    return { success: true, unread_count: unreadCount(db, user.id) };
+    return { success: true, unread_count: await unreadCount(db, user.id) };
   });
 
   app.post('/api/notifications/mark-all-read', async (request) => {
     const { id } = currentUser(request);
-    const { changes } = db
-      .prepare('UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0')
-      .run(id);
+    const { changes } = await db.run(
+      'UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0',
+      [id],
+    );
     return { success: true, updated: changes, unread_count: 0 };
   });
 
   app.get('/api/worksheets/list', async (request) => {
     const { id } = currentUser(request);
-    const worksheets = db
-      .prepare(
-        `SELECT id, title, subject, created_at, updated_at FROM worksheets
+    const worksheets = await db.all(
+      `SELECT id, title, subject, created_at, updated_at FROM worksheets
           WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?`,
-      )
-      .all(id, limitOf(request));
+      [id, limitOf(request)],
+    );
     return { success: true, worksheets: withoutNulls(worksheets) };
   });
 
   app.get('/api/slides/list', async (request) => {
     const { id } = currentUser(request);
-    const slides = db
-      .prepare(
-        `SELECT id, title, subject, presentation_type, created_at, updated_at FROM slides
+    const slides = await db.all(
+      `SELECT id, title, subject, presentation_type, created_at, updated_at FROM slides
           WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?`,
-      )
-      .all(id, limitOf(request));
+      [id, limitOf(request)],
+    );
     return { success: true, slides: withoutNulls(slides) };
   });
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Db } from '../db';
 import { nowIso } from '../db';
 import {
   deterministicLessonGenerator,
@@ -12,7 +11,15 @@ import { ModelFailed } from '../generators/ai/model_client';
 import { isALevelClass, type Track } from '../generators/schemes';
 import { currentUser, HttpError, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { recordId, recordListLimit, sendRecordList } from '../records';
+import {
+  NO_LIMIT,
+  recordId,
+  recordIds,
+  recordJsonReader,
+  recordListLimit,
+  sendRecordList,
+} from '../records';
+import type { Runner } from '../store';
 import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
 import { sameTerm } from '../syllabus_store';
 import { findSubject, syllabusRows } from './syllabus';
@@ -92,10 +99,16 @@ function lessonJson(l: LessonRow): Json {
 }
 
 /** One lesson plan of this teacher on the given track, or undefined (missing or someone else's). */
-export function loadLesson(db: Db, userId: number, id: number, track: Track): Json | undefined {
-  const row = db
-    .prepare('SELECT * FROM lessons WHERE id = ? AND user_id = ? AND track = ?')
-    .get(id, userId, track) as LessonRow | undefined;
+export async function loadLesson(
+  db: Runner,
+  userId: number,
+  id: number,
+  track: Track,
+): Promise<Json | undefined> {
+  const row = await db.one<LessonRow>(
+    'SELECT * FROM lessons WHERE id = ? AND user_id = ? AND track = ?',
+    [id, userId, track],
+  );
   return row ? lessonJson(row) : undefined;
 }
 
@@ -107,8 +120,8 @@ interface Teacher {
   school: string | null;
 }
 
-function teacherOf(db: Db, userId: number): Teacher {
-  return db.prepare('SELECT id, name, school FROM users WHERE id = ?').get(userId) as Teacher;
+async function teacherOf(db: Runner, userId: number): Promise<Teacher> {
+  return (await db.one<Teacher>('SELECT id, name, school FROM users WHERE id = ?', [userId]))!;
 }
 
 /** A-Level by its class (Senior 5 or 6) or by a subject or class named as A-Level. */
@@ -118,7 +131,7 @@ export function lessonTrack(subject: string, grade: string): Track {
 }
 
 /** Reads and checks the generation request the create-lesson screen sends. */
-export function lessonRequest(db: Db, body: Json, date: string): LessonRequest {
+export async function lessonRequest(db: Runner, body: Json, date: string): Promise<LessonRequest> {
   const subject = textField(body, 'subject', { required: true, max: 200, label: 'Subject' })!;
   const grade = textField(body, 'grade', { required: true, max: 50, label: 'Class' })!;
   const topic = textField(body, 'topic', { required: true, max: 200, label: 'Topic' })!;
@@ -141,8 +154,8 @@ export function lessonRequest(db: Db, body: Json, date: string): LessonRequest {
   const practicalMode =
     textField(body, 'practical_mode', { max: 50, label: 'Practical mode' }) || 'theory';
 
-  const subjectRow = findSubject(db, subject);
-  const rows = subjectRow ? syllabusRows(db, subjectRow.name, grade) : [];
+  const subjectRow = await findSubject(db, subject);
+  const rows = subjectRow ? await syllabusRows(db, subjectRow.name, grade) : [];
   const row =
     rows.find((r) => r.topic === topic && sameTerm(r.term, term)) ??
     rows.find((r) => r.topic === topic);
@@ -171,8 +184,8 @@ export function lessonRequest(db: Db, body: Json, date: string): LessonRequest {
   };
 }
 
-function topicIdFor(db: Db, request: LessonRequest): number | null {
-  const rows = syllabusRows(db, request.subject, request.grade);
+async function topicIdFor(db: Runner, request: LessonRequest): Promise<number | null> {
+  const rows = await syllabusRows(db, request.subject, request.grade);
   const row =
     rows.find((r) => r.topic === request.topic && sameTerm(r.term, request.term)) ??
     rows.find((r) => r.topic === request.topic);
@@ -180,13 +193,13 @@ function topicIdFor(db: Db, request: LessonRequest): number | null {
 }
 
 /** Stores a generated plan; returns its id. */
-export function saveLesson(
-  db: Db,
+export async function saveLesson(
+  db: Runner,
   teacher: Teacher,
   request: LessonRequest,
   generated: GeneratedLesson,
   createdAt = nowIso(),
-): number {
+): Promise<number> {
   const content =
     typeof generated.content === 'string' ? generated.content : JSON.stringify(generated.content);
   // A plan this long is a generator gone wrong: the teacher gets the area's failure, as for any.
@@ -195,30 +208,27 @@ export function saveLesson(
     typeof generated.title === 'string' && generated.title.trim()
       ? generated.title.trim().slice(0, 300)
       : request.topic;
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO lessons (user_id, track, title, subject, grade_level, topic_name, topic_id,
-           duration, time, term, school, teacher, content, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        teacher.id,
-        request.track,
-        title,
-        request.subject,
-        request.grade,
-        request.topic,
-        topicIdFor(db, request),
-        request.duration,
-        request.time,
-        request.term,
-        teacher.school ?? '',
-        teacher.name,
-        content,
-        createdAt,
-        createdAt,
-      ).lastInsertRowid,
+  return db.insert(
+    `INSERT INTO lessons (user_id, track, title, subject, grade_level, topic_name, topic_id,
+       duration, time, term, school, teacher, content, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      teacher.id,
+      request.track,
+      title,
+      request.subject,
+      request.grade,
+      request.topic,
+      await topicIdFor(db, request),
+      request.duration,
+      request.time,
+      request.term,
+      teacher.school ?? '',
+      teacher.name,
+      content,
+      createdAt,
+      createdAt,
+    ],
   );
 }
 
@@ -226,62 +236,58 @@ function trackQuery(request: FastifyRequest): Track {
   return (request.query as Record<string, unknown>).track === 'alevel' ? 'alevel' : 'olevel';
 }
 
-function deleteLesson(db: Db, userId: number, id: number, track: Track) {
-  const result = db
-    .prepare('DELETE FROM lessons WHERE id = ? AND user_id = ? AND track = ?')
-    .run(id, userId, track);
+async function deleteLesson(db: Runner, userId: number, id: number, track: Track) {
+  const result = await db.run('DELETE FROM lessons WHERE id = ? AND user_id = ? AND track = ?', [
+    id,
+    userId,
+    track,
+  ]);
   if (result.changes === 0) throw new HttpError(404, LESSON_NOT_FOUND);
   return { success: true, message: 'Lesson plan deleted successfully' };
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const db = ctx.store;
 
-  const listIds = db
-    .prepare('SELECT id FROM lessons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-    .pluck();
   // The same keys, in the same order, as lessonJson.
-  const listRecord = db
-    .prepare(
-      `SELECT CAST(json_object('id', l.id, 'title', l.title, 'subject', l.subject,
+  const listRecord = recordJsonReader(
+    db,
+    `SELECT CAST(json_object('id', l.id, 'title', l.title, 'subject', l.subject,
          'gradeLevel', l.grade_level, 'topicName', l.topic_name, 'duration', l.duration,
          'time', l.time, 'term', l.term, 'school', l.school, 'teacher', l.teacher,
          'content', l.content, 'createdAt', l.created_at, 'updatedAt', l.updated_at,
          'userId', l.user_id, 'topicId', l.topic_id, 'track', l.track) AS BLOB)
        FROM lessons l WHERE l.id = ? AND l.user_id = ?`,
-    )
-    .pluck();
+  );
 
   app.get('/api/mobile/lessons', async (request, reply) => {
     const user = currentUser(request);
-    const ids = listIds.all(user.id, recordListLimit(request) ?? -1) as number[];
-    return sendRecordList(
-      request,
-      reply,
-      'lessons',
-      ids,
-      (id) => listRecord.get(id, user.id) as Buffer | undefined,
+    const ids = await recordIds(
+      db,
+      'SELECT id FROM lessons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      [user.id, recordListLimit(request) ?? NO_LIMIT],
     );
+    return sendRecordList(request, reply, 'lessons', ids, (id) => listRecord(id, user.id));
   });
 
   app.get('/api/mobile/lessons/:id', async (request) => {
     const user = currentUser(request);
-    const lesson = loadLesson(db, user.id, lessonId(request), trackQuery(request));
+    const lesson = await loadLesson(db, user.id, lessonId(request), trackQuery(request));
     if (!lesson) throw new HttpError(404, LESSON_NOT_FOUND);
     return { success: true, lesson };
   });
 
   app.post('/lessons/generate', async (request) => {
     const user = currentUser(request);
-    const lessonReq = lessonRequest(db, jsonBody(request), nowIso().slice(0, 10));
+    const lessonReq = await lessonRequest(db, jsonBody(request), nowIso().slice(0, 10));
     const generator = ctx.generators.lessons ?? deterministicLessonGenerator;
     const generated = await generator.generate(lessonReq);
-    const id = saveLesson(db, teacherOf(db, user.id), lessonReq, generated);
+    const id = await saveLesson(db, await teacherOf(db, user.id), lessonReq, generated);
     return {
       success: true,
       message: 'Lesson plan generated successfully',
       lesson_id: id,
-      lesson: loadLesson(db, user.id, id, lessonReq.track),
+      lesson: await loadLesson(db, user.id, id, lessonReq.track),
     };
   });
 
@@ -360,19 +366,19 @@ const DEMO_LESSONS: DemoLesson[] = [
   },
 ];
 
-function seedDemoLessons(ctx: ServerContext): void {
-  const { db } = ctx;
-  const userId = demoTeacherId(ctx);
+async function seedDemoLessons(ctx: ServerContext): Promise<void> {
+  const db = ctx.store;
+  const userId = await demoTeacherId(ctx);
   if (userId === undefined) return;
-  const teacher = teacherOf(db, userId);
+  const teacher = await teacherOf(db, userId);
   for (const demo of DEMO_LESSONS) {
-    seedOnce(db, `${demo.key}:${userId}`, () => {
+    await seedOnce(db, `${demo.key}:${userId}`, async (tx) => {
       const request = {
-        ...lessonRequest(db, demo.body, demo.createdAt.slice(0, 10)),
+        ...(await lessonRequest(tx, demo.body, demo.createdAt.slice(0, 10))),
         track: demo.track,
       };
       const generated = deterministicLessonGenerator.generate(request);
-      saveLesson(db, teacher, request, generated, demo.createdAt);
+      await saveLesson(tx, teacher, request, generated, demo.createdAt);
     });
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../db';
+import type { Runner } from '../store';
 import { nowIso } from '../db';
 import {
   deterministicNotesGenerator,
@@ -11,7 +11,7 @@ import { generationAnswer } from '../generators/ai/limits';
 import { ModelBusy } from '../generators/ai/model_client';
 import { badRequest, currentUser, HttpError, idParam, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { ownRecord, sendRecordList } from '../records';
+import { NO_LIMIT, ownRecord, recordIds, recordJsonReader, sendRecordList } from '../records';
 import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
 import { sameTerm } from '../syllabus_store';
 import {
@@ -125,7 +125,7 @@ function limitQuery(text: string): number | undefined {
   return Math.min(Number(text), MAX_LIST_LIMIT);
 }
 
-const ownNote = (db: Db, id: number, userId: number) =>
+const ownNote = (db: Runner, id: number, userId: number) =>
   ownRecord<NoteRow>(db, 'lesson_notes', id, userId);
 
 interface NewNote {
@@ -143,14 +143,12 @@ interface NewNote {
   seedKey?: string;
 }
 
-function insertNote(db: Db, userId: number, n: NewNote): number {
-  const info = db
-    .prepare(
-      `INSERT INTO lesson_notes (user_id, title, content, class_name, subject, topic, subtopic,
+function insertNote(db: Runner, userId: number, n: NewNote): Promise<number> {
+  return db.insert(
+    `INSERT INTO lesson_notes (user_id, title, content, class_name, subject, topic, subtopic,
          theme, term, syllabus_context, seed_key, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+    [
       userId,
       n.title,
       n.content,
@@ -164,16 +162,16 @@ function insertNote(db: Db, userId: number, n: NewNote): number {
       n.seedKey ?? null,
       n.createdAt,
       n.updatedAt,
-    );
-  return Number(info.lastInsertRowid);
+    ],
+  );
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const db = ctx.store;
   const generator = (): NotesGenerator => ctx.generators.notes ?? deterministicNotesGenerator;
 
   app.get('/api/syllabi/context', async (request) => {
-    const selection = selectSyllabus(
+    const selection = await selectSyllabus(
       db,
       {
         class: queryText(request, 'class', MAX_CLASS_LENGTH),
@@ -191,7 +189,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const subtopic = textField(body, 'subtopic', { max: MAX_NAME_LENGTH }) ?? '';
     const term = textField(context, 'term', { max: MAX_CLASS_LENGTH }) ?? '';
     const theme = textField(context, 'theme', { max: MAX_NAME_LENGTH }) ?? '';
-    const selection = forTerm(selectSyllabus(db, context, { topicRequired: true }), term);
+    const selection = forTerm(await selectSyllabus(db, context, { topicRequired: true }), term);
     return generationAnswer(request, reply, async () => {
       let notes: Awaited<ReturnType<NotesGenerator['generate']>>;
       try {
@@ -252,11 +250,11 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       textField(context, 'theme', { max: MAX_NAME_LENGTH, label: 'context.theme' }) || null;
     const code = resolveClass(classText);
     const now = nowIso();
-    const id = insertNote(db, user.id, {
+    const id = await insertNote(db, user.id, {
       title: subtopic ? `${topic}: ${subtopic}` : topic,
       content,
       className: code ? classLabel(code) : classText,
-      subject: findSubject(db, subject)?.name ?? subject,
+      subject: (await findSubject(db, subject))?.name ?? subject,
       topic,
       subtopic,
       theme,
@@ -265,50 +263,48 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       createdAt: now,
       updatedAt: now,
     });
-    return { success: true, note: noteJson(ownNote(db, id, user.id)) };
+    return { success: true, note: noteJson(await ownNote(db, id, user.id)) };
   });
 
-  const listIds = db
-    .prepare(
-      `SELECT id FROM lesson_notes WHERE user_id = ?
-        ORDER BY COALESCE(updated_at, created_at) DESC, id DESC LIMIT ?`,
-    )
-    .pluck();
   // The same keys, in the same order, as noteJson; a damaged context reads as null there too.
-  const listRecord = db
-    .prepare(
-      `SELECT CAST(json_object('id', n.id, 'title', n.title, 'content', n.content,
+  const listRecord = recordJsonReader(
+    db,
+    `SELECT CAST(json_object('id', n.id, 'title', n.title, 'content', n.content,
          'class_name', n.class_name, 'subject', n.subject, 'topic', n.topic,
          'subtopic', n.subtopic, 'theme', n.theme, 'term', n.term,
          'syllabus_context', CASE WHEN json_valid(n.syllabus_context)
                                   THEN json(n.syllabus_context) END,
          'created_at', n.created_at, 'updated_at', n.updated_at) AS BLOB)
        FROM lesson_notes n WHERE n.id = ? AND n.user_id = ?`,
-    )
-    .pluck();
+    `SELECT CAST(json_build_object('id', n.id, 'title', n.title, 'content', n.content,
+       'class_name', n.class_name, 'subject', n.subject, 'topic', n.topic,
+       'subtopic', n.subtopic, 'theme', n.theme, 'term', n.term,
+       'syllabus_context', json_or_null(n.syllabus_context),
+       'created_at', n.created_at, 'updated_at', n.updated_at) AS TEXT)
+     FROM lesson_notes n WHERE n.id = $1 AND n.user_id = $2`,
+  );
 
   app.get('/api/notes/list', async (request, reply) => {
     const user = currentUser(request);
     const limit = limitQuery(queryText(request, 'limit', 10));
-    const ids = listIds.all(user.id, limit ?? -1) as number[];
-    return sendRecordList(
-      request,
-      reply,
-      'notes',
-      ids,
-      (id) => listRecord.get(id, user.id) as Buffer | undefined,
+    const ids = await recordIds(
+      db,
+      `SELECT id FROM lesson_notes WHERE user_id = ?
+        ORDER BY COALESCE(updated_at, created_at) DESC, id DESC LIMIT ?`,
+      [user.id, limit ?? NO_LIMIT],
     );
+    return sendRecordList(request, reply, 'notes', ids, (id) => listRecord(id, user.id));
   });
 
   app.get('/api/notes/:id', async (request) => {
     const user = currentUser(request);
-    return { success: true, note: noteJson(ownNote(db, idParam(request), user.id)) };
+    return { success: true, note: noteJson(await ownNote(db, idParam(request), user.id)) };
   });
 
   app.delete('/api/notes/:id', async (request) => {
     const user = currentUser(request);
-    const note = ownNote(db, idParam(request), user.id);
-    db.prepare('DELETE FROM lesson_notes WHERE id = ?').run(note.id);
+    const note = await ownNote(db, idParam(request), user.id);
+    await db.run('DELETE FROM lesson_notes WHERE id = ?', [note.id]);
     return { success: true, message: 'Note deleted' };
   });
 }
@@ -361,9 +357,9 @@ const SEED_NOTES: SeedNote[] = [
   },
 ];
 
-function seedSelection(db: Db, seedNote: SeedNote): SyllabusSelection {
-  const subject = findSubject(db, seedNote.subject);
-  const topic = subject ? topicsFor(db, subject.id, seedNote.grade)[0] : undefined;
+async function seedSelection(db: Runner, seedNote: SeedNote): Promise<SyllabusSelection> {
+  const subject = await findSubject(db, seedNote.subject);
+  const topic = subject ? (await topicsFor(db, subject.id, seedNote.grade))[0] : undefined;
   const base = { classCode: seedNote.grade, className: classLabel(seedNote.grade) };
   if (!subject || !topic) {
     return {
@@ -379,24 +375,23 @@ function seedSelection(db: Db, seedNote: SeedNote): SyllabusSelection {
     subjectId: subject.id,
     subject: subject.name,
     topic,
-    rows: syllabusRows(db, subject.id, seedNote.grade, topic),
+    rows: await syllabusRows(db, subject.id, seedNote.grade, topic),
   };
 }
 
-function seed(ctx: ServerContext) {
-  const { db } = ctx;
-  const userId = demoTeacherId(ctx);
+async function seed(ctx: ServerContext) {
+  const userId = await demoTeacherId(ctx);
   if (userId === undefined) return;
-  const exists = db.prepare('SELECT 1 FROM lesson_notes WHERE user_id = ? AND seed_key = ?');
   const now = Date.now();
   const hoursAgo = (h: number) => new Date(now - h * 3_600_000).toISOString();
   for (const seedNote of SEED_NOTES) {
-    seedOnce(db, `notes:${seedNote.key}:${userId}`, () => {
+    await seedOnce(ctx.store, `notes:${seedNote.key}:${userId}`, async (db) => {
       // Databases from before the demo_seeds bookkeeping hold the note but not its key.
-      if (exists.get(userId, seedNote.key)) return;
-      const selection = seedSelection(db, seedNote);
+      const exists = 'SELECT 1 FROM lesson_notes WHERE user_id = ? AND seed_key = ?';
+      if (await db.one(exists, [userId, seedNote.key])) return;
+      const selection = await seedSelection(db, seedNote);
       const notes = writeDeterministicNotes({ selection });
-      insertNote(db, userId, {
+      await insertNote(db, userId, {
         title: seedNote.emptyTitle ? '' : notes.title,
         content: notes.content,
         className: selection.className,

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Db } from '../db';
 import { nowIso } from '../db';
 import {
   deterministicSchemeGenerator,
@@ -13,7 +12,15 @@ import {
 } from '../generators/schemes';
 import { badRequest, currentUser, HttpError, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { recordId, recordListLimit, sendRecordList } from '../records';
+import {
+  NO_LIMIT,
+  recordId,
+  recordIds,
+  recordJsonReader,
+  recordListLimit,
+  sendRecordList,
+} from '../records';
+import type { Runner, Store } from '../store';
 import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
 import { sameTerm, type SyllabusTopic } from '../syllabus_store';
 import { findSubject, syllabusRows } from './syllabus';
@@ -149,32 +156,41 @@ function schemeJson(s: SchemeRow, topics: TopicRow[]): Json {
   };
 }
 
-function topicsOf(db: Db, schemeIds: number[]): Map<number, TopicRow[]> {
+async function topicsOf(db: Runner, schemeIds: number[]): Promise<Map<number, TopicRow[]>> {
   const byScheme = new Map<number, TopicRow[]>(schemeIds.map((id) => [id, []]));
   if (schemeIds.length === 0) return byScheme;
-  const rows = db
-    .prepare(
-      `SELECT * FROM scheme_topics WHERE scheme_id IN (SELECT value FROM json_each(?))
-        ORDER BY scheme_id, position, id`,
-    )
-    .all(JSON.stringify(schemeIds)) as TopicRow[];
+  const rows = await db.all<TopicRow>(
+    `SELECT * FROM scheme_topics WHERE scheme_id IN (${schemeIds.map(() => '?').join(', ')})
+      ORDER BY scheme_id, position, id`,
+    schemeIds,
+  );
   for (const r of rows) byScheme.get(r.scheme_id)?.push(r);
   return byScheme;
 }
 
 /** One scheme of this teacher, as the app reads it, or undefined (missing or someone else's). */
-export function loadScheme(db: Db, userId: number, id: number): Json | undefined {
-  const scheme = db
-    .prepare('SELECT * FROM schemes WHERE id = ? AND user_id = ?')
-    .get(id, userId) as SchemeRow | undefined;
+export async function loadScheme(
+  db: Runner,
+  userId: number,
+  id: number,
+): Promise<Json | undefined> {
+  const scheme = await db.one<SchemeRow>('SELECT * FROM schemes WHERE id = ? AND user_id = ?', [
+    id,
+    userId,
+  ]);
   if (!scheme) return undefined;
-  return schemeJson(scheme, topicsOf(db, [id]).get(id) ?? []);
+  return schemeJson(scheme, (await topicsOf(db, [id])).get(id) ?? []);
 }
 
 /** The school and name a scheme's documents print, from the teacher's profile. */
-export function schemeOwner(db: Db, userId: number): { school: string; teacher: string } {
-  const row = db.prepare('SELECT name, school FROM users WHERE id = ?').get(userId) as
-    { name: string; school: string | null } | undefined;
+export async function schemeOwner(
+  db: Runner,
+  userId: number,
+): Promise<{ school: string; teacher: string }> {
+  const row = await db.one<{ name: string; school: string | null }>(
+    'SELECT name, school FROM users WHERE id = ?',
+    [userId],
+  );
   return { school: row?.school ?? '', teacher: row?.name ?? '' };
 }
 
@@ -215,42 +231,36 @@ function normaliseTopic(t: Partial<GeneratedTopic>): GeneratedTopic {
 }
 
 /** Stores a generated scheme and its topics in one transaction; returns the new id. */
-export function saveScheme(
-  db: Db,
+export async function saveScheme(
+  db: Runner,
   userId: number,
   request: Pick<SchemeRequest, 'kind' | 'track' | 'subject' | 'grade'>,
   generated: GeneratedScheme,
   createdAt = nowIso(),
-): number {
-  const insertScheme = db.prepare(
-    `INSERT INTO schemes (user_id, title, subject, grade_level, term, duration, kind, track,
+): Promise<number> {
+  const insertScheme = `INSERT INTO schemes (user_id, title, subject, grade_level, term, duration, kind, track,
                           created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertTopic = db.prepare(
-    `INSERT INTO scheme_topics (scheme_id, position, title, subtopic, week, periods, theme,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const insertTopic = `INSERT INTO scheme_topics (scheme_id, position, title, subtopic, week, periods, theme,
        competency, learning_objectives, learning_activities, teaching_methods, resources,
        references_list, remarks, learning_outcome_focus, evidence_of_achievement)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  return db.transaction(() => {
-    const id = Number(
-      insertScheme.run(
-        userId,
-        asText(generated.title, 'Scheme of Work').slice(0, 300),
-        request.subject,
-        request.grade,
-        asText(generated.term),
-        asText(generated.duration),
-        request.kind,
-        request.track,
-        createdAt,
-        createdAt,
-      ).lastInsertRowid,
-    );
-    (Array.isArray(generated.topics) ? generated.topics : []).forEach((raw, i) => {
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const save = async (tx: Runner) => {
+    const id = await tx.insert(insertScheme, [
+      userId,
+      asText(generated.title, 'Scheme of Work').slice(0, 300),
+      request.subject,
+      request.grade,
+      asText(generated.term),
+      asText(generated.duration),
+      request.kind,
+      request.track,
+      createdAt,
+      createdAt,
+    ]);
+    for (const [i, raw] of (Array.isArray(generated.topics) ? generated.topics : []).entries()) {
       const t = normaliseTopic(raw ?? {});
-      insertTopic.run(
+      await tx.run(insertTopic, [
         id,
         i + 1,
         t.title,
@@ -267,10 +277,12 @@ export function saveScheme(
         t.remarks,
         t.learningOutcomeFocus,
         JSON.stringify(t.evidenceOfAchievement),
-      );
-    });
+      ]);
+    }
     return id;
-  })();
+  };
+  // Inside a caller's transaction (the demo seed) the scheme joins it.
+  return 'transaction' in db ? (db as Store).transaction(save) : save(db);
 }
 
 function weekField(body: Json, key: string, label: string): number {
@@ -284,12 +296,12 @@ interface CommonFields {
   endWeek: number;
 }
 
-function commonFields(db: Db, body: Json): CommonFields {
+async function commonFields(db: Runner, body: Json): Promise<CommonFields> {
   const subject = textField(body, 'subject', { required: true, max: MAX_NAME, label: 'Subject' })!;
   const grade = textField(body, 'grade', { required: true, max: MAX_GRADE, label: 'Grade' })!;
   const startWeek = weekField(body, 'start_week', 'Start week');
   const endWeek = weekField(body, 'end_week', 'End week');
-  const found = findSubject(db, subject);
+  const found = await findSubject(db, subject);
   if (!found) throw new HttpError(404, 'Subject not found');
   return { subject: found.name, grade, startWeek, endWeek };
 }
@@ -300,20 +312,26 @@ function requireALevel(grade: string): void {
   }
 }
 
-function termRows(
-  db: Db,
+async function termRows(
+  db: Runner,
   common: CommonFields,
   body: Json,
-): { term: string; rows: SyllabusTopic[] } {
+): Promise<{ term: string; rows: SyllabusTopic[] }> {
   const term = textField(body, 'term', { required: true, max: MAX_TERM, label: 'Term' })!;
-  const rows = syllabusRows(db, common.subject, common.grade).filter((r) => sameTerm(r.term, term));
+  const rows = (await syllabusRows(db, common.subject, common.grade)).filter((r) =>
+    sameTerm(r.term, term),
+  );
   if (rows.length === 0) {
     throw new HttpError(404, 'No syllabus topics found for this subject, class and term');
   }
   return { term, rows };
 }
 
-function selectedTopicRows(db: Db, common: CommonFields, body: Json): SyllabusTopic[] {
+async function selectedTopicRows(
+  db: Runner,
+  common: CommonFields,
+  body: Json,
+): Promise<SyllabusTopic[]> {
   const raw = body.selected_topics;
   if (!Array.isArray(raw) || raw.length === 0) throw badRequest('Select at least one topic');
   if (raw.length > MAX_ROWS) throw badRequest(`Select at most ${MAX_ROWS} topics`);
@@ -327,7 +345,7 @@ function selectedTopicRows(db: Db, common: CommonFields, body: Json): SyllabusTo
   }
   if (names.size === 0) throw badRequest('Select at least one topic');
   const byTopic = new Map<string, SyllabusTopic[]>();
-  for (const r of syllabusRows(db, common.subject, common.grade)) {
+  for (const r of await syllabusRows(db, common.subject, common.grade)) {
     const same = byTopic.get(r.topic);
     if (same) same.push(r);
     else byTopic.set(r.topic, [r]);
@@ -403,7 +421,7 @@ function customWeeks(body: Json, common: CommonFields): { startWeek: number; end
   };
 }
 
-type KindBuilder = (db: Db, body: Json) => Omit<SchemeRequest, 'kind'>;
+type KindBuilder = (db: Runner, body: Json) => Promise<Omit<SchemeRequest, 'kind'>>;
 
 const trackFor = (grade: string, aLevel: boolean): Track =>
   aLevel || isALevelClass(grade) ? 'alevel' : 'olevel';
@@ -418,28 +436,29 @@ const KINDS: {
     path: '/api/generate-scheme',
     kind: 'olevel',
     answer: 'scheme',
-    build(db, body) {
-      const common = commonFields(db, body);
-      return { ...common, ...termRows(db, common, body), track: trackFor(common.grade, false) };
+    async build(db, body) {
+      const common = await commonFields(db, body);
+      const rows = await termRows(db, common, body);
+      return { ...common, ...rows, track: trackFor(common.grade, false) };
     },
   },
   {
     path: '/api/generate-a-level-scheme',
     kind: 'alevel',
     answer: 'scheme',
-    build(db, body) {
-      const common = commonFields(db, body);
+    async build(db, body) {
+      const common = await commonFields(db, body);
       requireALevel(common.grade);
-      return { ...common, ...termRows(db, common, body), track: 'alevel' };
+      return { ...common, ...(await termRows(db, common, body)), track: 'alevel' };
     },
   },
   {
     path: '/api/generate-topic-based-scheme',
     kind: 'topic',
     answer: 'scheme',
-    build(db, body) {
-      const common = commonFields(db, body);
-      const rows = selectedTopicRows(db, common, body);
+    async build(db, body) {
+      const common = await commonFields(db, body);
+      const rows = await selectedTopicRows(db, common, body);
       return { ...common, term: '', rows, track: trackFor(common.grade, false) };
     },
   },
@@ -447,8 +466,8 @@ const KINDS: {
     path: '/api/generate-custom-scheme',
     kind: 'custom',
     answer: 'scheme_id',
-    build(db, body) {
-      const common = commonFields(db, body);
+    async build(db, body) {
+      const common = await commonFields(db, body);
       const rows = combinationRows(body);
       const weeks = customWeeks(body, common);
       return { ...common, ...weeks, term: '', rows, track: trackFor(common.grade, false) };
@@ -458,8 +477,8 @@ const KINDS: {
     path: '/api/generate-custom-a-level-scheme',
     kind: 'custom_alevel',
     answer: 'scheme_id',
-    build(db, body) {
-      const common = commonFields(db, body);
+    async build(db, body) {
+      const common = await commonFields(db, body);
       requireALevel(common.grade);
       const level = body.education_level;
       if (level !== undefined && level !== null && level !== 'alevel') {
@@ -473,43 +492,41 @@ const KINDS: {
 ];
 
 /** Builds and stores a scheme of one kind for a teacher; used by the routes and the demo seed. */
-export function schemeRequest(db: Db, kind: SchemeKind, body: Json): SchemeRequest {
+export async function schemeRequest(
+  db: Runner,
+  kind: SchemeKind,
+  body: Json,
+): Promise<SchemeRequest> {
   const entry = KINDS.find((k) => k.kind === kind)!;
-  return { kind, ...entry.build(db, body) };
+  return { kind, ...(await entry.build(db, body)) };
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const db = ctx.store;
 
-  const listIds = db
-    .prepare('SELECT id FROM schemes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-    .pluck();
   // The list's cards read only the scheme's own fields; its rows come with the scheme itself.
-  const listRecord = db
-    .prepare(
-      `SELECT CAST(json_object('id', s.id, 'title', s.title, 'subject', s.subject,
+  const listRecord = recordJsonReader(
+    db,
+    `SELECT CAST(json_object('id', s.id, 'title', s.title, 'subject', s.subject,
          'gradeLevel', s.grade_level, 'term', s.term, 'duration', s.duration,
          'createdAt', s.created_at, 'updatedAt', s.updated_at, 'userId', s.user_id) AS BLOB)
        FROM schemes s WHERE s.id = ? AND s.user_id = ?`,
-    )
-    .pluck();
+  );
 
   app.get('/api/mobile/schemes', async (request, reply) => {
     const user = currentUser(request);
-    const ids = listIds.all(user.id, recordListLimit(request) ?? -1) as number[];
-    return sendRecordList(
-      request,
-      reply,
-      'schemes',
-      ids,
-      (id) => listRecord.get(id, user.id) as Buffer | undefined,
+    const ids = await recordIds(
+      db,
+      'SELECT id FROM schemes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      [user.id, recordListLimit(request) ?? NO_LIMIT],
     );
+    return sendRecordList(request, reply, 'schemes', ids, (id) => listRecord(id, user.id));
   });
 
   app.get('/api/mobile/schemes/:id', async (request) => {
     const user = currentUser(request);
     const id = schemeId(request);
-    const scheme = loadScheme(db, user.id, id);
+    const scheme = await loadScheme(db, user.id, id);
     if (!scheme) throw new HttpError(404, SCHEME_NOT_FOUND);
     return { success: true, scheme };
   });
@@ -517,7 +534,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/schemes/:id/delete', async (request) => {
     const user = currentUser(request);
     const id = schemeId(request);
-    const result = db.prepare('DELETE FROM schemes WHERE id = ? AND user_id = ?').run(id, user.id);
+    const result = await db.run('DELETE FROM schemes WHERE id = ? AND user_id = ?', [id, user.id]);
     if (result.changes === 0) throw new HttpError(404, SCHEME_NOT_FOUND);
     return { success: true, message: 'Scheme deleted successfully' };
   });
@@ -525,12 +542,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   for (const entry of KINDS) {
     app.post(entry.path, async (request) => {
       const user = currentUser(request);
-      const schemeReq = schemeRequest(db, entry.kind, jsonBody(request));
+      const schemeReq = await schemeRequest(db, entry.kind, jsonBody(request));
       const generator = ctx.generators.schemes ?? deterministicSchemeGenerator;
-      const id = saveScheme(db, user.id, schemeReq, await generator.generate(schemeReq));
+      const id = await saveScheme(db, user.id, schemeReq, await generator.generate(schemeReq));
       const message = 'Scheme generated successfully';
       if (entry.answer === 'scheme_id') return { success: true, message, scheme_id: id };
-      return { success: true, message, scheme: loadScheme(db, user.id, id) };
+      return { success: true, message, scheme: await loadScheme(db, user.id, id) };
     });
   }
 }
@@ -538,8 +555,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 const schemeId = (request: FastifyRequest) => recordId(request, SCHEME_NOT_FOUND);
 
 /** A few schemes for the demo teacher, so every screen has something to show. */
-function seedDemoSchemes(ctx: ServerContext): void {
-  const userId = demoTeacherId(ctx);
+async function seedDemoSchemes(ctx: ServerContext): Promise<void> {
+  const userId = await demoTeacherId(ctx);
   if (userId === undefined) return;
   const demos: [SchemeKind, Json, string][] = [
     [
@@ -565,10 +582,10 @@ function seedDemoSchemes(ctx: ServerContext): void {
     ],
   ];
   for (const [kind, body, createdAt] of demos) {
-    seedOnce(ctx.db, `scheme:${userId}:${kind}:${String(body.subject)}`, () => {
-      const request = schemeRequest(ctx.db, kind, body);
+    await seedOnce(ctx.store, `scheme:${userId}:${kind}:${String(body.subject)}`, async (tx) => {
+      const request = await schemeRequest(tx, kind, body);
       const generated = deterministicSchemeGenerator.generate(request);
-      saveScheme(ctx.db, userId, request, generated, createdAt);
+      await saveScheme(tx, userId, request, generated, createdAt);
     });
   }
 }

@@ -1,28 +1,37 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Db } from '../db';
+import type { Runner } from '../store';
 import { HttpError, jsonBody, notFound, textField } from '../http';
 import type { ServerModule } from '../module';
 import { seedSyllabus } from '../seed/syllabus';
 import { readSyllabusRows, type SyllabusRow } from '../syllabus_store';
 
-export function findSubject(db: Db, name: string): { id: number; name: string } | undefined {
-  return db.prepare('SELECT id, name FROM subjects WHERE name = ?').get(name) as
-    { id: number; name: string } | undefined;
+export function findSubject(
+  db: Runner,
+  name: string,
+): Promise<{ id: number; name: string } | undefined> {
+  return db.one<{ id: number; name: string }>('SELECT id, name FROM subjects WHERE name = ?', [
+    name,
+  ]);
 }
 
 /** The syllabus rows of one subject (its exact name) and class, in syllabus order (term by term). */
-export function syllabusRows(db: Db, subject: string, grade: string): SyllabusRow[] {
-  const found = findSubject(db, subject);
+export async function syllabusRows(
+  db: Runner,
+  subject: string,
+  grade: string,
+): Promise<SyllabusRow[]> {
+  const found = await findSubject(db, subject);
   return found ? readSyllabusRows(db, found.id, grade) : [];
 }
 
 /** The classes a subject has a syllabus for, senior1 before senior2 before senior10. */
-export function subjectGrades(db: Db, subjectId: number): string[] {
+export async function subjectGrades(db: Runner, subjectId: number): Promise<string[]> {
   const grades = (
-    db.prepare('SELECT DISTINCT grade FROM syllabus_rows WHERE subject_id = ?').all(subjectId) as {
-      grade: string;
-    }[]
+    await db.all<{ grade: string }>(
+      'SELECT DISTINCT grade FROM syllabus_rows WHERE subject_id = ?',
+      [subjectId],
+    )
   ).map((r) => r.grade);
   const rank = (g: string) => Number(/(\d+)$/.exec(g)?.[1] ?? Number.MAX_SAFE_INTEGER);
   return grades.sort((a, b) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0));
@@ -70,33 +79,29 @@ function pathParam(request: FastifyRequest, name: string): string {
 export const syllabusModule: ServerModule = {
   name: 'syllabus',
   migrations: [],
-  seed(ctx) {
-    seedSyllabus(ctx.db);
-  },
-  routes(app, { db }) {
+  seed: (ctx) => seedSyllabus(ctx.store),
+  routes(app, { store: db }) {
     app.get('/api/subjects', async () => {
       const subjects = (
-        db
-          .prepare(
-            `SELECT name FROM subjects s
-              WHERE EXISTS (SELECT 1 FROM syllabus_rows r WHERE r.subject_id = s.id)
-              ORDER BY name`,
-          )
-          .all() as { name: string }[]
+        await db.all<{ name: string }>(
+          `SELECT name FROM subjects s
+            WHERE EXISTS (SELECT 1 FROM syllabus_rows r WHERE r.subject_id = s.id)
+            ORDER BY name`,
+        )
       ).map((r) => r.name);
       return { success: true, subjects };
     });
 
     app.get('/api/grades/:subject', async (request) => {
-      const subject = findSubject(db, pathParam(request, 'subject'));
+      const subject = await findSubject(db, pathParam(request, 'subject'));
       if (!subject) throw notFound('Subject not found');
-      return { success: true, subject: subject.name, grades: subjectGrades(db, subject.id) };
+      return { success: true, subject: subject.name, grades: await subjectGrades(db, subject.id) };
     });
 
     app.get('/api/syllabus/:subject/:grade', async (request) => {
       const subject = pathParam(request, 'subject');
       const grade = pathParam(request, 'grade');
-      const rows = syllabusRows(db, subject, grade);
+      const rows = await syllabusRows(db, subject, grade);
       if (rows.length === 0) throw notFound('Syllabus not found');
       return { success: true, subject, grade, terms: termsOf(rows), content: rows.map(rowJson) };
     });
@@ -110,8 +115,8 @@ export const syllabusModule: ServerModule = {
       });
       const grade = textField(body, 'grade', { required: true, max: 50, label: 'Grade' });
       if (!subjectName || !grade) throw new HttpError(400, 'Subject and grade are required');
-      if (!findSubject(db, subjectName)) throw notFound('Subject not found');
-      return { success: true, topics: syllabusRows(db, subjectName, grade).map(rowJson) };
+      if (!(await findSubject(db, subjectName))) throw notFound('Subject not found');
+      return { success: true, topics: (await syllabusRows(db, subjectName, grade)).map(rowJson) };
     });
   },
 };

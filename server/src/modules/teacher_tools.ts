@@ -8,7 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../db';
+import type { Runner, Store } from '../store';
 import { nowIso } from '../db';
 import {
   deterministicTeacherToolsGenerator,
@@ -28,9 +28,18 @@ import {
   intField,
   jsonBody,
   textField,
+  notFound,
 } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { limitWithin, ownRecord, sendRecordList, storedList, storedObject } from '../records';
+import {
+  limitWithin,
+  NO_LIMIT,
+  ownRecord,
+  recordIds,
+  sendRecordList,
+  storedList,
+  storedObject,
+} from '../records';
 import {
   MAX_CLASS_LENGTH,
   MAX_NAME_LENGTH,
@@ -117,10 +126,14 @@ function listRowJson(row: BreakdownRow) {
   };
 }
 
-const ownBreakdown = (db: Db, id: number, userId: number) =>
+const ownBreakdown = (db: Runner, id: number, userId: number) =>
   ownRecord<BreakdownRow>(db, 'topic_breakdowns', id, userId);
 
-function optionalBreakdown(db: Db, body: Json, userId: number): BreakdownRow | null {
+async function optionalBreakdown(
+  db: Runner,
+  body: Json,
+  userId: number,
+): Promise<BreakdownRow | null> {
   const id = intField(body, 'breakdown_id', { min: 1 });
   return id === undefined ? null : ownBreakdown(db, id, userId);
 }
@@ -234,38 +247,44 @@ function readContext(context: Json | undefined, breakdown: BreakdownRow | null):
 }
 
 function saveEntry(
-  db: Db,
+  store: Store,
   breakdown: BreakdownRow,
   column: 'lesson_flows' | 'lesson_notes',
   title: string,
   value: unknown,
-): void {
-  db.transaction(() => {
-    const fresh = ownBreakdown(db, breakdown.id, breakdown.user_id);
+): Promise<void> {
+  return store.transaction(async (db) => {
+    // Two saves at once on PostgreSQL: the second reads the map after the first has written it.
+    const lock = db.dialect === 'postgres' ? ' FOR UPDATE' : '';
+    const fresh = await db.one<BreakdownRow>(
+      `SELECT * FROM topic_breakdowns WHERE id = ? AND user_id = ?${lock}`,
+      [breakdown.id, breakdown.user_id],
+    );
+    if (!fresh) throw notFound();
     const map = storedObject(fresh[column]);
     if (!(title in map) && Object.keys(map).length >= MAX_SAVED_PER_BREAKDOWN) {
       throw badRequest(`A breakdown can keep at most ${MAX_SAVED_PER_BREAKDOWN} subtopics`);
     }
     map[title] = value;
-    db.prepare(`UPDATE topic_breakdowns SET ${column} = ?, updated_at = ? WHERE id = ?`).run(
+    await db.run(`UPDATE topic_breakdowns SET ${column} = ?, updated_at = ? WHERE id = ?`, [
       JSON.stringify(map),
       nowIso(),
       breakdown.id,
-    );
-  })();
+    ]);
+  });
 }
 
 const ANSWER_KEYS = { lesson_flows: 'steps', lesson_notes: 'notes' } as const;
 
 /** Keeps a chunk's flow or notes on the breakdown the request named, if any, and answers it. */
-function savedAnswer(
-  db: Db,
+async function savedAnswer(
+  db: Store,
   breakdown: BreakdownRow | null,
   column: 'lesson_flows' | 'lesson_notes',
   title: string,
   value: unknown,
 ) {
-  if (breakdown) saveEntry(db, breakdown, column, title, value);
+  if (breakdown) await saveEntry(db, breakdown, column, title, value);
   return {
     success: true,
     [ANSWER_KEYS[column]]: value,
@@ -293,7 +312,7 @@ function pdfFileName(title: string): string {
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const db = ctx.store;
   const generator = () => ctx.generators.teacherTools ?? deterministicTeacherToolsGenerator;
 
   const selection = (body: Json) => {
@@ -305,7 +324,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/api/topic-breakdown', async (request) => {
     const user = currentUser(request);
-    const chosen = selection(jsonBody(request));
+    const chosen = await selection(jsonBody(request));
     const context: BreakdownContext = {
       className: chosen.className,
       subject: chosen.subject,
@@ -318,39 +337,37 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         Object.fromEntries(Object.entries(storedObject(text)).filter(([k]) => titles.has(k))),
       );
     const now = nowIso();
-    const row = db.transaction(() => {
-      const existing = db
-        .prepare(
-          `SELECT * FROM topic_breakdowns
+    const row = await db.transaction(async (tx) => {
+      const existing = (await tx.one(
+        `SELECT * FROM topic_breakdowns
             WHERE user_id = ? AND grade = ? AND subject = ? COLLATE NOCASE AND topic = ? COLLATE NOCASE`,
-        )
-        .get(user.id, chosen.classCode, chosen.subject, chosen.topic) as BreakdownRow | undefined;
+        [user.id, chosen.classCode, chosen.subject, chosen.topic],
+      )) as BreakdownRow | undefined;
       if (existing) {
-        db.prepare(
+        await tx.run(
           `UPDATE topic_breakdowns
               SET class_name = ?, subject = ?, topic = ?, context = ?, chunks = ?,
                   lesson_flows = ?, lesson_notes = ?, updated_at = ?
             WHERE id = ?`,
-        ).run(
-          chosen.className,
-          chosen.subject,
-          chosen.topic,
-          JSON.stringify(contextJson(chosen)),
-          JSON.stringify(chunks),
-          keep(existing.lesson_flows),
-          keep(existing.lesson_notes),
-          now,
-          existing.id,
+          [
+            chosen.className,
+            chosen.subject,
+            chosen.topic,
+            JSON.stringify(contextJson(chosen)),
+            JSON.stringify(chunks),
+            keep(existing.lesson_flows),
+            keep(existing.lesson_notes),
+            now,
+            existing.id,
+          ],
         );
-        return ownBreakdown(db, existing.id, user.id);
+        return ownBreakdown(tx, existing.id, user.id);
       }
-      const info = db
-        .prepare(
-          `INSERT INTO topic_breakdowns
+      const id = await tx.insert(
+        `INSERT INTO topic_breakdowns
              (user_id, class_name, grade, subject, topic, context, chunks, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+        [
           user.id,
           chosen.className,
           chosen.classCode,
@@ -360,31 +377,33 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
           JSON.stringify(chunks),
           now,
           now,
-        );
-      return ownBreakdown(db, Number(info.lastInsertRowid), user.id);
-    })();
+        ],
+      );
+      return ownBreakdown(tx, id, user.id);
+    });
     return breakdownJson(row);
   });
 
-  const breakdownIds = db
-    .prepare(
-      'SELECT id FROM topic_breakdowns WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
-    )
-    .pluck();
-  const breakdownRow = db.prepare('SELECT * FROM topic_breakdowns WHERE id = ? AND user_id = ?');
   app.get('/api/topic-breakdown/list', async (request, reply) => {
     const user = currentUser(request);
     const limit = limitWithin(queryText(request, 'limit', 10), undefined, 200, { breakdowns: [] });
-    const ids = breakdownIds.all(user.id, limit ?? -1) as number[];
-    return sendRecordList(request, reply, 'breakdowns', ids, (id) => {
-      const row = breakdownRow.get(id, user.id) as BreakdownRow | undefined;
+    const ids = await recordIds(
+      db,
+      'SELECT id FROM topic_breakdowns WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
+      [user.id, limit ?? NO_LIMIT],
+    );
+    return sendRecordList(request, reply, 'breakdowns', ids, async (id) => {
+      const row = await db.one<BreakdownRow>(
+        'SELECT * FROM topic_breakdowns WHERE id = ? AND user_id = ?',
+        [id, user.id],
+      );
       return row && Buffer.from(JSON.stringify(listRowJson(row)));
     });
   });
 
   app.get('/api/topic-breakdown/:id', async (request) => {
     const user = currentUser(request);
-    return breakdownJson(ownBreakdown(db, idParam(request), user.id));
+    return breakdownJson(await ownBreakdown(db, idParam(request), user.id));
   });
 
   app.post('/api/topic-breakdown/lesson-flow', async (request) => {
@@ -392,7 +411,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const body = jsonBody(request);
     const chunk = readChunk(body);
     const contextBody = objectField(body, 'context', true);
-    const breakdown = optionalBreakdown(db, body, user.id);
+    const breakdown = await optionalBreakdown(db, body, user.id);
     const context = readContext(contextBody, breakdown);
     if (!context.subject || !context.topic) {
       throw badRequest('context must name the subject and the topic');
@@ -407,7 +426,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const chunk = readChunk(body);
     const steps = readSteps(body);
     const contextBody = objectField(body, 'context', false);
-    const breakdown = optionalBreakdown(db, body, user.id);
+    const breakdown = await optionalBreakdown(db, body, user.id);
     const context = readContext(contextBody, breakdown);
     return generationAnswer(request, reply, async () => {
       const notes = await generator().lessonNotes({ context, chunk, steps });
@@ -417,7 +436,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/topic-breakdowns/:id/notes-pdf', async (request, reply) => {
     const user = currentUser(request);
-    const row = ownBreakdown(db, idParam(request), user.id);
+    const row = await ownBreakdown(db, idParam(request), user.id);
     const chunk = queryText(request, 'chunk', MAX_TITLE);
     if (!chunk) throw badRequest('chunk is required');
     const found = findNotes(row, chunk);
@@ -449,7 +468,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     let count: number;
     let preferred: string;
     try {
-      chosen = selection(body);
+      chosen = await selection(body);
       count = intField(body, 'count', { min: 1, max: MAX_SCENARIO_COUNT }) ?? 1;
       preferred = textField(body, 'preferred_structure', { max: MAX_STRUCTURE }) ?? '';
     } catch (error) {
@@ -459,12 +478,11 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const straightforward = body.straightforward ?? false;
     if (typeof straightforward !== 'boolean') throw fail('straightforward must be true or false');
 
-    const made = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM scenario_questions
+    const made = (await db.one(
+      `SELECT COUNT(*) AS n FROM scenario_questions
           WHERE user_id = ? AND grade = ? AND subject = ? COLLATE NOCASE AND topic = ? COLLATE NOCASE`,
-      )
-      .get(user.id, chosen.classCode, chosen.subject, chosen.topic) as { n: number };
+      [user.id, chosen.classCode, chosen.subject, chosen.topic],
+    )) as { n: number };
     const questions = await generator().scenarioQuestions({
       context: { className: chosen.className, subject: chosen.subject, topic: chosen.topic },
       rows: chosen.rows,
@@ -474,14 +492,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       variation: made.n,
     });
     const now = nowIso();
-    db.transaction(() => {
-      const insert = db.prepare(
-        `INSERT INTO scenario_questions
+    await db.transaction(async (tx) => {
+      const insert = `INSERT INTO scenario_questions
            (user_id, class_name, grade, subject, topic, straightforward, preferred_structure, item, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
       for (const q of questions) {
-        insert.run(
+        await tx.run(insert, [
           user.id,
           chosen.className,
           chosen.classCode,
@@ -491,9 +507,9 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
           preferred,
           JSON.stringify(q),
           now,
-        );
+        ]);
       }
-    })();
+    });
     return {
       success: true,
       questions,

@@ -11,7 +11,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Db } from '../db';
+import type { Runner } from '../store';
 import { nowIso } from '../db';
 import { deterministicChatGenerator } from '../generators/chat';
 import { generationAnswer } from '../generators/ai/limits';
@@ -48,33 +48,33 @@ export function isALevel(code: string): boolean {
   return code === 'senior5' || code === 'senior6';
 }
 
-export function findSubject(db: Db, name: string): { id: number; name: string } | null {
-  const row = db
-    .prepare('SELECT id, name FROM subjects WHERE name = ? COLLATE NOCASE')
-    .get(name.trim()) as { id: number; name: string } | undefined;
+export async function findSubject(
+  db: Runner,
+  name: string,
+): Promise<{ id: number; name: string } | null> {
+  const row = (await db.one('SELECT id, name FROM subjects WHERE name = ? COLLATE NOCASE', [
+    name.trim(),
+  ])) as { id: number; name: string } | undefined;
   return row ?? null;
 }
 
 /** Classes that have any syllabus, as "Senior N", in class order. */
-export function availableClasses(db: Db): string[] {
-  const grades = (
-    db.prepare('SELECT DISTINCT grade FROM syllabus_rows').all() as { grade: string }[]
-  )
+export async function availableClasses(db: Runner): Promise<string[]> {
+  const grades = ((await db.all('SELECT DISTINCT grade FROM syllabus_rows')) as { grade: string }[])
     .map((r) => r.grade)
     .filter((g) => resolveClass(g) === g);
   grades.sort((a, b) => Number(a.slice(6)) - Number(b.slice(6)));
   return grades.map(classLabel);
 }
 
-export function subjectsFor(db: Db, classCode: string): string[] {
+export async function subjectsFor(db: Runner, classCode: string): Promise<string[]> {
   return (
-    db
-      .prepare(
-        `SELECT s.name FROM subjects s
+    (await db.all(
+      `SELECT s.name FROM subjects s
           WHERE EXISTS (SELECT 1 FROM syllabus_rows r WHERE r.subject_id = s.id AND r.grade = ?)
           ORDER BY s.name COLLATE NOCASE`,
-      )
-      .all(classCode) as { name: string }[]
+      [classCode],
+    )) as { name: string }[]
   ).map((r) => r.name);
 }
 
@@ -84,14 +84,14 @@ function termOrder(term: string): number {
 }
 
 /** Rows of a subject and class (optionally one topic), ordered by term, then syllabus position. */
-export function syllabusRows(
-  db: Db,
+export async function syllabusRows(
+  db: Runner,
   subjectId: number,
   classCode: string,
   topic?: string,
-): SyllabusRow[] {
+): Promise<SyllabusRow[]> {
   const wanted = topic?.trim().toLowerCase();
-  return readSyllabusRows(db, subjectId, classCode)
+  return (await readSyllabusRows(db, subjectId, classCode))
     .filter((r) => !wanted || r.topic.trim().toLowerCase() === wanted)
     .sort(
       (a, b) => termOrder(a.term) - termOrder(b.term) || a.position - b.position || a.id - b.id,
@@ -99,10 +99,14 @@ export function syllabusRows(
 }
 
 /** Distinct topic names of a subject and class, in syllabus order. */
-export function topicsFor(db: Db, subjectId: number, classCode: string): string[] {
+export async function topicsFor(
+  db: Runner,
+  subjectId: number,
+  classCode: string,
+): Promise<string[]> {
   const seen = new Set<string>();
   const topics: string[] = [];
-  for (const row of syllabusRows(db, subjectId, classCode)) {
+  for (const row of await syllabusRows(db, subjectId, classCode)) {
     const key = row.topic.trim().toLowerCase();
     if (key === '' || seen.has(key)) continue;
     seen.add(key);
@@ -133,19 +137,19 @@ function inputText(value: unknown, label: string, max: number, required: boolean
  * The syllabus behind a class, subject and optional topic; a 400 with a sentence for the teacher
  * when any of them is missing or names nothing in the syllabus.
  */
-export function selectSyllabus(
-  db: Db,
+export async function selectSyllabus(
+  db: Runner,
   input: SelectionInput,
   { topicRequired = false }: { topicRequired?: boolean } = {},
-): SyllabusSelection {
+): Promise<SyllabusSelection> {
   const classText = inputText(input.class, 'class', MAX_CLASS_LENGTH, true);
   const subjectText = inputText(input.subject, 'subject', MAX_NAME_LENGTH, true);
   const topicText = inputText(input.topic, 'topic', MAX_NAME_LENGTH, topicRequired);
   const classCode = resolveClass(classText);
   if (!classCode) throw badRequest(`Unknown class: ${classText}`);
   const className = classLabel(classCode);
-  const subject = findSubject(db, subjectText);
-  const all = subject ? syllabusRows(db, subject.id, classCode) : [];
+  const subject = await findSubject(db, subjectText);
+  const all = subject ? await syllabusRows(db, subject.id, classCode) : [];
   if (!subject || all.length === 0) {
     throw badRequest(`No syllabus for ${subjectText} in ${className}`);
   }
@@ -216,7 +220,7 @@ function messageJson(row: MessageRow) {
   return { id: row.id, role: row.role, content: row.content, created_at: row.created_at };
 }
 
-const ownSession = (db: Db, sessionId: number, userId: number) =>
+const ownSession = (db: Runner, sessionId: number, userId: number) =>
   ownRecord<SessionRow>(db, 'teaching_ai_sessions', sessionId, userId);
 
 /** Earlier messages a reply may take into account. */
@@ -228,12 +232,12 @@ function sessionTitle(selection: SyllabusSelection): string {
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const db = ctx.store;
   const chat = () => ctx.generators.chat ?? deterministicChatGenerator;
 
   app.get('/api/syllabi/classes', async () => ({
     success: true,
-    classes: availableClasses(db),
+    classes: await availableClasses(db),
   }));
 
   app.get('/api/syllabi/subjects', async (request) => {
@@ -243,7 +247,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return {
       success: true,
       class: code ? classLabel(code) : classText,
-      subjects: code ? subjectsFor(db, code) : [],
+      subjects: code ? await subjectsFor(db, code) : [],
     };
   });
 
@@ -253,52 +257,50 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     if (!classText) throw badRequest('class is required');
     if (!subjectText) throw badRequest('subject is required');
     const code = resolveClass(classText);
-    const subject = findSubject(db, subjectText);
+    const subject = await findSubject(db, subjectText);
     return {
       success: true,
       class: code ? classLabel(code) : classText,
       subject: subject?.name ?? subjectText,
-      topics: code && subject ? topicsFor(db, subject.id, code) : [],
+      topics: code && subject ? await topicsFor(db, subject.id, code) : [],
     };
   });
 
   app.post('/api/teaching-ai/sessions', async (request) => {
     const user = currentUser(request);
-    const selection = selectSyllabus(db, jsonBody(request));
+    const selection = await selectSyllabus(db, jsonBody(request));
     const greeting = await chat().greeting(selection);
     const now = nowIso();
-    const row = db.transaction(() => {
-      const info = db
-        .prepare(
-          `INSERT INTO teaching_ai_sessions (user_id, class_name, subject, topic, title, created_at)
+    const row = await db.transaction(async (tx) => {
+      const id = await tx.insert(
+        `INSERT INTO teaching_ai_sessions (user_id, class_name, subject, topic, title, created_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+        [
           user.id,
           selection.className,
           selection.subject,
           selection.topic,
           sessionTitle(selection),
           now,
-        );
-      const id = Number(info.lastInsertRowid);
-      db.prepare(
+        ],
+      );
+      await tx.run(
         `INSERT INTO teaching_ai_messages (session_id, role, content, created_at)
          VALUES (?, 'assistant', ?, ?)`,
-      ).run(id, greeting, now);
-      return ownSession(db, id, user.id);
-    })();
+        [id, greeting, now],
+      );
+      return ownSession(tx, id, user.id);
+    });
     return { success: true, session: sessionJson(row) };
   });
 
   app.get('/api/teaching-ai/sessions/:id/messages', async (request) => {
     const user = currentUser(request);
-    const session = ownSession(db, idParam(request), user.id);
-    const rows = db
-      .prepare(
-        'SELECT id, role, content, created_at FROM teaching_ai_messages WHERE session_id = ? ORDER BY id',
-      )
-      .all(session.id) as MessageRow[];
+    const session = await ownSession(db, idParam(request), user.id);
+    const rows = (await db.all(
+      'SELECT id, role, content, created_at FROM teaching_ai_messages WHERE session_id = ? ORDER BY id',
+      [session.id],
+    )) as MessageRow[];
     return { success: true, session: sessionJson(session), messages: rows.map(messageJson) };
   });
 
@@ -310,24 +312,24 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
       required: true,
       max: MAX_MESSAGE_LENGTH,
     }) as string;
-    const session = ownSession(db, sessionId, user.id);
+    const session = await ownSession(db, sessionId, user.id);
 
     // Rebuilt from the syllabus so replies follow it; a topic removed since still gets a subject reply.
-    const subject = findSubject(db, session.subject);
+    const subject = await findSubject(db, session.subject);
     const classCode = resolveClass(session.class_name) ?? session.class_name;
-    let rows = subject ? syllabusRows(db, subject.id, classCode, session.topic || undefined) : [];
-    if (rows.length === 0 && subject) rows = syllabusRows(db, subject.id, classCode);
-    const previous = db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM teaching_ai_messages WHERE session_id = ? AND role = 'user'",
-      )
-      .get(session.id) as { n: number };
+    let rows = subject
+      ? await syllabusRows(db, subject.id, classCode, session.topic || undefined)
+      : [];
+    if (rows.length === 0 && subject) rows = await syllabusRows(db, subject.id, classCode);
+    const previous = (await db.one(
+      "SELECT COUNT(*) AS n FROM teaching_ai_messages WHERE session_id = ? AND role = 'user'",
+      [session.id],
+    )) as { n: number };
     const history = (
-      db
-        .prepare(
-          'SELECT role, content FROM teaching_ai_messages WHERE session_id = ? ORDER BY id DESC LIMIT ?',
-        )
-        .all(session.id, CHAT_HISTORY) as { role: 'user' | 'assistant'; content: string }[]
+      (await db.all(
+        'SELECT role, content FROM teaching_ai_messages WHERE session_id = ? ORDER BY id DESC LIMIT ?',
+        [session.id, CHAT_HISTORY],
+      )) as { role: 'user' | 'assistant'; content: string }[]
     ).reverse();
     return generationAnswer(request, reply, async () => {
       const answer = await chat().reply({
@@ -344,18 +346,17 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         history,
       });
 
-      const saved = db.transaction(() => {
-        const insert = db.prepare(
-          `INSERT INTO teaching_ai_messages (session_id, role, content, created_at)
-         VALUES (?, ?, ?, ?)`,
-        );
+      const saved = await db.transaction(async (tx) => {
+        const insert = `INSERT INTO teaching_ai_messages (session_id, role, content, created_at)
+           VALUES (?, ?, ?, ?)`;
         const now = nowIso();
-        insert.run(session.id, 'user', message, now);
-        const info = insert.run(session.id, 'assistant', answer, now);
-        return db
-          .prepare('SELECT id, role, content, created_at FROM teaching_ai_messages WHERE id = ?')
-          .get(Number(info.lastInsertRowid)) as MessageRow;
-      })();
+        await tx.run(insert, [session.id, 'user', message, now]);
+        const id = await tx.insert(insert, [session.id, 'assistant', answer, now]);
+        return (await tx.one(
+          'SELECT id, role, content, created_at FROM teaching_ai_messages WHERE id = ?',
+          [id],
+        )) as MessageRow;
+      });
       return { success: true, message: messageJson(saved) };
     });
   });

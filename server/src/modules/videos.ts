@@ -45,15 +45,15 @@ function readFields(source: Json): Record<string, string> {
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const db = ctx.store;
   const generator = (): VideoGenerator => ctx.generators.videos ?? deterministicVideoGenerator;
 
   const recommend = async (fields: Record<string, string>) => {
     const { subject, topic, term, theme } = fields;
     if (!subject || !topic) throw refuse('Subject and topic are required');
     const code = fields.class ? resolveClass(fields.class) : null;
-    const known = findSubject(db, subject);
-    let rows = known && code ? syllabusRows(db, known.id, code, topic) : [];
+    const known = await findSubject(db, subject);
+    let rows = known && code ? await syllabusRows(db, known.id, code, topic) : [];
     if (term && rows.some((r) => sameTerm(r.term, term))) {
       rows = rows.filter((r) => sameTerm(r.term, term));
     }

@@ -2,7 +2,7 @@
  * The shared exam question bank: our own sample questions, a few per topic. Texts may carry simple
  * HTML, as the bank's editor on the web saves them; the app strips the tags.
  */
-import type { Db } from '../db';
+import type { Store } from '../store';
 import { nowIso } from '../db';
 import {
   deterministicExamGenerator,
@@ -510,23 +510,27 @@ export const QUESTION_BANK: SeedQuestion[] = [
 ];
 
 /** Adds the bank questions that are not there yet; safe to run at every start. */
-export function seedQuestionBank(db: Db): void {
-  const exists = db.prepare('SELECT 1 FROM exam_questions WHERE seed_key = ?');
-  const insert = db.prepare(
-    `INSERT INTO exam_questions
+export function seedQuestionBank(store: Store): Promise<void> {
+  const insert = `INSERT OR IGNORE INTO exam_questions
        (seed_key, user_id, source, subject, grade, topic, question_type, content, solution, answer,
         options, marks, created_at)
-     VALUES (?, NULL, 'bank', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
+     VALUES (?, NULL, 'bank', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  return store.transaction(async (db) => {
     const now = nowIso();
+    const have = new Set(
+      (
+        await db.all<{ seed_key: string }>(
+          'SELECT seed_key FROM exam_questions WHERE seed_key IS NOT NULL',
+        )
+      ).map((r) => r.seed_key),
+    );
     for (const q of QUESTION_BANK) {
-      if (exists.get(q.key)) continue;
+      if (have.has(q.key)) continue;
       const options = (q.options ?? []).map(([text, correct]) => ({
         option_text: text,
         is_correct: correct,
       }));
-      insert.run(
+      await db.run(insert, [
         q.key,
         q.subject,
         q.grade,
@@ -538,9 +542,9 @@ export function seedQuestionBank(db: Db): void {
         JSON.stringify(options),
         q.marks,
         now,
-      );
+      ]);
     }
-  })();
+  });
 }
 
 /**
@@ -548,34 +552,33 @@ export function seedQuestionBank(db: Db): void {
  * has for them, holds a question of each type: the exam builder's first choice is never empty.
  * The questions come from the same stand-in that writes scenario questions; safe at every start.
  */
-export function seedDemoTopicQuestions(db: Db, demoTeacherEmail: string): void {
-  const subjects = db
-    .prepare(
-      `SELECT s.id, s.name FROM user_subjects us
+export async function seedDemoTopicQuestions(
+  store: Store,
+  demoTeacherEmail: string,
+): Promise<void> {
+  const subjects = (await store.all(
+    `SELECT s.id, s.name FROM user_subjects us
          JOIN users u ON u.id = us.user_id JOIN subjects s ON s.id = us.subject_id
         WHERE u.email = ? ORDER BY us.position`,
-    )
-    .all(demoTeacherEmail) as { id: number; name: string }[];
-  const has = db.prepare(
-    `SELECT 1 FROM exam_questions
-      WHERE user_id IS NULL AND subject = ? AND grade = ? AND topic = ? AND question_type = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO exam_questions
+    [demoTeacherEmail],
+  )) as { id: number; name: string }[];
+  const has = `SELECT 1 FROM exam_questions
+      WHERE user_id IS NULL AND subject = ? COLLATE NOCASE AND grade = ? AND topic = ? COLLATE NOCASE
+        AND question_type = ?`;
+  const insert = `INSERT OR IGNORE INTO exam_questions
        (seed_key, user_id, source, subject, grade, topic, question_type, content, solution, answer,
         options, marks, created_at)
-     VALUES (?, NULL, 'bank', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+     VALUES (?, NULL, 'bank', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   const types: QuestionType[] = ['multiple_choice', 'short_answer'];
-  db.transaction(() => {
+  await store.transaction(async (db) => {
     const now = nowIso();
     for (const subject of subjects) {
-      for (const grade of subjectGrades(db, subject.id)) {
-        const rows = readSyllabusRows(db, subject.id, grade);
-        const topics = topicsFor(db, subject.id, grade);
+      for (const grade of await subjectGrades(db, subject.id)) {
+        const rows = await readSyllabusRows(db, subject.id, grade);
+        const topics = await topicsFor(db, subject.id, grade);
         for (const topic of topics) {
           for (const type of types) {
-            if (has.get(subject.name, grade, topic, type)) continue;
+            if (await db.one(has, [subject.name, grade, topic, type])) continue;
             const q = deterministicExamGenerator.scenarioQuestion({
               subject: subject.name,
               gradeLabel: classLabel(grade),
@@ -585,7 +588,7 @@ export function seedDemoTopicQuestions(db: Db, demoTeacherEmail: string): void {
               otherTopics: topics.filter((t) => t !== topic),
               variation: 0,
             }) as GeneratedExamQuestion;
-            insert.run(
+            await db.run(insert, [
               `demo:${subject.name}:${grade}:${topic}:${type}`.toLowerCase(),
               subject.name,
               grade,
@@ -597,10 +600,10 @@ export function seedDemoTopicQuestions(db: Db, demoTeacherEmail: string): void {
               JSON.stringify(q.options),
               q.marks,
               now,
-            );
+            ]);
           }
         }
       }
     }
-  })();
+  });
 }

@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 
-import type { Db } from '../db';
+import type { Runner, Store } from '../store';
 import subjects from './syllabus.json';
 
 export const SEED_GRADES = [
@@ -46,51 +46,57 @@ export function termLabel(style: SeedSubject['termStyle'], n: number): string {
 export const SEED_SUBJECTS: SeedSubject[] = z.array(seedSubjectSchema).parse(subjects);
 
 /** Inserts the sample subjects and their syllabus rows that are not there yet. */
-export function seedSyllabus(db: Db): void {
-  const findSubject = db.prepare('SELECT id FROM subjects WHERE name = ?');
-  const insertSubject = db.prepare('INSERT INTO subjects (name, single_subject) VALUES (?, ?)');
-  const hasRow = db.prepare(
-    `SELECT 1 FROM syllabus_rows
-      WHERE subject_id = ? AND grade = ? AND term = ? AND topic = ? AND IFNULL(subtopic, '') = ?`,
-  );
-  const insertRow = db.prepare(
-    `INSERT INTO syllabus_rows
-       (subject_id, grade, term, theme, topic, subtopic, competency, learning_outcomes, periods, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  db.transaction(() => {
+export function seedSyllabus(store: Store): Promise<void> {
+  return store.transaction(async (db: Runner) => {
+    // One read of what is there, rather than a round trip per row.
+    const have = new Set(
+      (
+        await db.all<{ k: string }>(
+          `SELECT subject_id || '|' || grade || '|' || term || '|' || topic || '|' || IFNULL(subtopic, '') AS k
+             FROM syllabus_rows`,
+        )
+      ).map((r) => r.k),
+    );
     for (const subject of SEED_SUBJECTS) {
-      const found = findSubject.get(subject.name) as { id: number } | undefined;
+      const found = await db.one<{ id: number }>('SELECT id FROM subjects WHERE name = ?', [
+        subject.name,
+      ]);
       const subjectId = found
         ? found.id
-        : Number(insertSubject.run(subject.name, subject.singleSubject ? 1 : 0).lastInsertRowid);
-      SEED_GRADES.forEach((grade, gradeIndex) => {
+        : await db.insert('INSERT INTO subjects (name, single_subject) VALUES (?, ?)', [
+            subject.name,
+            subject.singleSubject ? 1 : 0,
+          ]);
+      for (const [gradeIndex, grade] of SEED_GRADES.entries()) {
         const plan = subject.classes[grade];
-        if (!plan) return;
-        plan.forEach((rows, termIndex) => {
+        if (!plan) continue;
+        for (const [termIndex, rows] of plan.entries()) {
           const term = termLabel(subject.termStyle, termIndex + 1);
-          rows.forEach(
-            ({ theme, topic, subtopic, competency, learningOutcomes, periods }, rowIndex) => {
-              if (hasRow.get(subjectId, grade, term, topic, subtopic ?? '')) return;
-              // Fixed slots, so a row added to the sample later still sorts into its term.
-              const position = gradeIndex * 1000 + termIndex * 100 + rowIndex;
-              insertRow.run(
+          for (const [rowIndex, row] of rows.entries()) {
+            const { theme, topic, subtopic, competency, learningOutcomes, periods } = row;
+            if (have.has(`${subjectId}|${grade}|${term}|${topic}|${subtopic ?? ''}`)) continue;
+            // Fixed slots, so a row added to the sample later still sorts into its term.
+            const position = gradeIndex * 1000 + termIndex * 100 + rowIndex;
+            await db.run(
+              `INSERT INTO syllabus_rows
+                 (subject_id, grade, term, theme, topic, subtopic, competency, learning_outcomes, periods, position)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              [
                 subjectId,
                 grade,
                 term,
                 theme,
                 topic,
-                subtopic,
+                subtopic ?? null,
                 competency,
                 JSON.stringify(learningOutcomes),
-                periods,
+                periods ?? null,
                 position,
-              );
-            },
-          );
-        });
-      });
+              ],
+            );
+          }
+        }
+      }
     }
-  })();
+  });
 }

@@ -13,6 +13,7 @@ import {
   type Settled,
 } from '../../generation_keys';
 import { HttpError } from '../../http';
+import type { TeacherSlots } from '../../shared_limits';
 import { plainChatText } from './answer_checks';
 import { withCallScope } from './call_scope';
 import { ModelBusy } from './model_client';
@@ -164,6 +165,8 @@ export async function generationAnswer<T>(
 export function limitGenerationsPerTeacher(
   app: FastifyInstance,
   limits: GenerationLimits | null,
+  /** With several processes: the places every process counts, each held at most `leaseMs`. */
+  shared: { slots: TeacherSlots; leaseMs: number } | null = null,
 ): Generations {
   const generations = new Generations(limits?.keyWaitMs ?? 30_000);
 
@@ -217,46 +220,68 @@ export function limitGenerationsPerTeacher(
       });
       return;
     }
+    const teacherId = user.id;
+    const running = () =>
+      refuse(
+        request,
+        reply,
+        429,
+        `You already have ${limits!.perTeacher} generations running. Please wait for one to finish.`,
+        RETRY_AFTER_SECONDS,
+      );
+    const hourly = (wait: number) => {
+      const minutes = Math.ceil(wait / 60);
+      refuse(
+        request,
+        reply,
+        429,
+        `You have made ${limits!.perHour} generations in the last hour. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        wait,
+      );
+    };
     if (limits) {
-      if (generations.inFlight(user.id) >= limits.perTeacher) {
-        return refuse(
-          request,
-          reply,
-          429,
-          `You already have ${limits.perTeacher} generations running. Please wait for one to finish.`,
-          RETRY_AFTER_SECONDS,
-        );
-      }
+      if (generations.inFlight(user.id) >= limits.perTeacher) return running();
       const wait = generations.hourlyWait(user.id, limits.perHour);
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60);
-        return refuse(
-          request,
-          reply,
-          429,
-          `You have made ${limits.perHour} generations in the last hour. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-          wait,
-        );
-      }
+      if (wait > 0) return hourly(wait);
     }
-    const generation = generations.start(
-      user.id,
-      key,
-      print,
-      STREAM_ROUTES.has(route),
-      PLAIN_STREAMS.has(route) ? plainChatText : undefined,
-    );
-    generationOf.set(request, generation);
-    waitOn(request, reply, generation);
-    // The handler runs inside the scope, so the model client sees the signal and the words' way out.
-    withCallScope(
-      {
-        signal: generation.signal,
-        onDelta: (text) => generation.delta(text),
-        onAttempt: () => generation.restart(),
-      },
-      done,
-    );
+    if (!limits || !shared) return begin(null);
+    shared.slots
+      .take('generation', user.id, limits.perTeacher, shared.leaseMs, limits.perHour)
+      .then(
+        (slot) => {
+          if ('running' in slot) return running();
+          if ('hourlyWaitSeconds' in slot) return hourly(slot.hourlyWaitSeconds);
+          begin(slot.id);
+        },
+        (error: unknown) => {
+          const settled = settledError(request, error);
+          reply.code(settled.status).headers(settled.headers).send(settled.payload);
+        },
+      );
+
+    function begin(slotId: string | null) {
+      const generation = generations.start(
+        teacherId,
+        key,
+        print,
+        STREAM_ROUTES.has(route),
+        PLAIN_STREAMS.has(route) ? plainChatText : undefined,
+      );
+      generationOf.set(request, generation);
+      if (slotId !== null) {
+        void generation.done.then(() => shared!.slots.release(slotId)).catch(() => {});
+      }
+      waitOn(request, reply, generation);
+      // The handler runs inside the scope, so the model client sees the signal and the words' way out.
+      withCallScope(
+        {
+          signal: generation.signal,
+          onDelta: (text) => generation.delta(text),
+          onAttempt: () => generation.restart(),
+        },
+        done,
+      );
+    }
   });
 
   // Settled before the answer leaves, so a teacher who has it may start the next one at once.
