@@ -187,16 +187,8 @@ export class ApiService {
     };
     const token = await readSecure(AUTH_TOKEN_KEY);
     if (canSetCookieHeader && token) headers.Cookie = `session=${token}`;
-    const controller = new AbortController();
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
-    };
+    const watchdog = new Watchdog();
+    const { controller, arm } = watchdog;
     arm(Math.max(this.connectTimeoutMs, this.generationTimeoutMs));
     try {
       const res = await streamFetch(this.baseUrl + path, {
@@ -239,7 +231,7 @@ export class ApiService {
       return { status: end.status, body, headers: { 'content-type': ['application/json'] } };
     } catch (error) {
       if (error instanceof HttpClientFailure) throw error;
-      if (timedOut) {
+      if (watchdog.timedOut) {
         throw new HttpClientFailure('receiveTimeout', 'No answer data within the receive time-out');
       }
       if (error instanceof SyntaxError) {
@@ -247,7 +239,7 @@ export class ApiService {
       }
       throw new HttpClientFailure('connectionError', 'The connection broke', error);
     } finally {
-      clearTimeout(timer);
+      watchdog.stop();
     }
   }
 
@@ -338,6 +330,25 @@ export interface RequestTimeouts {
   receiveMs: number;
 }
 
+/** Aborts its request when no data came within the time it was last armed with. */
+class Watchdog {
+  readonly controller = new AbortController();
+  timedOut = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  readonly arm = (ms: number): void => {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, ms);
+  };
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
 /**
  * Sends one request under a time-out watchdog and hands the answer to `handle`. Whatever stops
  * the request, or `handle` throws, comes out as the client's failure (`asClientFailure`).
@@ -348,16 +359,8 @@ export async function watchedRequest<R>(
   timeouts: RequestTimeouts,
   handle: (response: HttpAnswer) => R,
 ): Promise<R> {
-  const controller = new AbortController();
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = (ms: number) => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, ms);
-  };
+  const watchdog = new Watchdog();
+  const { controller, arm } = watchdog;
   // XHR reports no "connected" moment, so the first wait covers connecting and the first data
   // at once; after that, the longest wait between pieces of data. There is no send time-out:
   // upload progress keeps the request alive.
@@ -371,9 +374,9 @@ export async function watchedRequest<R>(
     });
     return handle(response);
   } catch (error) {
-    throw asClientFailure(error, timedOut);
+    throw asClientFailure(error, watchdog.timedOut);
   } finally {
-    clearTimeout(timer);
+    watchdog.stop();
   }
 }
 
