@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -16,26 +16,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../navigation';
 import { useAppObjects } from '../../providers/app_objects';
-import { ApiService } from '../../services/api_service';
-import { AuthService } from '../../services/auth_service';
-import {
-  DashboardActivityService,
-  type NotificationsList,
-} from '../../services/dashboard_activity_service';
 import { formatDate } from '../../utils/dates';
-import { userFriendlyError } from '../../utils/error_utils';
 import { AppColors, cardStyle, useAppTheme, useContrastColors } from '../../utils/theme';
-import { useIsMounted } from '../../utils/use_is_mounted';
 import type { IconName } from '../../widgets/app_icon';
 import { NotificationsSheet } from './notifications_sheet';
+import { useDashboardData } from './use_dashboard_data';
 import { isRouted, openIfRouted, type HomeTarget } from './open_route';
-import { RecentActivitySection, type RecentActivityState } from './recent_activity_section';
+import { RecentActivitySection } from './recent_activity_section';
 import { AppIcon } from '../../widgets/app_icon';
 import { WebRefreshButton } from '../../widgets/web_refresh';
 import { nameFromContent } from '../../platform/content_name';
-import { offlineCopy } from '../../services/saved_copies';
-
-const ACTIVITY_FAILED = 'Could not load recent activity right now. Please try again.';
 
 type Tile = { title: string; subtitle: string; icon: IconName; target: HomeTarget };
 
@@ -116,8 +106,6 @@ const NAV_LABEL_FIT: Partial<TextProps> =
         maxFontSizeMultiplier: 1.5,
       };
 
-type SheetState = NotificationsList & { visible: boolean; loading: boolean };
-
 /** The web marks the shown screen's link as current; phones read it as selected. */
 function navCurrent(selected: boolean): object {
   if (Platform.OS === 'web') return { 'aria-current': selected ? 'page' : undefined };
@@ -132,106 +120,27 @@ function unreadPillText(count: number): string | null {
 export function TeacherDashboardScreen() {
   const theme = useAppTheme();
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
   const screenSize = useWindowDimensions();
   // Two tiles a row while their titles fit; one a row on narrow screens or with large text.
   const oneTilePerRow = screenSize.width / screenSize.fontScale < ONE_TILE_BELOW;
-  const [auth] = useState(() => new AuthService());
-  const [api] = useState(() => new ApiService());
-  const [activityService] = useState(() => new DashboardActivityService());
   const holders = useAppObjects();
-
   const [selectedNav, setSelectedNav] = useState(0);
-  // Just after signing in the record is already known: greet her by name in the first frame.
-  const [teacherName, setTeacherName] = useState(
-    () => auth.knownCurrentUser()?.name.trim() || 'Teacher',
-  );
-  const [unreadCount, setUnreadCount] = useState(0);
-  const [notificationsBusy, setNotificationsBusy] = useState(false);
-  const [activity, setActivity] = useState<RecentActivityState>({
-    items: [],
-    loading: true,
-    error: null,
-  });
-  const [refreshing, setRefreshing] = useState(false);
-  const [sheet, setSheet] = useState<SheetState>({
-    visible: false,
-    notifications: [],
-    failure: null,
-    loading: false,
-  });
-
-  const loadName = useCallback(async () => {
-    const user = await auth.getCurrentUser();
-    const name = user?.name.trim();
-    if (isMounted() && name) setTeacherName(name);
-  }, [auth, isMounted]);
-
-  const loadUnreadCount = useCallback(async () => {
-    const count = await activityService.loadUnreadCount();
-    // A count that could not be read leaves the one shown.
-    if (isMounted() && count !== null) setUnreadCount(count);
-  }, [activityService, isMounted]);
-
-  const loadActivity = useCallback(async () => {
-    const loaded = await activityService.loadRecentActivity();
-    if (!isMounted()) return;
-    if (loaded.ok) {
-      setActivity({ items: loaded.value, loading: false, error: null });
-      return;
-    }
-    const copy = offlineCopy(loaded);
-    if (copy) {
-      setActivity({ items: copy.value, loading: false, error: null, savedAt: copy.savedAt });
-      return;
-    }
-    // Earlier items stay in the state but the section shows only the error.
-    const sentence = userFriendlyError(loaded.error, ACTIVITY_FAILED);
-    setActivity((previous) => ({ ...previous, loading: false, error: sentence }));
-  }, [activityService, isMounted]);
-
-  const loadAll = useCallback(async () => {
-    await Promise.all([loadName(), loadUnreadCount(), loadActivity()]);
-  }, [loadName, loadUnreadCount, loadActivity]);
-
-  // The first state already shows the spinner; the loads set state only after their requests.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadAll();
-  }, [loadAll]);
-
-  const refresh = async () => {
-    setActivity((previous) => ({ ...previous, loading: true, error: null }));
-    await loadAll();
-  };
-
-  const pullToRefresh = async () => {
-    setRefreshing(true);
-    await refresh();
-    if (isMounted()) setRefreshing(false);
-  };
-
-  const openNotifications = async () => {
-    setNotificationsBusy(true);
-    const list = await activityService.loadNotifications();
-    if (!isMounted()) return;
-    setNotificationsBusy(false);
-    setSheet({ visible: true, loading: false, ...list });
-  };
-
-  const retryNotifications = async () => {
-    setSheet((previous) => ({ ...previous, loading: true }));
-    const list = await activityService.loadNotifications();
-    if (isMounted()) setSheet((previous) => ({ ...previous, loading: false, ...list }));
-  };
-
-  const closeSheet = () => setSheet((previous) => ({ ...previous, visible: false }));
-
-  const afterMarkedRead = async () => {
-    closeSheet();
-    await refresh();
-  };
+  const {
+    api,
+    teacherName,
+    unreadCount,
+    notificationsBusy,
+    activity,
+    refreshing,
+    sheet,
+    refresh,
+    pullToRefresh,
+    openNotifications,
+    retryNotifications,
+    closeSheet,
+    afterMarkedRead,
+  } = useDashboardData();
 
   // The lists warm up beside the screen that shows them; neither waits for the other.
   const open = (target: HomeTarget) => {
