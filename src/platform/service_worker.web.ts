@@ -42,7 +42,14 @@ export function applyUpdate(): void {
     if (asked.state === 'activated') reloadOnce();
   });
   asked.postMessage({ type: 'SKIP_WAITING' });
+  // Chromium can leave a worker that was asked to take over waiting while the page's own
+  // requests keep the old one busy; a reload ends them, and the page comes back on the new one.
+  setTimeout(() => {
+    if (asked.state === 'installed') reloadOnce();
+  }, TAKE_OVER_WAIT_MS);
 }
+
+const TAKE_OVER_WAIT_MS = 3000;
 
 let reloading = false;
 function reloadOnce(): void {
