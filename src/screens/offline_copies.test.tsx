@@ -14,7 +14,8 @@ import {
 } from '../../test/support/render';
 import { schemeJson } from '../../test/support/schemes';
 import type { RouteName } from '../navigation';
-import { removeSavedWhere } from '../platform/saved_store';
+import { readSaved, removeSavedWhere } from '../platform/saved_store';
+import { signedInTeacherKey, teacherEntryKey } from '../services/saved_copies';
 import { NO_INTERNET_MESSAGE } from '../utils/error_utils';
 import { loadNotesMarkdown } from '../widgets/notes_markdown_view';
 import { NOTES_FAILED } from './teacher_tools/teacher_notes_screen';
@@ -227,6 +228,11 @@ describe('saved copies on screen', () => {
     renderRoutes(['TeacherDashboard']);
     fireEvent.press(await screen.findByRole('button', { name: 'Notifications' }));
     expect(await screen.findByText('Scheme ready')).toBeTruthy();
+    // The copy is written once its answer has been read: offline comes after it is kept.
+    await waitFor(async () => {
+      const teacher = await signedInTeacherKey();
+      expect(await readSaved(teacherEntryKey('copy', teacher!, 'notifications'))).not.toBeNull();
+    });
     await removeSavedWhere(() => false);
     cleanup();
 
