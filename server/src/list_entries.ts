@@ -10,6 +10,7 @@
 import type { Migration } from './db';
 import type Database from 'better-sqlite3';
 
+import { NO_LIMIT } from './records';
 import type { Store } from './store';
 
 export interface ListedTable {
@@ -182,13 +183,49 @@ const orderSql = (entries: string) =>
 const byRecordSql = (entries: string) =>
   `SELECT entry_id AS "entryId", entry FROM ${entries} WHERE record_id = ?`;
 
-/** SQLite answers at once: a page is read in one go, with no turn per entry. */
+/** Teachers whose whole list order is kept; the least recently read is dropped first. */
+const KEPT_ORDERS = 64;
+/** A shorter list than this is simply read: keeping its order would save nothing. */
+const KEPT_ORDER_FROM = 500;
+
+/**
+ * SQLite answers at once: a page is read in one go, with no turn per entry.
+ *
+ * A teacher's whole order is kept too, with the largest entry id and the number of entries it
+ * was read at. On SQLite every change to the list either adds an entry with a larger id than any
+ * before (commits happen in id order on its one writer) or only removes entries, so while both
+ * figures are unchanged the order is too. (On PostgreSQL concurrent commits can land out of id
+ * order, so there the order is always read.)
+ */
 function sqliteSource(db: Database.Database, entries: string): EntrySource {
   const order = db.prepare(orderSql(entries));
+  const mark = db
+    .prepare(`SELECT MAX(entry_id) || ':' || COUNT(*) FROM ${entries} WHERE user_id = ?`)
+    .pluck();
   const byEntry = db.prepare(`SELECT entry FROM ${entries} WHERE entry_id = ?`).pluck();
   const byRecord = db.prepare(byRecordSql(entries));
+  const kept = new Map<number, { mark: unknown; keys: Key[] }>();
+
+  function wholeOrder(userId: number): Key[] {
+    const now = mark.get(userId);
+    const known = kept.get(userId);
+    kept.delete(userId);
+    const keys = known && known.mark === now ? known.keys : (order.all(userId, NO_LIMIT) as Key[]);
+    if (keys.length >= KEPT_ORDER_FROM) {
+      kept.set(userId, { mark: now, keys });
+      for (const oldest of kept.keys()) {
+        if (kept.size <= KEPT_ORDERS) break;
+        kept.delete(oldest);
+      }
+    }
+    return keys;
+  }
+
   return {
-    order: async (userId, limit) => order.all(userId, limit) as Key[],
+    order: async (userId, limit) =>
+      limit < KEPT_ORDER_FROM
+        ? (order.all(userId, limit) as Key[])
+        : wholeOrder(userId).slice(0, limit),
     entries: async (keys) =>
       keys.map((key) => {
         const entry = byEntry.get(key.entryId) as Buffer | undefined;

@@ -203,6 +203,28 @@ describe('lists after changes', () => {
     expect((await grace.get(path)).json).toEqual({ success: true, [key]: [] });
   });
 
+  it.each([
+    ['/api/mobile/lessons', 'lessons', 'lessons'],
+    ['/api/notes/list', 'notes', 'lesson_notes'],
+  ])('%s, a long one, shows each change on the next read', async (path, key, table) => {
+    const db = server.ctx.store;
+    const ids = async () => ((await teacher.get(path)).json[key] as Json[]).map((item) => item.id);
+    const before = await ids();
+    expect(before.length).toBeGreaterThan(1000);
+    const [, second, third] = before;
+    await db.run(`DELETE FROM ${table} WHERE id = ?`, [second]);
+    expect(await ids()).toEqual(before.filter((id) => id !== second));
+    // Moved to the end of the list by its time: as many entries as before, in another order.
+    await db.run(`UPDATE ${table} SET created_at = ?, updated_at = ? WHERE id = ?`, [
+      '2000-01-01T00:00:00.000Z',
+      '2000-01-01T00:00:00.000Z',
+      third,
+    ]);
+    const after = await ids();
+    expect(after.at(-1)).toBe(third);
+    expect(after).toHaveLength(before.length - 1);
+  });
+
   it('puts a note that changed first', async () => {
     const db = server.ctx.store;
     const older = await giveGrace('lesson_notes', 'Older', '2026-02-01T08:00:00.000Z');
