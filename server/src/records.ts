@@ -93,9 +93,13 @@ export async function recordIds(
 /** A list's LIMIT for "all of them", which both databases accept. */
 export const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 
-/** Records sent for a long list per turn of the event loop, and the bytes written per turn. */
+/**
+ * Records sent for a long list per turn of the event loop, and the bytes written per turn: what
+ * one list answer holds in memory at most. Smaller pages cost a round of the client reading
+ * each: at 1 MB a 12 MB list took twice as long.
+ */
 const LIST_PAGE_ROWS = 1000;
-const LIST_PAGE_BYTES = 1024 * 1024;
+const LIST_PAGE_BYTES = 4 * 1024 * 1024;
 const COMMA = Buffer.from(',');
 
 /**
