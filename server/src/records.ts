@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import type { Runner, Store } from './store';
+import type { Runner } from './store';
 import { badRequest, HttpError, idParam, notFound } from './http';
 
 /** Tables of records that belong to one teacher and are fetched by id. */
@@ -81,26 +81,6 @@ export function storedObject(text: string): Record<string, unknown> {
   return Object.create(null) as Record<string, unknown>;
 }
 
-/**
- * Reads one record's JSON, built by `sql` from (id, user id), as UTF-8 bytes. On SQLite it is a
- * synchronous read of the shared connection, so a long list costs no turn per record.
- */
-export function recordJsonReader(
-  store: Store,
-  sql: string,
-  /** The statement on PostgreSQL, where it is spelled differently. */
-  postgresSql = sql,
-): (id: number, userId: number) => Buffer | undefined | Promise<Buffer | undefined> {
-  if (store.sqlite) {
-    const statement = store.sqlite.prepare(sql).pluck();
-    return (id, userId) => statement.get(id, userId) as Buffer | undefined;
-  }
-  return async (id, userId) => {
-    const row = await store.one<Record<string, string>>(postgresSql, [id, userId]);
-    return row ? Buffer.from(Object.values(row)[0], 'utf8') : undefined;
-  };
-}
-
 /** The ids of a teacher's list, in its order. */
 export async function recordIds(
   db: Runner,
@@ -113,15 +93,19 @@ export async function recordIds(
 /** A list's LIMIT for "all of them", which both databases accept. */
 export const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 
-/** Records read for a long list per turn of the event loop, and the bytes written per turn. */
+/**
+ * Records sent for a long list per turn of the event loop, and the bytes written per turn: what
+ * one list answer holds in memory at most. Smaller pages cost a round of the client reading
+ * each: at 1 MB a 12 MB list took twice as long.
+ */
 const LIST_PAGE_ROWS = 1000;
-const LIST_PAGE_BYTES = 1024 * 1024;
+const LIST_PAGE_BYTES = 4 * 1024 * 1024;
 const COMMA = Buffer.from(',');
 
 /**
  * A teacher's whole list as {"success": true, <key>: [...]}, written as it is read: the ids come
  * first, in the list's order, and `record` reads each one's JSON as UTF-8 bytes (undefined when it
- * was deleted meanwhile). No more than a page is held, and other requests get a turn between pages.
+ * was deleted meanwhile).
  */
 export function sendRecordList(
   request: FastifyRequest,
@@ -130,29 +114,48 @@ export function sendRecordList(
   ids: readonly number[],
   record: (id: number) => Buffer | undefined | Promise<Buffer | undefined>,
 ): Promise<FastifyReply> {
+  async function* batches() {
+    for (const id of ids) {
+      let json = record(id);
+      if (json instanceof Promise) json = await json;
+      if (json !== undefined) yield [json];
+    }
+  }
+  return sendListEntries(request, reply, key, batches());
+}
+
+/**
+ * A list as {"success": true, <key>: [...]} from batches of its entries' JSON (UTF-8), in order.
+ * No more than a page is held, and other requests get a turn between pages.
+ */
+export function sendListEntries(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  batches: AsyncIterable<readonly Buffer[]>,
+): Promise<FastifyReply> {
   async function* text() {
     yield Buffer.from(`{"success":true,${JSON.stringify(key)}:[`);
     let first = true;
     let parts: Buffer[] = [];
     let size = 0;
     let rows = 0;
-    for (const id of ids) {
-      let json = record(id);
-      if (json instanceof Promise) json = await json;
-      if (json === undefined) continue;
-      if (!first) {
-        parts.push(COMMA);
-        size += COMMA.byteLength;
-      }
-      first = false;
-      parts.push(json);
-      size += json.byteLength;
-      if (size >= LIST_PAGE_BYTES || ++rows >= LIST_PAGE_ROWS) {
-        yield Buffer.concat(parts, size);
-        parts = [];
-        size = 0;
-        rows = 0;
-        await nextTurn();
+    for await (const batch of batches) {
+      for (const json of batch) {
+        if (!first) {
+          parts.push(COMMA);
+          size += COMMA.byteLength;
+        }
+        first = false;
+        parts.push(json);
+        size += json.byteLength;
+        if (size >= LIST_PAGE_BYTES || ++rows >= LIST_PAGE_ROWS) {
+          yield Buffer.concat(parts, size);
+          parts = [];
+          size = 0;
+          rows = 0;
+          await nextTurn();
+        }
       }
     }
     if (parts.length > 0) yield Buffer.concat(parts, size);

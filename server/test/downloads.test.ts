@@ -20,7 +20,14 @@ beforeAll(async () => {
   teacher = await server.signIn();
   other = await addTeacher(server, 'brian@school.test', { name: 'Brian Mugisha' });
   schemes = (await teacher.get('/api/mobile/schemes')).json.schemes;
-  lessons = (await teacher.get('/api/mobile/lessons')).json.lessons;
+  // Each plan in full: the list leaves the plans out.
+  const listed: Json[] = (await teacher.get('/api/mobile/lessons')).json.lessons;
+  lessons = await Promise.all(
+    listed.map(
+      async (l) =>
+        (await teacher.get(`/api/mobile/lessons/${l.id}?track=${l.track}`)).json.lesson as Json,
+    ),
+  );
 });
 afterAll(() => server.close());
 

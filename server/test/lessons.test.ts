@@ -98,7 +98,10 @@ describe('listing and reading lesson plans', () => {
     for (const l of list) {
       expect(Object.keys(l)).toEqual(LESSON_KEYS);
       expect(l.teacher).not.toBe('');
-      expectFullContent(l.content);
+      // The list leaves the plan out; it comes with the lesson itself.
+      expect(l.content).toBe('');
+      const own = await teacher.get(`/api/mobile/lessons/${l.id}?track=${l.track}`);
+      expectFullContent(own.json.lesson.content);
     }
   });
 
@@ -114,9 +117,9 @@ describe('listing and reading lesson plans', () => {
 
     const a = await teacher.get(`/api/mobile/lessons/${aLevel.id}?track=alevel`);
     expect(a.status).toBe(200);
-    expect(a.json).toEqual({ success: true, lesson: aLevel });
+    expect(a.json).toEqual({ success: true, lesson: { ...aLevel, content: expect.any(String) } });
     const o = await teacher.get(`/api/mobile/lessons/${oLevel.id}`);
-    expect(o.json).toEqual({ success: true, lesson: oLevel });
+    expect(o.json).toEqual({ success: true, lesson: { ...oLevel, content: expect.any(String) } });
 
     for (const path of [
       `/api/mobile/lessons/${aLevel.id}`,
@@ -189,7 +192,7 @@ describe('generating lesson plans', () => {
     expect(JSON.stringify(content.resources)).not.toMatch(/wires|bulbs/i);
 
     const id = lesson.id;
-    expect((await lessons()).find((l) => l.id === id)).toEqual(lesson);
+    expect((await lessons()).find((l) => l.id === id)).toEqual({ ...lesson, content: '' });
     expect((await teacher.get(`/api/mobile/lessons/${id}?track=alevel`)).json.lesson).toEqual(
       lesson,
     );

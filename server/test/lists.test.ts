@@ -53,7 +53,7 @@ beforeAll(async () => {
   server = await startTestServer();
   teacher = await server.signIn();
   other = await addTeacher(server, 'brian@school.test', { name: 'Brian Mugisha' });
-  await copyRecords('lessons', 2500, 500, 'content');
+  await copyRecords('lessons', 2500, 500, 'title');
   await copyRecords('lesson_notes', 1200, 400, 'content');
   await copyRecords('schemes', 2100, 1_000_000, 'title');
   // A damaged context reads as none, in the list as on its own.
@@ -71,11 +71,19 @@ describe('long lists', () => {
       'lessons',
       (item: Json) => `/api/mobile/lessons/${item.id}?track=${item.track}`,
       'lesson',
+      // The list leaves out the plans; each comes with its lesson.
+      (own: Json) => ({ ...own, content: '' }),
     ],
-    ['/api/notes/list', 'notes', (item: Json) => `/api/notes/${item.id}`, 'note'],
+    [
+      '/api/notes/list',
+      'notes',
+      (item: Json) => `/api/notes/${item.id}`,
+      'note',
+      (own: Json) => own,
+    ],
   ])(
     '%s sends every record, newest first, as each reads on its own',
-    async (path, key, one, oneKey) => {
+    async (path, key, one, oneKey, listed) => {
       const res = await teacher.get(path);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/^application\/json/);
@@ -91,7 +99,7 @@ describe('long lists', () => {
       // Samples around the large records, where a page ends early.
       for (const index of [0, 1, 499, 500, 501, list.length - 1]) {
         const item = list[index];
-        expect(item).toEqual((await teacher.get(one(item))).json[oneKey]);
+        expect(item).toEqual(listed((await teacher.get(one(item))).json[oneKey]));
       }
     },
   );
@@ -132,5 +140,104 @@ describe('long lists', () => {
     socket.destroy();
     const res = await teacher.get('/api/mobile/lessons?limit=1');
     expect(res.json.lessons).toHaveLength(1);
+  });
+});
+
+describe('lists after changes', () => {
+  // A teacher of her own, so the lists are short and each change is plain to see.
+  let grace: TestClient;
+  let graceId: number;
+
+  beforeAll(async () => {
+    grace = await addTeacher(server, 'grace@school.test', { name: 'Grace Auma' });
+    graceId = (await server.ctx.store.one<{ id: number }>('SELECT id FROM users WHERE email = ?', [
+      'grace@school.test',
+    ]))!.id;
+  });
+
+  /** A copy of the demo teacher's first record, given to Grace with `title`, made (and last changed) at `createdAt`. */
+  async function giveGrace(table: string, title: string, createdAt: string): Promise<number> {
+    const db = server.ctx.store;
+    const source = (await db.one<{ id: number }>(
+      `SELECT id FROM ${table} WHERE user_id = ? ORDER BY id LIMIT 1`,
+      [await teacherId()],
+    ))!.id;
+    const row = (await db.one<Json>(`SELECT * FROM ${table} WHERE id = ?`, [source]))!;
+    const { id: _id, seed_key: _seed, ...fields } = row;
+    Object.assign(fields, {
+      user_id: graceId,
+      title,
+      created_at: createdAt,
+      updated_at: createdAt,
+    });
+    const names = Object.keys(fields);
+    return db.insert(
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      Object.values(fields),
+    );
+  }
+
+  const titles = async (path: string, key: string) =>
+    ((await grace.get(path)).json[key] as Json[]).map((item) => item.title);
+
+  it.each([
+    ['/api/mobile/lessons', 'lessons', 'lessons'],
+    ['/api/mobile/schemes', 'schemes', 'schemes'],
+    ['/api/notes/list', 'notes', 'lesson_notes'],
+  ])('%s shows each change on the next read', async (path, key, table) => {
+    const db = server.ctx.store;
+    const first = await giveGrace(table, 'First', '2026-01-01T08:00:00.000Z');
+    const second = await giveGrace(table, 'Second', '2026-01-02T08:00:00.000Z');
+    expect(await titles(path, key)).toEqual(['Second', 'First']);
+
+    await db.run(`UPDATE ${table} SET title = ? WHERE id = ?`, ['First, renamed', first]);
+    expect(await titles(path, key)).toEqual(['Second', 'First, renamed']);
+
+    // The newest record deleted and another added: on SQLite the new one may take its id.
+    await db.run(`DELETE FROM ${table} WHERE id = ?`, [second]);
+    expect(await titles(path, key)).toEqual(['First, renamed']);
+    await giveGrace(table, 'Third', '2026-01-03T08:00:00.000Z');
+    expect(await titles(path, key)).toEqual(['Third', 'First, renamed']);
+
+    await db.run(`DELETE FROM ${table} WHERE user_id = ?`, [graceId]);
+    expect((await grace.get(path)).json).toEqual({ success: true, [key]: [] });
+  });
+
+  it.each([
+    ['/api/mobile/lessons', 'lessons', 'lessons'],
+    ['/api/notes/list', 'notes', 'lesson_notes'],
+  ])('%s, a long one, shows each change on the next read', async (path, key, table) => {
+    const db = server.ctx.store;
+    const ids = async () => ((await teacher.get(path)).json[key] as Json[]).map((item) => item.id);
+    const before = await ids();
+    expect(before.length).toBeGreaterThan(1000);
+    const [, second, third] = before;
+    await db.run(`DELETE FROM ${table} WHERE id = ?`, [second]);
+    expect(await ids()).toEqual(before.filter((id) => id !== second));
+    // Moved to the end of the list by its time: as many entries as before, in another order.
+    await db.run(`UPDATE ${table} SET created_at = ?, updated_at = ? WHERE id = ?`, [
+      '2000-01-01T00:00:00.000Z',
+      '2000-01-01T00:00:00.000Z',
+      third,
+    ]);
+    const after = await ids();
+    expect(after.at(-1)).toBe(third);
+    expect(after).toHaveLength(before.length - 1);
+  });
+
+  it('puts a note that changed first', async () => {
+    const db = server.ctx.store;
+    const older = await giveGrace('lesson_notes', 'Older', '2026-02-01T08:00:00.000Z');
+    await giveGrace('lesson_notes', 'Newer', '2026-02-02T08:00:00.000Z');
+    await db.run('UPDATE lesson_notes SET content = ?, updated_at = ? WHERE id = ?', [
+      'Revised.',
+      '2026-02-03T08:00:00.000Z',
+      older,
+    ]);
+    const notes: Json[] = (await grace.get('/api/notes/list')).json.notes;
+    expect(notes.map((n) => [n.title, n.content])).toEqual([
+      ['Older', 'Revised.'],
+      ['Newer', expect.any(String)],
+    ]);
   });
 });

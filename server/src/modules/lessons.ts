@@ -11,14 +11,8 @@ import { ModelFailed } from '../generators/ai/model_client';
 import { isALevelClass, type Track } from '../generators/schemes';
 import { currentUser, HttpError, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import {
-  NO_LIMIT,
-  recordId,
-  recordIds,
-  recordJsonReader,
-  recordListLimit,
-  sendRecordList,
-} from '../records';
+import { listedTable, listEntries, listEntriesMigration } from '../list_entries';
+import { NO_LIMIT, recordId, recordListLimit, sendListEntries } from '../records';
 import type { Runner } from '../store';
 import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
 import { sameTerm } from '../syllabus_store';
@@ -28,6 +22,22 @@ type Json = Record<string, unknown>;
 
 export const LESSON_NOT_FOUND = 'Lesson not found or access denied';
 const MAX_CONTENT = 100_000;
+
+/**
+ * The lessons list's entries: the same keys, in the same order, as lessonJson, with the plan
+ * left empty. The list shows none of it and each lesson is opened by its id, so a teacher with
+ * years of plans does not download all of them whenever she opens the list.
+ */
+const LESSON_LIST = listedTable({
+  table: 'lessons',
+  entries: 'lesson_list_entries',
+  sortAt: (r) => `${r}.created_at`,
+  json: (r) => `json_object('id', ${r}.id, 'title', ${r}.title, 'subject', ${r}.subject,
+    'gradeLevel', ${r}.grade_level, 'topicName', ${r}.topic_name, 'duration', ${r}.duration,
+    'time', ${r}.time, 'term', ${r}.term, 'school', ${r}.school, 'teacher', ${r}.teacher,
+    'content', '', 'createdAt', ${r}.created_at, 'updatedAt', ${r}.updated_at,
+    'userId', ${r}.user_id, 'topicId', ${r}.topic_id, 'track', ${r}.track)`,
+});
 
 const migrations = [
   {
@@ -56,6 +66,7 @@ const migrations = [
       ${DEMO_SEEDS_TABLE}
     `,
   },
+  listEntriesMigration('lessons:2', LESSON_LIST),
 ];
 
 interface LessonRow {
@@ -249,25 +260,12 @@ async function deleteLesson(db: Runner, userId: number, id: number, track: Track
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.store;
 
-  // The same keys, in the same order, as lessonJson.
-  const listRecord = recordJsonReader(
-    db,
-    `SELECT CAST(json_object('id', l.id, 'title', l.title, 'subject', l.subject,
-         'gradeLevel', l.grade_level, 'topicName', l.topic_name, 'duration', l.duration,
-         'time', l.time, 'term', l.term, 'school', l.school, 'teacher', l.teacher,
-         'content', l.content, 'createdAt', l.created_at, 'updatedAt', l.updated_at,
-         'userId', l.user_id, 'topicId', l.topic_id, 'track', l.track) AS BLOB)
-       FROM lessons l WHERE l.id = ? AND l.user_id = ?`,
-  );
+  const listed = listEntries(db, LESSON_LIST);
 
   app.get('/api/mobile/lessons', async (request, reply) => {
     const user = currentUser(request);
-    const ids = await recordIds(
-      db,
-      'SELECT id FROM lessons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-      [user.id, recordListLimit(request) ?? NO_LIMIT],
-    );
-    return sendRecordList(request, reply, 'lessons', ids, (id) => listRecord(id, user.id));
+    const entries = listed(user.id, recordListLimit(request) ?? NO_LIMIT);
+    return sendListEntries(request, reply, 'lessons', entries);
   });
 
   app.get('/api/mobile/lessons/:id', async (request) => {

@@ -11,7 +11,8 @@ import { generationAnswer } from '../generators/ai/limits';
 import { ModelBusy } from '../generators/ai/model_client';
 import { badRequest, currentUser, HttpError, idParam, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import { NO_LIMIT, ownRecord, recordIds, recordJsonReader, sendRecordList } from '../records';
+import { listedTable, listEntries, listEntriesMigration } from '../list_entries';
+import { NO_LIMIT, ownRecord, sendListEntries } from '../records';
 import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
 import { sameTerm } from '../syllabus_store';
 import {
@@ -266,34 +267,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, note: noteJson(await ownNote(db, id, user.id)) };
   });
 
-  // The same keys, in the same order, as noteJson; a damaged context reads as null there too.
-  const listRecord = recordJsonReader(
-    db,
-    `SELECT CAST(json_object('id', n.id, 'title', n.title, 'content', n.content,
-         'class_name', n.class_name, 'subject', n.subject, 'topic', n.topic,
-         'subtopic', n.subtopic, 'theme', n.theme, 'term', n.term,
-         'syllabus_context', CASE WHEN json_valid(n.syllabus_context)
-                                  THEN json(n.syllabus_context) END,
-         'created_at', n.created_at, 'updated_at', n.updated_at) AS BLOB)
-       FROM lesson_notes n WHERE n.id = ? AND n.user_id = ?`,
-    `SELECT CAST(json_build_object('id', n.id, 'title', n.title, 'content', n.content,
-       'class_name', n.class_name, 'subject', n.subject, 'topic', n.topic,
-       'subtopic', n.subtopic, 'theme', n.theme, 'term', n.term,
-       'syllabus_context', json_or_null(n.syllabus_context),
-       'created_at', n.created_at, 'updated_at', n.updated_at) AS TEXT)
-     FROM lesson_notes n WHERE n.id = $1 AND n.user_id = $2`,
-  );
+  const listed = listEntries(db, NOTE_LIST);
 
   app.get('/api/notes/list', async (request, reply) => {
     const user = currentUser(request);
     const limit = limitQuery(queryText(request, 'limit', 10));
-    const ids = await recordIds(
-      db,
-      `SELECT id FROM lesson_notes WHERE user_id = ?
-        ORDER BY COALESCE(updated_at, created_at) DESC, id DESC LIMIT ?`,
-      [user.id, limit ?? NO_LIMIT],
-    );
-    return sendRecordList(request, reply, 'notes', ids, (id) => listRecord(id, user.id));
+    return sendListEntries(request, reply, 'notes', listed(user.id, limit ?? NO_LIMIT));
   });
 
   app.get('/api/notes/:id', async (request) => {
@@ -409,6 +388,27 @@ async function seed(ctx: ServerContext) {
   }
 }
 
+/**
+ * The notes list's entries, the last changed first: the same keys, in the same order, as
+ * noteJson; a damaged context reads as null there too.
+ */
+const NOTE_LIST = listedTable({
+  table: 'lesson_notes',
+  entries: 'note_list_entries',
+  sortAt: (r) => `COALESCE(${r}.updated_at, ${r}.created_at)`,
+  json: (r) => `json_object('id', ${r}.id, 'title', ${r}.title, 'content', ${r}.content,
+    'class_name', ${r}.class_name, 'subject', ${r}.subject, 'topic', ${r}.topic,
+    'subtopic', ${r}.subtopic, 'theme', ${r}.theme, 'term', ${r}.term,
+    'syllabus_context', CASE WHEN json_valid(${r}.syllabus_context)
+                             THEN json(${r}.syllabus_context) END,
+    'created_at', ${r}.created_at, 'updated_at', ${r}.updated_at)`,
+  postgresJson: (r) => `json_build_object('id', ${r}.id, 'title', ${r}.title,
+    'content', ${r}.content, 'class_name', ${r}.class_name, 'subject', ${r}.subject,
+    'topic', ${r}.topic, 'subtopic', ${r}.subtopic, 'theme', ${r}.theme, 'term', ${r}.term,
+    'syllabus_context', json_or_null(${r}.syllabus_context),
+    'created_at', ${r}.created_at, 'updated_at', ${r}.updated_at)`,
+});
+
 export const notesModule: ServerModule = {
   name: 'notes',
   migrations: [
@@ -439,6 +439,7 @@ export const notesModule: ServerModule = {
       `,
     },
     { id: 'notes:2', sql: DEMO_SEEDS_TABLE },
+    listEntriesMigration('notes:3', NOTE_LIST),
   ],
   seed,
   routes,

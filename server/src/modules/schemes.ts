@@ -12,14 +12,8 @@ import {
 } from '../generators/schemes';
 import { badRequest, currentUser, HttpError, intField, jsonBody, textField } from '../http';
 import type { ServerContext, ServerModule } from '../module';
-import {
-  NO_LIMIT,
-  recordId,
-  recordIds,
-  recordJsonReader,
-  recordListLimit,
-  sendRecordList,
-} from '../records';
+import { listedTable, listEntries, listEntriesMigration } from '../list_entries';
+import { NO_LIMIT, recordId, recordListLimit, sendListEntries } from '../records';
 import type { Runner, Store } from '../store';
 import { DEMO_SEEDS_TABLE, demoTeacherId, seedOnce } from '../seed/demo';
 import { sameTerm, type SyllabusTopic } from '../syllabus_store';
@@ -32,6 +26,16 @@ const MAX_NAME = 200;
 const MAX_GRADE = 50;
 const MAX_TERM = 50;
 const MAX_ROWS = 200;
+
+/** The schemes list's entries: a scheme's own fields, without its rows. */
+const SCHEME_LIST = listedTable({
+  table: 'schemes',
+  entries: 'scheme_list_entries',
+  sortAt: (r) => `${r}.created_at`,
+  json: (r) => `json_object('id', ${r}.id, 'title', ${r}.title, 'subject', ${r}.subject,
+    'gradeLevel', ${r}.grade_level, 'term', ${r}.term, 'duration', ${r}.duration,
+    'createdAt', ${r}.created_at, 'updatedAt', ${r}.updated_at, 'userId', ${r}.user_id)`,
+});
 
 const migrations = [
   {
@@ -75,6 +79,7 @@ const migrations = [
       ${DEMO_SEEDS_TABLE}
     `,
   },
+  listEntriesMigration('schemes:2', SCHEME_LIST),
 ];
 
 interface SchemeRow {
@@ -505,22 +510,12 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.store;
 
   // The list's cards read only the scheme's own fields; its rows come with the scheme itself.
-  const listRecord = recordJsonReader(
-    db,
-    `SELECT CAST(json_object('id', s.id, 'title', s.title, 'subject', s.subject,
-         'gradeLevel', s.grade_level, 'term', s.term, 'duration', s.duration,
-         'createdAt', s.created_at, 'updatedAt', s.updated_at, 'userId', s.user_id) AS BLOB)
-       FROM schemes s WHERE s.id = ? AND s.user_id = ?`,
-  );
+  const listed = listEntries(db, SCHEME_LIST);
 
   app.get('/api/mobile/schemes', async (request, reply) => {
     const user = currentUser(request);
-    const ids = await recordIds(
-      db,
-      'SELECT id FROM schemes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-      [user.id, recordListLimit(request) ?? NO_LIMIT],
-    );
-    return sendRecordList(request, reply, 'schemes', ids, (id) => listRecord(id, user.id));
+    const entries = listed(user.id, recordListLimit(request) ?? NO_LIMIT);
+    return sendListEntries(request, reply, 'schemes', entries);
   });
 
   app.get('/api/mobile/schemes/:id', async (request) => {
