@@ -141,8 +141,8 @@ type Found = { entryId: number; entry: Buffer } | undefined;
 
 interface EntrySource {
   order(userId: number, limit: number): Promise<Key[]>;
-  /** Each key's entry, else the record's newer one, else undefined (the record is gone). */
-  entries(keys: Key[]): Promise<Found[]>;
+  /** Each key's entry, else the record's newer one while still hers, else undefined. */
+  entries(keys: Key[], userId: number): Promise<Found[]>;
 }
 
 /**
@@ -163,7 +163,7 @@ export function listEntries(store: Store, t: ListedTable): ListEntries {
       const entries = page.map((k) => cache.get(k.entryId));
       const misses = page.filter((_, i) => entries[i] === undefined);
       if (misses.length > 0) {
-        const read = await source.entries(misses);
+        const read = await source.entries(misses, userId);
         let m = 0;
         entries.forEach((entry, i) => {
           if (entry !== undefined) return;
@@ -181,7 +181,7 @@ const orderSql = (entries: string) =>
   `SELECT entry_id AS "entryId", record_id AS "recordId" FROM ${entries}
     WHERE user_id = ? ORDER BY sort_at DESC, record_id DESC LIMIT ?`;
 const byRecordSql = (entries: string) =>
-  `SELECT entry_id AS "entryId", entry FROM ${entries} WHERE record_id = ?`;
+  `SELECT entry_id AS "entryId", entry FROM ${entries} WHERE record_id = ? AND user_id = ?`;
 
 /** Teachers whose whole list order is kept; the least recently read is dropped first. */
 const KEPT_ORDERS = 64;
@@ -226,11 +226,11 @@ function sqliteSource(db: Database.Database, entries: string): EntrySource {
       limit < KEPT_ORDER_FROM
         ? (order.all(userId, limit) as Key[])
         : wholeOrder(userId).slice(0, limit),
-    entries: async (keys) =>
+    entries: async (keys, userId) =>
       keys.map((key) => {
         const entry = byEntry.get(key.entryId) as Buffer | undefined;
         if (entry) return { entryId: key.entryId, entry };
-        return byRecord.get(key.recordId) as Found;
+        return byRecord.get(key.recordId, userId) as Found;
       }),
   };
 }
@@ -241,7 +241,7 @@ function postgresSource(store: Store, entries: string): EntrySource {
     row && { entryId: row.entryId, entry: Buffer.from(row.entry, 'utf8') };
   return {
     order: (userId, limit) => store.all<Key>(orderSql(entries), [userId, limit]),
-    async entries(keys) {
+    async entries(keys, userId) {
       const rows = await store.all<{ entryId: number; entry: string }>(
         `SELECT entry_id AS "entryId", entry FROM ${entries} WHERE entry_id = ANY(?::int[])`,
         [`{${keys.map((k) => k.entryId).join(',')}}`],
@@ -253,6 +253,7 @@ function postgresSource(store: Store, entries: string): EntrySource {
           byId.get(key.entryId) ??
           (await store.one<{ entryId: number; entry: string }>(byRecordSql(entries), [
             key.recordId,
+            userId,
           ]));
         found.push(text(row));
       }
