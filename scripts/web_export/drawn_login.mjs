@@ -16,16 +16,44 @@ export function bootNamesLine(names = LOGIN_NAMES) {
   return `const LOGIN = ${JSON.stringify(names)};`;
 }
 
-/** Writes the shared names into the exported boot.js, whatever the copy in public/ holds. */
+/** boot.js's statement of the service's address, which the export writes too. */
+const BOOT_SERVICE = /^([ \t]*)const SERVICE = (?:'[^'\n]*'|"[^"\n]*"|null);$/m;
+
+/**
+ * Where boot.js sends a sign-in: the address the app is built for (`EXPO_PUBLIC_API_BASE_URL`),
+ * '' for the page's own origin, or null (it sends none) for one the app would refuse to use.
+ */
+export function bootServiceAddress(configured = process.env.EXPO_PUBLIC_API_BASE_URL) {
+  const url = configured?.trim() ?? '';
+  if (url === '') return '';
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url);
+  const scheme = match?.[1].toLowerCase();
+  const host = match?.[2].toLowerCase() ?? '';
+  const loopback = ['127.0.0.1', 'localhost', '[::1]', '::1'].includes(host);
+  const allowed = host !== '' && (scheme === 'https' || (scheme === 'http' && loopback));
+  return allowed ? url.replace(/\/+$/, '') : null;
+}
+
+/** Writes the shared names and the service's address into the exported boot.js. */
 export function writeBootNames(dir) {
   const file = path.join(dir, 'boot.js');
   const script = fs.readFileSync(file, 'utf8');
   if (!BOOT_NAMES.test(script)) {
     throw new Error('boot.js has no line `const LOGIN = {…};` to write the drawn login names into');
   }
+  if (!BOOT_SERVICE.test(script)) {
+    throw new Error(
+      "boot.js has no line `const SERVICE = '';` to write the service's address into",
+    );
+  }
   fs.writeFileSync(
     file,
-    script.replace(BOOT_NAMES, (_line, indent) => indent + bootNamesLine()),
+    script
+      .replace(BOOT_NAMES, (_line, indent) => indent + bootNamesLine())
+      .replace(
+        BOOT_SERVICE,
+        (_line, indent) => `${indent}const SERVICE = ${JSON.stringify(bootServiceAddress())};`,
+      ),
   );
 }
 
