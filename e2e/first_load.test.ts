@@ -395,6 +395,11 @@ describe('what the worker keeps', () => {
       expect(first.some((p) => p.includes(`/${screen}-`))).toBe(true);
     }
     expect(first.filter((p) => HEAVY.test(p))).toEqual([]);
+    // The header's back arrow, but not the pictures the web never shows.
+    expect(first.some((p) => /\/back-icon\.[0-9a-f]+\.png$/.test(p))).toBe(true);
+    expect(
+      first.filter((p) => /\/(search-icon|clear-icon|close-icon|back-icon-mask)\b/.test(p)),
+    ).toEqual([]);
 
     await page.goto(`/tools/notes/${note.lastInsertRowid}`);
     await text(page, 'Pythagoras').first().waitFor();
