@@ -233,25 +233,29 @@ describe('the login screen in the page', () => {
     return { sent, first };
   }
 
-  it('sends her sign-in before the script arrives, once however often she presses, and greets her', async () => {
-    const page = await app.newPage();
-    const release = await holdAppScript(page);
-    const signIns = watchSignIns(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await field(page, 'Email').fill(app.config.demoTeacherEmail);
-    await field(page, 'Password').fill(app.config.demoTeacherPassword);
-    await field(page, 'Password').press('Enter');
-    await field(page, 'Password').press('Enter');
-    // Answered while the app's script is still held back.
-    expect(await signIns.first).toBe(200);
-    await button(page, 'Sign In').click();
-    release();
-    await text(page, 'Hi, Grace Namuli 👋').waitFor();
-    expect(signIns.sent).toEqual(['POST']);
-    // Signed in as by the app itself: a reload opens the dashboard.
-    await page.reload();
-    await text(page, 'Hi, Grace Namuli 👋').waitFor();
-  });
+  it.each(['/', '/login'])(
+    'at %s sends her sign-in before the script arrives, once however often she presses, and greets her',
+    async (address) => {
+      const page = await app.newPage();
+      const release = await holdAppScript(page);
+      const signIns = watchSignIns(page);
+      await page.goto(address, { waitUntil: 'commit' });
+      await field(page, 'Email').fill(app.config.demoTeacherEmail);
+      await field(page, 'Password').fill(app.config.demoTeacherPassword);
+      await field(page, 'Password').press('Enter');
+      await field(page, 'Password').press('Enter');
+      // Answered while the app's script is still held back.
+      expect(await signIns.first).toBe(200);
+      await button(page, 'Sign In').click();
+      release();
+      await text(page, 'Hi, Grace Namuli 👋').waitFor();
+      expect(signIns.sent).toEqual(['POST']);
+      await appStarted(page);
+      // Signed in as by the app itself: a reload opens the dashboard.
+      await page.reload();
+      await text(page, 'Hi, Grace Namuli 👋').waitFor();
+    },
+  );
 
   it.each([
     ['refused', () => 'not-her-password', 'Invalid email or password'],
