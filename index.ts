@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { preloadRoute } from './src/navigation';
 import { registerServiceWorker } from './src/platform/service_worker';
 import { MyApp } from './src/main';
 import { registerPlatformPlugins } from './src/platform/plugins';
@@ -12,4 +13,6 @@ dropHiddenPrerenderedLogin();
 registerPlatformPlugins();
 startCarriedSignIn();
 registerServiceWorker();
+// The gate's code is already here: the stack draws it at once, without a loading pass first.
+void preloadRoute('AuthWrapper').catch(() => undefined);
 registerRootComponent(MyApp);

@@ -215,6 +215,96 @@ describe('the login screen in the page', () => {
     },
   );
 
+  /** Every sign-in the page sends, and how the first one ended: its status, or 0 cut off. */
+  function watchSignIns(page: Page) {
+    const sent: string[] = [];
+    let ended: (status: number) => void = () => {};
+    const first = new Promise<number>((resolve) => (ended = resolve));
+    const isSignIn = (url: string) => new URL(url).pathname === '/auth/api/login';
+    page.on('request', (request) => {
+      if (isSignIn(request.url())) sent.push(request.method());
+    });
+    page.on('response', (response) => {
+      if (isSignIn(response.url())) ended(response.status());
+    });
+    page.on('requestfailed', (request) => {
+      if (isSignIn(request.url())) ended(0);
+    });
+    return { sent, first };
+  }
+
+  it.each(['/', '/login'])(
+    'at %s sends her sign-in before the script arrives, once however often she presses, and greets her',
+    async (address) => {
+      const page = await app.newPage();
+      const release = await holdAppScript(page);
+      const signIns = watchSignIns(page);
+      await page.goto(address, { waitUntil: 'commit' });
+      await field(page, 'Email').fill(app.config.demoTeacherEmail);
+      await field(page, 'Password').fill(app.config.demoTeacherPassword);
+      await field(page, 'Password').press('Enter');
+      await field(page, 'Password').press('Enter');
+      // Answered while the app's script is still held back.
+      expect(await signIns.first).toBe(200);
+      await button(page, 'Sign In').click();
+      release();
+      await text(page, 'Hi, Grace Namuli 👋').waitFor();
+      expect(signIns.sent).toEqual(['POST']);
+      await appStarted(page);
+      // Signed in as by the app itself: a reload opens the dashboard.
+      await page.reload();
+      await text(page, 'Hi, Grace Namuli 👋').waitFor();
+    },
+  );
+
+  it.each([
+    ['refused', () => 'not-her-password', 'Invalid email or password'],
+    ['cut off', () => app.config.demoTeacherPassword, NO_INTERNET],
+  ])(
+    'shows the app’s own sentence for a sign-in %s before the script arrived, keeps what she typed, and lets her try again',
+    async (how, password, shown) => {
+      const page = await app.newPage();
+      const release = await holdAppScript(page);
+      if (how === 'cut off') {
+        await page.route('**/auth/api/login', (route) => route.abort('connectionreset'), {
+          times: 1,
+        });
+      }
+      const signIns = watchSignIns(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await field(page, 'Email').fill(app.config.demoTeacherEmail);
+      await field(page, 'Password').fill(password());
+      await field(page, 'Password').press('Enter');
+      expect(await signIns.first).toBe(how === 'refused' ? 401 : 0);
+      release();
+      await text(page, shown).waitFor();
+      await appStarted(page);
+      await expect(field(page, 'Email').inputValue()).resolves.toBe(app.config.demoTeacherEmail);
+      await expect(field(page, 'Password').inputValue()).resolves.toBe(password());
+      expect(signIns.sent).toEqual(['POST']);
+      await field(page, 'Password').fill(app.config.demoTeacherPassword);
+      await button(page, 'Sign In').click();
+      await text(page, 'Hi, Grace Namuli 👋').waitFor();
+      expect(signIns.sent).toEqual(['POST', 'POST']);
+    },
+  );
+
+  it('sends nothing for what the app would refuse to send, and the app says why', async () => {
+    const page = await app.newPage();
+    const release = await holdAppScript(page);
+    const signIns = watchSignIns(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await field(page, 'Email').fill(app.config.demoTeacherEmail);
+    await field(page, 'Password').fill('short');
+    await field(page, 'Password').press('Enter');
+    await page.waitForFunction(
+      () => document.getElementById('prerendered-login')?.getAttribute('data-submit') === 'true',
+    );
+    release();
+    await text(page, 'Password must be at least 6 characters').waitFor();
+    expect(signIns.sent).toEqual([]);
+  });
+
   it('signs her in on a tap on Sign In before the script arrived', async () => {
     const page = await app.newPage({ hasTouch: true });
     const release = await holdAppScript(page);
@@ -309,6 +399,11 @@ describe('what the worker keeps', () => {
       expect(first.some((p) => p.includes(`/${screen}-`))).toBe(true);
     }
     expect(first.filter((p) => HEAVY.test(p))).toEqual([]);
+    // The header's back arrow, but not the pictures the web never shows.
+    expect(first.some((p) => /\/back-icon\.[0-9a-f]+\.png$/.test(p))).toBe(true);
+    expect(
+      first.filter((p) => /\/(search-icon|clear-icon|close-icon|back-icon-mask)\b/.test(p)),
+    ).toEqual([]);
 
     await page.goto(`/tools/notes/${note.lastInsertRowid}`);
     await text(page, 'Pythagoras').first().waitFor();

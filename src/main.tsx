@@ -125,6 +125,16 @@ export type AppFrameProps = {
   objects?: AppObjects;
 };
 
+/**
+ * The page's drawn login stays up until the app's own screen takes its place. The gate and the
+ * login screen take it away themselves; any other first screen does here: the dashboard, when a
+ * sign-in the page sent was answered before the stack chose where the login address leads.
+ */
+function dismissDrawnLoginBehind(): void {
+  const first = navigationRef.getCurrentRoute()?.name;
+  if (first !== 'AuthWrapper' && first !== 'Login') dismissPrerenderedLogin();
+}
+
 /** Theme, navigation and the root hosts around the stack. */
 export function AppFrame({
   theme: baseTheme = AppTheme.darkTheme,
@@ -146,6 +156,7 @@ export function AppFrame({
           initialState={initialState}
           linking={web?.linking}
           onStateChange={web?.onStateChange}
+          onReady={dismissDrawnLoginBehind}
           documentTitle={{ formatter: documentTitleOf }}
         >
           <AppObjectsProvider objects={objects}>

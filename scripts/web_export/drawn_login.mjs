@@ -16,17 +16,48 @@ export function bootNamesLine(names = LOGIN_NAMES) {
   return `const LOGIN = ${JSON.stringify(names)};`;
 }
 
-/** Writes the shared names into the exported boot.js, whatever the copy in public/ holds. */
-export function writeBootNames(dir) {
+/** boot.js's statement of the service's address, which the export writes too. */
+const BOOT_SERVICE = /^([ \t]*)const SERVICE = (?:'[^'\n]*'|"[^"\n]*"|null);$/m;
+
+/**
+ * Where boot.js sends a sign-in: the address the app is built for (`EXPO_PUBLIC_API_BASE_URL`),
+ * '' for the page's own origin, or null (it sends none) for one the app would refuse to use.
+ */
+export function bootServiceAddress(configured = process.env.EXPO_PUBLIC_API_BASE_URL) {
+  const url = configured?.trim() ?? '';
+  if (url === '') return '';
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url);
+  const scheme = match?.[1].toLowerCase();
+  const host = match?.[2].toLowerCase() ?? '';
+  const loopback = ['127.0.0.1', 'localhost', '[::1]', '::1'].includes(host);
+  const allowed = host !== '' && (scheme === 'https' || (scheme === 'http' && loopback));
+  return allowed ? url.replace(/\/+$/, '') : null;
+}
+
+/**
+ * Writes the shared names and the service's address into the exported boot.js, and makes it
+ * small: it is fetched before anything else on a first visit, and again by the service worker.
+ */
+export async function writeBootNames(dir) {
   const file = path.join(dir, 'boot.js');
   const script = fs.readFileSync(file, 'utf8');
   if (!BOOT_NAMES.test(script)) {
     throw new Error('boot.js has no line `const LOGIN = {…};` to write the drawn login names into');
   }
-  fs.writeFileSync(
-    file,
-    script.replace(BOOT_NAMES, (_line, indent) => indent + bootNamesLine()),
-  );
+  if (!BOOT_SERVICE.test(script)) {
+    throw new Error(
+      "boot.js has no line `const SERVICE = '';` to write the service's address into",
+    );
+  }
+  const written = script
+    .replace(BOOT_NAMES, (_line, indent) => indent + bootNamesLine())
+    .replace(
+      BOOT_SERVICE,
+      (_line, indent) => `${indent}const SERVICE = ${JSON.stringify(bootServiceAddress())};`,
+    );
+  const esbuild = await import('esbuild');
+  const { code } = await esbuild.transform(written, { minify: true, target: 'es2019' });
+  fs.writeFileSync(file, code);
 }
 
 const PAGE_TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json' };
@@ -77,9 +108,19 @@ export async function drawLogin(dir) {
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     return await tab.evaluate((rootId) => {
+      const root = document.getElementById(rootId);
+      const used = new Set(
+        Array.from(root.querySelectorAll('[class]'), (e) => [...e.classList]).flat(),
+      );
+      // The sheet holds a rule for every class the app has made so far; a rule naming only
+      // classes the drawn screen does not carry can match nothing in it.
+      const matters = (rule) => {
+        const names = (rule.selectorText ?? '').match(/\.[\w-]+/g);
+        return !names || names.some((name) => used.has(name.slice(1)));
+      };
       const sheet = document.getElementById('react-native-stylesheet');
-      const rules = sheet?.sheet ? Array.from(sheet.sheet.cssRules, (r) => r.cssText) : [];
-      return { markup: document.getElementById(rootId).innerHTML, styles: rules.join('\n') };
+      const rules = sheet?.sheet ? Array.from(sheet.sheet.cssRules).filter(matters) : [];
+      return { markup: root.innerHTML, styles: rules.map((r) => r.cssText).join('\n') };
     }, LOGIN_NAMES.rootId);
   } finally {
     await browser.close();

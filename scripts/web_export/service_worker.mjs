@@ -23,6 +23,13 @@ export const SERVICE_NAVIGATIONS = [
  */
 export const ON_FIRST_USE =
   /\/(_expo\/static\/js\/web\/(notes_markdown_content|math_\w+|mathjax\w*|pdf-lib|fontkit)-[0-9a-f]+\.js|assets\/node_modules\/dejavu-fonts-ttf\/.*)$/;
+/**
+ * Pictures the navigation library ships that the web never shows: its header search bar's
+ * (search, clear, close; no screen has a search bar) and the back arrow's mask (iPhones only).
+ */
+export const NEVER_SHOWN =
+  'assets/node_modules/@react-navigation/elements/**/{search-icon,clear-icon,close-icon,back-icon-mask}*';
+
 /** Document fonts the export writes under a fixed name: always asked for, kept for offline use. */
 export const PDF_FONT_SUBSETS = /\/pdf-fonts\/[\w-]+\.ttf$/;
 
@@ -50,6 +57,7 @@ export async function writeServiceWorker(dir) {
       '**/*.map',
       'pdf-fonts/**',
       'fonts/**',
+      NEVER_SHOWN,
       ...heavy,
     ],
     swDest: path.join(dir, 'sw.js'),

@@ -7,8 +7,25 @@ export type CarriedLogin = {
   submit: boolean;
 };
 
+/** The answer to a request the page sent before the app's script ran, as it came. */
+export type SentAnswer = { status: number; headers: [string, string][]; text: string };
+
+/** A sign-in the page's drawn login sent (web only); its answer, or why there is none. */
+export type SentSignIn = {
+  /** Where it went, with the path. */
+  url: string;
+  /** When it went, on the page's clock (`performance.now()`). */
+  startedAt: number;
+  answer: Promise<SentAnswer>;
+  abort(): void;
+};
+
 /** The phone app has no page drawn before it: nothing to carry over. */
 export function carriedLogin(): CarriedLogin | null {
+  return null;
+}
+
+export function takeSentSignIn(): SentSignIn | null {
   return null;
 }
 

@@ -1,7 +1,7 @@
 import names from './drawn_login_names.json';
-import type { CarriedLogin } from './prerendered_login';
+import type { CarriedLogin, SentAnswer, SentSignIn } from './prerendered_login';
 
-export type { CarriedLogin } from './prerendered_login';
+export type { CarriedLogin, SentAnswer, SentSignIn } from './prerendered_login';
 
 let dismissed = false;
 
@@ -22,6 +22,36 @@ export function carriedLogin(): CarriedLogin | null {
     focused:
       active && active === email ? 'email' : active && active === password ? 'password' : null,
     submit: drawn.getAttribute(names.submittedAttribute) === 'true',
+  };
+}
+
+/**
+ * The sign-in the drawn login screen sent before the app's script ran (public/boot.js), handed
+ * out once: from then on the app alone signs her in. Null when it sent none.
+ */
+export function takeSentSignIn(): SentSignIn | null {
+  if (typeof window === 'undefined') return null;
+  const holder = window as unknown as Record<string, unknown>;
+  const sent = holder[names.earlySignIn];
+  delete holder[names.earlySignIn];
+  if (typeof sent !== 'object' || sent === null) return null;
+  const record = sent as Record<string, unknown>;
+  const { url, startedAt, answer, abort } = record;
+  if (
+    typeof url !== 'string' ||
+    typeof startedAt !== 'number' ||
+    !(answer instanceof Promise) ||
+    typeof abort !== 'function'
+  ) {
+    return null;
+  }
+  // The page sends no other while the app holds this one.
+  record.taken = true;
+  return {
+    url,
+    startedAt,
+    answer: answer as Promise<SentAnswer>,
+    abort: () => (abort as () => void).call(record),
   };
 }
 

@@ -10,7 +10,7 @@ import {
   setSavedStoreLimitForTests,
   writeSaved,
 } from './saved_store';
-import { defaultSavedStore } from './saved_store_default.web';
+import { defaultSavedStore, SAVED_DATABASE } from './saved_store_default.web';
 
 let device: MemoryPlatform;
 beforeEach(() => {
@@ -131,5 +131,16 @@ describe('the browser store on IndexedDB', () => {
     expect(await readSaved('b')).toBeNull();
     await clearSaved();
     expect(await readSaved('c')).toBeNull();
+  });
+
+  it('makes no database for looking into one that is not there, and one for the first write', async () => {
+    const databases = async () => (await indexedDB.databases()).map((found) => found.name);
+    await removeSavedWhere(() => true);
+    await clearSaved();
+    expect(await readSaved('a')).toBeNull();
+    expect(await databases()).toEqual([]);
+    await writeSaved('a', 'kept', 1);
+    expect(await databases()).toEqual([SAVED_DATABASE]);
+    expect(await readSaved('a')).toEqual({ text: 'kept', savedAt: new Date(1) });
   });
 });

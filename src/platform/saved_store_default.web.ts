@@ -22,9 +22,19 @@ export function defaultSavedStore(): SavedStoreBackend {
     });
     return opened;
   };
+  // A first visit has no database yet, and signing in only looks into it: asking whether it is
+  // there takes one round trip, opening it (and so making it) several, each behind the first
+  // screen's work.
+  const missing = async () => {
+    if (opened || typeof indexedDB.databases !== 'function') return false;
+    // Not knowing counts as there: it is opened as before.
+    const found = await indexedDB.databases().catch(() => null);
+    return found !== null && !found.some((database) => database.name === SAVED_DATABASE);
+  };
 
   return {
     read: async (key) => {
+      if (await missing()) return null;
       const entry = await (await database()).get('entries', key);
       if (!entry) return null;
       const { key: kept, text, savedAt, seq, tag } = entry;
@@ -41,6 +51,7 @@ export function defaultSavedStore(): SavedStoreBackend {
       await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
     },
     summaries: async () => {
+      if (await missing()) return [];
       const summaries = [];
       let cursor = await (await database()).transaction('entries').store.openCursor();
       while (cursor) {
@@ -55,6 +66,7 @@ export function defaultSavedStore(): SavedStoreBackend {
       return summaries;
     },
     clear: async () => {
+      if (await missing()) return;
       await (await database()).clear('entries');
     },
   };

@@ -6,6 +6,7 @@ import { HttpClientFailure, userFriendlyError } from '../utils/error_utils';
 import { decodeJson, encodeJson, isJsonObject, textForm, type JsonValue } from '../utils/json';
 import {
   HttpClient,
+  parseHeaders,
   TransportFailure,
   setHeader,
   deleteHeader,
@@ -30,6 +31,16 @@ export type RequestData = Record<string, JsonValue | undefined>;
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 const KEY = 'Idempotency-Key';
+
+/** A request sent for the app before its script ran (the web page's drawn login). */
+export interface SentRequest {
+  /** When it went out, on the clock of `performance.now()`. */
+  startedAt: number;
+  /** Its answer as it came: status, header pairs and text; rejected when there was none. */
+  answer: Promise<unknown>;
+  /** Stops it (its time is up). */
+  abort(): void;
+}
 
 /** Requests the service answers by asking the model: they wait longer and carry a key. */
 const GENERATION_PATHS = new Set([
@@ -139,6 +150,49 @@ export class ApiService {
       },
       toBytes,
     );
+  }
+
+  /**
+   * The answer to a request sent before this client existed, read as this client reads its own:
+   * the status rule, the body, the time-out from when it went out, and the failure sentences.
+   */
+  async adopt(path: string, sent: SentRequest): Promise<ApiResponse> {
+    inFlight.clear();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const left = Math.max(this.connectTimeoutMs, this.receiveTimeoutMs);
+      const timedOut = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => {
+            sent.abort();
+            reject(
+              new HttpClientFailure('receiveTimeout', 'No answer data within the receive time-out'),
+            );
+          },
+          Math.max(0, left - (performance.now() - sent.startedAt)),
+        );
+      });
+      const came = await Promise.race([
+        sent.answer.catch((error: unknown) => {
+          throw new HttpClientFailure('connectionError', 'The connection broke', error);
+        }),
+        timedOut,
+      ]);
+      const answer = sentAnswer(came);
+      if (answer.status >= 600) {
+        throw new HttpClientFailure('badResponse', `Request failed with status ${answer.status}`);
+      }
+      if (answer.status === 401) reportRefused(path);
+      return {
+        status: answer.status,
+        body: readBody(answer.text, answer.headers),
+        headers: answer.headers,
+      };
+    } catch (error) {
+      throw new Error(userFriendlyError(error, REQUEST_FAILED));
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -291,6 +345,25 @@ export class ApiService {
       throw new Error(userFriendlyError(error, REQUEST_FAILED));
     }
   }
+}
+
+/** A sent request's answer, checked: what the page handed over is outside input too. */
+function sentAnswer(came: unknown): { status: number; headers: ResponseHeaders; text: string } {
+  const answer = (typeof came === 'object' && came !== null ? came : {}) as Record<string, unknown>;
+  const { status, headers, text } = answer;
+  if (typeof status !== 'number' || !Number.isInteger(status) || status <= 0) {
+    throw new HttpClientFailure('badResponse', 'The answer has no status code');
+  }
+  if (typeof text !== 'string' || !Array.isArray(headers)) {
+    throw new HttpClientFailure('badResponse', 'The answer came without its headers or text');
+  }
+  const lines = headers
+    .filter(
+      (pair): pair is [string, string] =>
+        Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+    )
+    .map(([name, value]) => `${name}: ${value}`);
+  return { status, headers: parseHeaders(lines.join('\r\n')), text };
 }
 
 /** An answer as it came off the wire, before its body is read. */

@@ -2,8 +2,11 @@ import { setConfigForTests } from '../config';
 import { User } from '../models/user';
 import type { JsonValue } from '../utils/json';
 import { AuthService } from './auth_service';
+import { loopbackFetch } from '../../test/support/loopback_fetch';
 import {
+  drop,
   empty,
+  hang,
   json,
   JSON_TYPE,
   raw,
@@ -408,6 +411,79 @@ describe('updateProfile', () => {
     expect(await new AuthService().updateProfile('Grace', '0700')).toEqual({
       success: false,
       error: NET,
+    });
+  });
+});
+
+describe('a sign-in the page sent before the app ran', () => {
+  /** As the page's drawn login sends it: the browser's fetch, its answer read to the end. */
+  function sentFromPage(baseUrl: string) {
+    const stop = new AbortController();
+    const answer = loopbackFetch(`${baseUrl}/auth/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ email: 'grace@example.ug', password: 'secret1' }),
+      signal: stop.signal,
+    }).then(async (response) => {
+      const headers: [string, string][] = [];
+      response.headers.forEach((value, name) => headers.push([name, value]));
+      return { status: response.status, headers, text: await response.text() };
+    });
+    answer.catch(() => {});
+    return { startedAt: performance.now(), answer, abort: () => stop.abort() };
+  }
+
+  it('stores what a sign-in of its own stores, and sends nothing more', async () => {
+    env.server.on('POST', '/auth/api/login', () =>
+      raw(200, [['Content-Type', JSON_TYPE]], JSON.stringify({ success: true, user: teacher })),
+    );
+    const result = await new AuthService().adoptLogin(sentFromPage(env.server.url));
+    expect(result).toEqual({ success: true });
+    expect(stored()).toEqual({ token: undefined, loggedIn: 'true', userData: teacherText });
+    expect(env.server.requests).toHaveLength(1);
+  });
+
+  it.each<[string, Answer, JsonValue]>([
+    [
+      '401 with an error',
+      json(401, { error: 'Invalid email or password' }),
+      'Invalid email or password',
+    ],
+    ['401 with an empty body', empty(401), 'Login failed'],
+    ['500 with an HTML page', text(500, '<h1>Down</h1>', 'text/html'), WENT_WRONG],
+    ['200 that says JSON but is not', text(200, '{"success":tr', JSON_TYPE), WENT_WRONG],
+    ['a dropped connection', drop(), NET],
+  ])('words %s as a sign-in of its own would', async (_name, answer, error) => {
+    env.server.on('POST', '/auth/api/login', () => answer);
+    const sent = sentFromPage(env.server.url);
+    expect(await new AuthService().adoptLogin(sent)).toEqual({ success: false, error });
+    expect(stored()).toEqual({ token: undefined, loggedIn: undefined, userData: undefined });
+  });
+
+  it('gives the no-connection sentence when the service could not be reached', async () => {
+    const sent = sentFromPage(await refusedUrl());
+    expect(await new AuthService().adoptLogin(sent)).toEqual({ success: false, error: NET });
+  });
+
+  it('stops waiting when the time-out has passed since it went out, and stops it', async () => {
+    setConfigForTests({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+    env.server.on('POST', '/auth/api/login', () => hang());
+    const sent = sentFromPage(env.server.url);
+    const abort = jest.spyOn(sent, 'abort');
+    expect(await new AuthService().adoptLogin(sent)).toEqual({ success: false, error: NET });
+    expect(abort).toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown]>([
+    ['no status', { headers: [], text: '' }],
+    ['a status of 0', { status: 0, headers: [], text: '' }],
+    ['no text', { status: 200, headers: [] }],
+    ['nothing at all', null],
+  ])('counts an answer with %s as a failure', async (_name, came) => {
+    const sent = { startedAt: performance.now(), answer: Promise.resolve(came), abort() {} };
+    expect(await new AuthService().adoptLogin(sent)).toEqual({
+      success: false,
+      error: WENT_WRONG,
     });
   });
 });

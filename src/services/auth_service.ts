@@ -23,7 +23,13 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../utils/json';
-import { ApiService, AUTH_TOKEN_KEY, type RequestData } from './api_service';
+import {
+  ApiService,
+  AUTH_TOKEN_KEY,
+  type ApiResponse,
+  type RequestData,
+  type SentRequest,
+} from './api_service';
 import { forgetAllSaved, forgetOtherTeachers, teacherKeyOf, USER_DATA_KEY } from './saved_copies';
 
 export const IS_LOGGED_IN_KEY = drawnLoginNames.signedInKey;
@@ -47,6 +53,7 @@ export interface LoginResult {
 }
 
 const SESSION_COOKIE = /session=([^;]+)/;
+export const LOGIN_PATH = drawnLoginNames.loginEndpoint;
 
 /** Every account operation. Apart from `isLoggedIn`, nothing here throws. */
 export class AuthService {
@@ -56,9 +63,18 @@ export class AuthService {
     this.api = api ?? new ApiService();
   }
 
-  async login(email: string, password: string): Promise<LoginResult> {
+  login(email: string, password: string): Promise<LoginResult> {
+    return this.signedIn(() => this.api.post(LOGIN_PATH, { email, password }));
+  }
+
+  /** Sign-in whose request went out before the app ran; its answer counts as `login`'s. */
+  adoptLogin(sent: SentRequest): Promise<LoginResult> {
+    return this.signedIn(() => this.api.adopt(LOGIN_PATH, sent));
+  }
+
+  private async signedIn(send: () => Promise<ApiResponse>): Promise<LoginResult> {
     try {
-      const response = await this.api.post('/auth/api/login', { email, password });
+      const response = await send();
       const body = objectOrEmpty(response.body);
       if (response.status !== 200 || !isTrue(body.success)) {
         return { success: false, error: body.error ?? 'Login failed' };

@@ -1,5 +1,6 @@
-import { carriedLogin } from '../../platform/prerendered_login';
-import { AuthService, type LoginResult } from '../../services/auth_service';
+import { getConfig } from '../../config';
+import { carriedLogin, takeSentSignIn } from '../../platform/prerendered_login';
+import { AuthService, LOGIN_PATH, type LoginResult } from '../../services/auth_service';
 
 export type LoginErrors = { email: string | null; password: string | null };
 
@@ -20,19 +21,34 @@ export function validateLogin(email: string, password: string): LoginErrors {
   };
 }
 
-let early: { email: string; password: string; result: Promise<LoginResult> } | null = null;
+let early: { result: Promise<LoginResult> } | null = null;
+
+/** The sign-in the page sent from its drawn login, when it went where this app signs in. */
+function adoptSentSignIn(): { result: Promise<LoginResult> } | null {
+  const sent = takeSentSignIn();
+  if (!sent) return null;
+  if (sent.url !== getConfig().apiBaseUrl + LOGIN_PATH) {
+    // Another service than this app's: its answer says nothing here.
+    sent.abort();
+    return null;
+  }
+  return { result: new AuthService().adoptLogin(sent) };
+}
 
 /**
  * When she pressed Enter on the login screen the page drew, before the app's script had
- * arrived, sends that sign-in at once rather than after the app has drawn its first screen.
+ * arrived, takes over the sign-in the page sent then (or sends it at once when the page could
+ * not), rather than after the app has drawn its first screen.
  */
 export function startCarriedSignIn(): void {
   const carried = carriedLogin();
   if (!carried?.submit) return;
+  early = adoptSentSignIn();
+  if (early) return;
   const { email, password } = carried;
   const errors = validateLogin(email, password);
   if (errors.email || errors.password) return;
-  early = { email, password, result: new AuthService().login(email.trim(), password) };
+  early = { result: new AuthService().login(email.trim(), password) };
 }
 
 /**
@@ -53,9 +69,12 @@ export function earlySignInOutcome(): Promise<boolean> | null {
   );
 }
 
-/** The sign-in already under way for exactly these values, handed out once. */
-export function takeEarlySignIn(email: string, password: string): Promise<LoginResult> | null {
-  const sent = early;
+/**
+ * The sign-in already under way for what she submitted on the drawn login screen, handed out
+ * once: its answer is that press's, whatever she typed since (as while the button is busy).
+ */
+export function takeEarlySignIn(): Promise<LoginResult> | null {
+  const sent = early ?? adoptSentSignIn();
   early = null;
-  return sent && sent.email === email && sent.password === password ? sent.result : null;
+  return sent ? sent.result : null;
 }

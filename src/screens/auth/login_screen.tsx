@@ -10,7 +10,7 @@ import {
   dismissPrerenderedLogin,
 } from '../../platform/prerendered_login';
 import names from '../../platform/drawn_login_names.json';
-import { AuthService } from '../../services/auth_service';
+import { AuthService, type LoginResult } from '../../services/auth_service';
 import { userFriendlyError } from '../../utils/error_utils';
 import { AppColors, useAppTheme } from '../../utils/theme';
 import { useIsMounted } from '../../utils/use_is_mounted';
@@ -37,17 +37,19 @@ export function LoginScreen() {
   const passwordRef = useRef<NativeTextInput>(null);
   const emailRef = useRef<NativeTextInput>(null);
 
-  const signIn = async (typed = { email, password }) => {
+  // `sent`: the sign-in her press on the page's drawn screen started, checked when it was sent.
+  const signIn = async (typed = { email, password }, sent: Promise<LoginResult> | null = null) => {
     if (busyNow.current) return;
-    const found = validateLogin(typed.email, typed.password);
+    const found = sent
+      ? { email: null, password: null }
+      : validateLogin(typed.email, typed.password);
     setErrors(found);
     if (found.email || found.password) return;
 
     busyNow.current = true;
     setBusy(true);
     try {
-      const result = await (takeEarlySignIn(typed.email, typed.password) ??
-        auth.login(typed.email.trim(), typed.password));
+      const result = await (sent ?? auth.login(typed.email.trim(), typed.password));
       busyNow.current = false;
       if (!isMounted()) return;
       setBusy(false);
@@ -84,7 +86,7 @@ export function LoginScreen() {
       void Promise.resolve().then(() => {
         setEmail(latest.email);
         setPassword(latest.password);
-        if (latest.submit) void signIn(latest);
+        if (latest.submit) void signIn(latest, takeEarlySignIn());
       });
     }
     if (focused) {
