@@ -94,8 +94,8 @@ async function streamed(
   return { status: res.status, type: res.headers.get('content-type'), events };
 }
 
-/** A POST whose client hangs up as soon as the model has been asked. */
-async function hangUp(
+/** A POST sent, once the model has been asked; `hangUp` then drops it. */
+async function asking(
   client: TestClient,
   path: string,
   body: unknown,
@@ -114,8 +114,23 @@ async function hangUp(
     signal: controller.signal,
   }).catch(() => undefined);
   await until(asked);
-  controller.abort();
-  await sent;
+  return {
+    hangUp: async () => {
+      controller.abort();
+      await sent;
+    },
+  };
+}
+
+/** A POST whose client hangs up as soon as the model has been asked. */
+async function hangUp(
+  client: TestClient,
+  path: string,
+  body: unknown,
+  asked: () => boolean,
+  key?: string,
+) {
+  await (await asking(client, path, body, asked, key)).hangUp();
 }
 
 const keyed = (client: TestClient, path: string, body: unknown, key: string) =>
@@ -333,14 +348,31 @@ describe('limits', () => {
     const gate = held({ content: 'Late.' });
     model.answer(() => gate.reply);
     const body = { context: CONTEXT };
-    // Keyed calls run on for their retry: they hold the teacher's places.
-    await hangUp(own, '/api/generate/notes', body, () => model.pending() === 1, 'k-1');
-    await hangUp(own, '/api/generate/notes', body, () => model.pending() === 2, 'k-2');
+    // Two calls waiting on the model hold the teacher's two places.
+    const first = await asking(
+      own,
+      '/api/generate/notes',
+      body,
+      () => model.pending() === 1,
+      'k-1',
+    );
+    const second = await asking(
+      own,
+      '/api/generate/notes',
+      body,
+      () => model.pending() === 2,
+      'k-2',
+    );
     const third = await own.post('/api/generate/notes', body);
     expect(third.status).toBe(429);
     expect(third.json.error).toMatch(/already have 2 generations running/);
-    // Their wait ends with nobody back: stopped at the model, the places are free again.
-    const cancelled = () => logs.filter((l) => l.outcome === 'cancelled').length;
+    // Keyed calls run on for their retry; their wait ends with nobody back: stopped at the
+    // model, the places are free again.
+    await first.hangUp();
+    await second.hangUp();
+    // Notes calls only: the chat calls stopped by the tests before may be logged late.
+    const cancelled = () =>
+      logs.filter((l) => l.area === 'notes' && l.outcome === 'cancelled').length;
     await until(() => cancelled() === 2);
     // Unkeyed calls stop with their caller, so hanging up again and again never piles up.
     for (let i = 1; i <= 4; i++) {
