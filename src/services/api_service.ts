@@ -182,12 +182,7 @@ export class ApiService {
       if (answer.status >= 600) {
         throw new HttpClientFailure('badResponse', `Request failed with status ${answer.status}`);
       }
-      if (answer.status === 401) reportRefused(path);
-      return {
-        status: answer.status,
-        body: readBody(answer.text, answer.headers),
-        headers: answer.headers,
-      };
+      return this.answer(answer, path, readBody);
     } catch (error) {
       throw new Error(userFriendlyError(error, REQUEST_FAILED));
     } finally {
@@ -252,10 +247,10 @@ export class ApiService {
         signal: controller.signal,
         credentials: canSetCookieHeader ? 'omit' : 'include',
       });
-      if (typeof res.status !== 'number' || res.status <= 0 || res.status >= 600) {
+      if (res.status >= 600) {
         throw new HttpClientFailure('badResponse', 'The answer has no status code');
       }
-      if (res.status === 401) reportRefused(path);
+      checkStatus(res.status, path);
       const answerHeaders: ResponseHeaders = {};
       res.headers.forEach((value, name) => {
         answerHeaders[name.toLowerCase()] = [value];
@@ -302,11 +297,7 @@ export class ApiService {
     path: string | undefined,
     read: (data: unknown, headers: ResponseHeaders) => B,
   ): ApiResponse<B> {
-    if (typeof response.status !== 'number' || response.status <= 0) {
-      throw new HttpClientFailure('badResponse', 'The answer has no status code');
-    }
-    // Told before the body is read: a refused session ends also when its answer is garbled.
-    if (response.status === 401) reportRefused(path);
+    checkStatus(response.status, path);
     const { headers } = response;
     return { status: response.status, body: read(response.data, headers), headers };
   }
@@ -325,11 +316,7 @@ export class ApiService {
           request,
           { connectMs: this.connectTimeoutMs, receiveMs: this.receiveTimeoutMs },
           (response) => {
-            if (typeof response.status !== 'number' || response.status <= 0) {
-              throw new HttpClientFailure('badResponse', 'The answer has no status code');
-            }
-            // Told before the body is read: a refused session ends also when its answer is garbled.
-            if (response.status === 401) reportRefused(request.url);
+            checkStatus(response.status, request.url);
             return {
               status: response.status,
               data: response.data as unknown,
@@ -347,8 +334,17 @@ export class ApiService {
   }
 }
 
+/** The rule every answer passes before its body is read. */
+function checkStatus(status: unknown, path: string | undefined): void {
+  if (typeof status !== 'number' || status <= 0) {
+    throw new HttpClientFailure('badResponse', 'The answer has no status code');
+  }
+  // Told before the body is read: a refused session ends also when its answer is garbled.
+  if (status === 401) reportRefused(path);
+}
+
 /** A sent request's answer, checked: what the page handed over is outside input too. */
-function sentAnswer(came: unknown): { status: number; headers: ResponseHeaders; text: string } {
+function sentAnswer(came: unknown): HttpAnswer {
   const answer = (typeof came === 'object' && came !== null ? came : {}) as Record<string, unknown>;
   const { status, headers, text } = answer;
   if (typeof status !== 'number' || !Number.isInteger(status) || status <= 0) {
@@ -363,7 +359,7 @@ function sentAnswer(came: unknown): { status: number; headers: ResponseHeaders; 
         Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
     )
     .map(([name, value]) => `${name}: ${value}`);
-  return { status, headers: parseHeaders(lines.join('\r\n')), text };
+  return { status, headers: parseHeaders(lines.join('\r\n')), data: text };
 }
 
 /** An answer as it came off the wire, before its body is read. */
