@@ -27,6 +27,7 @@ const server = {
 module.exports = {
   projects: [app, server],
   // Screen tests wait on real sockets, and a service's first document starts a render thread
-  // that loads TypeScript and the fonts: a loaded CI machine needs more than Jest's 5 s.
-  testTimeout: 20_000,
+  // that loads TypeScript and the fonts: with every core busy a test needs far more than Jest's
+  // 5 s, and more than one 15 s wait for something shown.
+  testTimeout: 60_000,
 };

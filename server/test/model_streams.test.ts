@@ -1,6 +1,6 @@
 import { testConfig, type ModelSettings } from '../src/config';
 import type { ModelCallLog } from '../src/generators/ai/model_client';
-import { addSyllabusRows, addTeacher, type FixtureRow } from './fixtures';
+import { addSyllabusRows, type FixtureRow } from './fixtures';
 import { startTestServer, type TestClient, type TestServer } from './harness';
 import { startModelStandIn, type ModelStandIn, type StandInReply } from './model_stand_in';
 
@@ -101,9 +101,10 @@ async function asking(
   body: unknown,
   asked: () => boolean,
   key?: string,
+  at: TestServer = server,
 ) {
   const controller = new AbortController();
-  const sent = fetch(server.baseUrl + path, {
+  const sent = fetch(at.baseUrl + path, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
@@ -129,8 +130,9 @@ async function hangUp(
   body: unknown,
   asked: () => boolean,
   key?: string,
+  at: TestServer = server,
 ) {
-  await (await asking(client, path, body, asked, key)).hangUp();
+  await (await asking(client, path, body, asked, key, at)).hangUp();
 }
 
 const keyed = (client: TestClient, path: string, body: unknown, key: string) =>
@@ -344,45 +346,47 @@ describe('keys', () => {
 
 describe('limits', () => {
   it('counts model calls in flight, however often the client hangs up', async () => {
-    const own = await addTeacher(server, 'limits@kalvoro.test');
-    const gate = held({ content: 'Late.' });
-    model.answer(() => gate.reply);
-    const body = { context: CONTEXT };
-    // Two calls waiting on the model hold the teacher's two places.
-    const first = await asking(
-      own,
-      '/api/generate/notes',
-      body,
-      () => model.pending() === 1,
-      'k-1',
+    // Its own model and service: calls the tests before stopped may still be closing, and
+    // would be counted here.
+    const calls = await startModelStandIn();
+    const ended: ModelCallLog[] = [];
+    const own = await startTestServer(
+      { ai: settings({ baseUrl: calls.baseUrl, keyWaitMs: 300 }) },
+      { modelLog: (entry) => ended.push(entry) },
     );
-    const second = await asking(
-      own,
-      '/api/generate/notes',
-      body,
-      () => model.pending() === 2,
-      'k-2',
-    );
-    const third = await own.post('/api/generate/notes', body);
-    expect(third.status).toBe(429);
-    expect(third.json.error).toMatch(/already have 2 generations running/);
-    // Keyed calls run on for their retry; their wait ends with nobody back: stopped at the
-    // model, the places are free again.
-    await first.hangUp();
-    await second.hangUp();
-    // Notes calls only: the chat calls stopped by the tests before may be logged late.
-    const cancelled = () =>
-      logs.filter((l) => l.area === 'notes' && l.outcome === 'cancelled').length;
-    await until(() => cancelled() === 2);
-    // Unkeyed calls stop with their caller, so hanging up again and again never piles up.
-    for (let i = 1; i <= 4; i++) {
-      await hangUp(own, '/api/generate/notes', body, () => model.requests.length === 2 + i);
-      await until(() => cancelled() === 2 + i);
+    try {
+      await addSyllabusRows(own, ROWS);
+      const client = await own.signIn();
+      const gate = held({ content: 'Late.' });
+      calls.answer(() => gate.reply);
+      const body = { context: CONTEXT };
+      const ask = (asked: () => boolean, key?: string) =>
+        asking(client, '/api/generate/notes', body, asked, key, own);
+      // Two calls waiting on the model hold the teacher's two places.
+      const first = await ask(() => calls.pending() === 1, 'k-1');
+      const second = await ask(() => calls.pending() === 2, 'k-2');
+      const third = await client.post('/api/generate/notes', body);
+      expect(third.status).toBe(429);
+      expect(third.json.error).toMatch(/already have 2 generations running/);
+      // Keyed calls run on for their retry; their wait ends with nobody back: stopped at the
+      // model, the places are free again.
+      await first.hangUp();
+      await second.hangUp();
+      const cancelled = () => ended.filter((l) => l.outcome === 'cancelled').length;
+      await until(() => cancelled() === 2);
+      // Unkeyed calls stop with their caller, so hanging up again and again never piles up.
+      for (let i = 1; i <= 4; i++) {
+        await (await ask(() => calls.requests.length === 2 + i)).hangUp();
+        await until(() => cancelled() === 2 + i);
+      }
+      gate.release();
+      calls.answer(() => ({ content: NOTES }));
+      expect((await client.post('/api/generate/notes', body)).json.success).toBe(true);
+      await until(() => calls.abandoned() === 6);
+    } finally {
+      await own.close();
+      await calls.close();
     }
-    gate.release();
-    model.answer(() => ({ content: NOTES }));
-    expect((await own.post('/api/generate/notes', body)).json.success).toBe(true);
-    await until(() => model.abandoned() === 6);
   });
 
   it('answers 429 with Retry-After when a teacher has used the hour', async () => {

@@ -87,7 +87,7 @@ describe('hostile formulas', () => {
           screen.queryAllByTestId('math-svg').length +
             screen.queryAllByTestId('math-rejected').length,
         ).toBe(HOSTILE.length),
-      { timeout: 20_000 },
+      { timeout: 40_000 },
     );
     const drawn = screen.queryAllByTestId('math-svg');
     expect(drawn.length).toBeGreaterThan(0);

@@ -24,17 +24,14 @@ function renderNotes(text: string, mathScale = 1) {
 
 /** Waits until every formula is typeset or rejected: they fill in a few at a time. */
 async function formulasSettled(): Promise<void> {
-  await waitFor(
-    () => {
-      expect(screen.queryAllByTestId('math-pending').length).toBe(0);
-      const done = [
-        ...screen.queryAllByTestId('math-svg'),
-        ...screen.queryAllByTestId('math-rejected'),
-      ];
-      expect(done.length).toBeGreaterThan(0);
-    },
-    { timeout: 10_000 },
-  );
+  await waitFor(() => {
+    expect(screen.queryAllByTestId('math-pending').length).toBe(0);
+    const done = [
+      ...screen.queryAllByTestId('math-svg'),
+      ...screen.queryAllByTestId('math-rejected'),
+    ];
+    expect(done.length).toBeGreaterThan(0);
+  });
 }
 
 /** The formulas on screen by kind: labels of typeset ones, texts of rejected ones. */
@@ -149,9 +146,9 @@ describe('NotesMarkdownView', () => {
     // 40 paragraphs over several parts; each formula comes back 5 paragraphs later.
     const paragraphs = Array.from({ length: 40 }, (_, i) => `Line ${i}: $\\frac{${i % 5}}{9}$`);
     renderNotes(['Opening words.', ...paragraphs, 'Closing words.'].join('\n\n'));
-    expect(await screen.findByText('Closing words.', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Closing words.')).toBeTruthy();
     await waitFor(() => expect(screen.queryAllByTestId('math-svg')).toHaveLength(40), {
-      timeout: 20_000,
+      timeout: 40_000,
     });
     expect(screen.queryAllByTestId('math-pending')).toEqual([]);
     expect(allText()).toContain('Line 39: ');
@@ -176,7 +173,7 @@ describe('NotesMarkdownView', () => {
   it('sizes formulas by the surrounding text times the math scale', async () => {
     const widthAt = async (scale: number) => {
       renderNotes('$x$', scale);
-      const [view] = await screen.findAllByTestId('math-inline', {}, { timeout: 10_000 });
+      const [view] = await screen.findAllByTestId('math-inline');
       const width = Number(StyleSheet.flatten(view.props.style).width);
       screen.unmount();
       return width;
@@ -212,7 +209,7 @@ describe('NotesMarkdownView pictures', () => {
     'a picture from %s is a link with its alt text, fetched only on a tap',
     async (_, text, shown, opens) => {
       renderNotes(`Look:\n\n${text}\n\nDone.`);
-      const link = await screen.findByTestId('markdown-image-link', {}, { timeout: 10_000 });
+      const link = await screen.findByTestId('markdown-image-link');
       expect(link.props.children).toBe(shown);
       expect(screen.queryByLabelText(shown, { exact: true })).toBeNull();
       fireEvent.press(link);
@@ -222,7 +219,7 @@ describe('NotesMarkdownView pictures', () => {
 
   it("leaves a picture from the service's own address to the picture view", async () => {
     renderNotes('Before\n\n![Own picture](/static/uploads/a.png)\n\nAfter');
-    await screen.findByText('After', {}, { timeout: 10_000 });
+    await screen.findByText('After');
     expect(screen.queryByTestId('markdown-image-link')).toBeNull();
     expect(screen.queryByText('Own picture')).toBeNull();
   });
@@ -248,7 +245,7 @@ describe('NotesMarkdownView links', () => {
   ])('a link to %s opens %p', async (href, opens) => {
     // Written both ways a note may carry a link: with its text and as an autolink.
     renderNotes(`Read [the page](${href.replace(/ /g, '%20')}) or <${href}>.\n\nDone.`);
-    await screen.findByText('Done.', {}, { timeout: 10_000 });
+    await screen.findByText('Done.');
     for (const link of screen.queryAllByRole('link')) fireEvent.press(link);
     expect(platform.links.attempts).toEqual(opens ? [opens, opens] : []);
     expect(allText()).toContain('the page');
@@ -259,7 +256,7 @@ describe('NotesMarkdownView, a formula too long to typeset', () => {
   it('shows it as written after a short note, and typesets the rest', async () => {
     const long = `${'x+'.repeat(MAX_FORMULA_LENGTH / 2)}x`;
     renderNotes(`Short \\( a^2 \\) first.\n\n\\[ ${long} \\]\n\nThe end.`);
-    const shown = await screen.findByTestId('math-too-long', {}, { timeout: 10_000 });
+    const shown = await screen.findByTestId('math-too-long');
     expect(shown).toHaveTextContent(`${FORMULA_TOO_LONG}: ${long}`);
     expect(shown.props.selectable).toBe(true);
     await formulasSettled();

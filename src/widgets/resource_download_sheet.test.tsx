@@ -68,9 +68,8 @@ describe('download sheets', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Word (DOCX)' }));
     // The first download of a file also loads the loading dialog's code.
-    await waitFor(
-      () => expect(snackText()).toBe('Saved to /storage/emulated/0/Download: scheme_12.docx'),
-      { timeout: 5000 },
+    await waitFor(() =>
+      expect(snackText()).toBe('Saved to /storage/emulated/0/Download: scheme_12.docx'),
     );
     expect(closed).toBe(true);
     expect(snackTone()).toBe('success');

@@ -30,8 +30,9 @@ import { installMemoryPlatform, type MemoryPlatform } from './memory_platform';
 import { startLoopbackServer, type LoopbackServer } from './loopback_server';
 import { environmentView, type TestEnvironment } from './service_environment';
 
-// Answers come over real sockets; on a loaded CI machine a second is too short a wait for them.
-configure({ asyncUtilTimeout: 4000 });
+// Answers come over real sockets, and with every core busy a screen can take seconds to draw
+// them: the wait is long so that only something never shown fails a test.
+configure({ asyncUtilTimeout: 15_000 });
 
 /**
  * Gives each test its own loopback server, device and snack state. After a test its screens are

@@ -216,9 +216,8 @@ describe('SchemesListScreen', () => {
     await showList();
     fireEvent.press(menuButton('Five'));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Download Word' }));
-    await waitFor(
-      () => expect(snackText()).toBe('Saved to /storage/emulated/0/Download: scheme_5.docx'),
-      { timeout: 5000 },
+    await waitFor(() =>
+      expect(snackText()).toBe('Saved to /storage/emulated/0/Download: scheme_5.docx'),
     );
     expect(env.device.files.shares.map((s) => s.subject)).toEqual(['scheme_5.docx']);
     expect(routeNames()).toEqual(['TeacherDashboard', 'SchemesList']);

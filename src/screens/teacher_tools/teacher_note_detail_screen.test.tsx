@@ -39,11 +39,9 @@ describe('TeacherNoteDetailScreen', () => {
   it('opens a note from its id alone, with its title and typeset formulas', async () => {
     env.server.on('GET', '/api/notes/list', () => json(200, { success: true, notes: NOTES }));
     open(9);
-    expect(await screen.findByText('Adding', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Adding')).toBeTruthy();
     // Formulas fill in a few at a time.
-    await waitFor(() => expect(screen.queryAllByTestId('math-svg')).toHaveLength(2), {
-      timeout: 10_000,
-    });
+    await waitFor(() => expect(screen.queryAllByTestId('math-svg')).toHaveLength(2));
     expect(screen.queryByText('Not this one')).toBeNull();
     expect(navigationRef.getCurrentOptions()).toEqual(
       expect.objectContaining({ title: 'Fractions' }),
@@ -63,7 +61,7 @@ describe('TeacherNoteDetailScreen', () => {
 
     env.server.on('GET', '/api/notes/list', () => json(200, { success: true, notes: NOTES }));
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('Adding', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Adding')).toBeTruthy();
   });
 
   it.each<[string, boolean]>([

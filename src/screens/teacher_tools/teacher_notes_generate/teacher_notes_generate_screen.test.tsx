@@ -142,9 +142,7 @@ describe('TeacherNotesGenerateScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Generate with AI' }));
 
     expect(await screen.findByText('Notes generated')).toBeTruthy();
-    expect(
-      await screen.findByText('All life is made of cells.', {}, { timeout: 10_000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText('All life is made of cells.')).toBeTruthy();
     const context = requests('/api/syllabi/context')[0].query;
     expect([context.get('class'), context.get('subject'), context.get('topic')]).toEqual([
       'senior1',
@@ -287,16 +285,12 @@ describe('TeacherNotesGenerateScreen', () => {
       await waitFor(() => expect(shown('Topic')).toBe('Cells'));
       fireEvent.press(screen.getByRole('button', { name: 'Generate with AI' }));
       expect(await screen.findByText(/Writing your notes… \d+ s/)).toBeTruthy();
-      expect(
-        await screen.findByText('Cells are the units of', { exact: false }, { timeout: 10_000 }),
-      ).toBeTruthy();
+      expect(await screen.findByText('Cells are the units of', { exact: false })).toBeTruthy();
       expect(requests('/api/generate/notes')[0].headers.accept).toBe('text/event-stream');
       rest.open(last);
       if (sentence === null) {
         expect(await screen.findByText('Notes generated')).toBeTruthy();
-        expect(
-          await screen.findByText('All life is made of cells.', {}, { timeout: 10_000 }),
-        ).toBeTruthy();
+        expect(await screen.findByText('All life is made of cells.')).toBeTruthy();
       } else {
         await waitFor(() => expect(snackText()).toBe(sentence));
         expect(screen.queryByText('Notes generated')).toBeNull();
