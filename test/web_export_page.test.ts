@@ -5,7 +5,9 @@ import path from 'node:path';
 import names from '../src/platform/drawn_login_names.json';
 import {
   deferSharedChunk,
+  EAGER_COMPILE_HINT,
   editPage,
+  hintEagerCompile,
   insertDrawnLogin,
   PageEditFailed,
   preloadPageScripts,
@@ -60,6 +62,22 @@ describe('page edits on the page as Expo writes it', () => {
   });
 });
 
+describe('the eager-compile hint', () => {
+  it('opens each start-up script once, on its first line, and leaves the code as it was', () => {
+    const code = '__d(function(){},0,[]);\n__r(0);';
+    const file = path.join(dir, ...ENTRY.split('/'));
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, code);
+    const html = page({ scripts: `<script src="${ENTRY}" defer></script>` });
+    // An export run again on the same folder must not stack the hint.
+    for (let i = 0; i < 2; i++) {
+      edited(html, (doc) => expect(hintEagerCompile(dir, doc)).toEqual([ENTRY]));
+    }
+    expect(fs.readFileSync(file, 'utf8')).toBe(EAGER_COMPILE_HINT + code);
+    expect(EAGER_COMPILE_HINT).toBe('//# allFunctionsCalledOnLoad\n');
+  });
+});
+
 describe('a page that does not hold what an edit looks for fails the export', () => {
   it.each([
     [
@@ -79,6 +97,12 @@ describe('a page that does not hold what an edit looks for fails the export', ()
       page({ scripts: `<script src="/static/js/index-3d4e5f.js" defer></script>` }),
       preloadPageScripts,
       'the page has no <script src="/_expo/static/js/web/<name>.js" defer> to preload',
+    ],
+    [
+      'no start-up script to compile early',
+      page({ scripts: '' }),
+      (doc: Parameters<typeof hintEagerCompile>[1]) => hintEagerCompile(dir, doc),
+      'the page has no <script src="/_expo/static/js/web/<name>.js" defer> to compile early',
     ],
     [
       'no script policy',

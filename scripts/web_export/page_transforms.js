@@ -108,6 +108,31 @@ function preloadPageScripts(document) {
   return scripts;
 }
 
+// Chromium compiles a function the first time it runs, on the page's only thread: after the
+// start-up script arrives on a slow phone, that was a third of the work before the first screen.
+// This comment at the top of a script has every function compiled while the script downloads, on
+// another thread. Other browsers read it as a comment.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Puts the eager-compile hint at the top of each script the page runs at start (files in `dir`);
+ * a script that has it already is left as it is. Returns the scripts named.
+ */
+function hintEagerCompile(dir, document) {
+  const scripts = appScripts(document).map((e) => attr(e, 'src'));
+  if (!scripts.length) {
+    throw new PageEditFailed(
+      'the page has no <script src="/_expo/static/js/web/<name>.js" defer> to compile early',
+    );
+  }
+  for (const src of scripts) {
+    const file = path.join(dir, ...src.split('/'));
+    const code = fs.readFileSync(file, 'utf8');
+    if (!code.startsWith(EAGER_COMPILE_HINT)) fs.writeFileSync(file, EAGER_COMPILE_HINT + code);
+  }
+  return scripts;
+}
+
 /**
  * Puts the login screen drawn at export into the page: its styles at the end of the head, its
  * markup just before the app's root, where the page's own rules (`names.drawnId`,
@@ -139,5 +164,7 @@ module.exports = {
   editPage,
   deferSharedChunk,
   preloadPageScripts,
+  hintEagerCompile,
   insertDrawnLogin,
+  EAGER_COMPILE_HINT,
 };

@@ -21,7 +21,14 @@ const page = () => require('./page_transforms.js');
 function expoExport(outDir, { quiet }) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    // Tree shaking leaves out what no screen imports of a library (its index re-exports all).
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
     encoding: 'utf8',
     stdio: quiet ? 'pipe' : 'inherit',
     maxBuffer: 1 << 26,
@@ -38,6 +45,10 @@ export const EXPORT_STEPS = [
   { name: 'boot names', run: (dir) => writeBootNames(dir) },
   { name: 'shared chunk', run: (dir) => page().editPage(dir, page().deferSharedChunk) },
   { name: 'script preloads', run: (dir) => page().editPage(dir, page().preloadPageScripts) },
+  {
+    name: 'compile hints',
+    run: (dir) => page().editPage(dir, (doc) => page().hintEagerCompile(dir, doc)),
+  },
   {
     name: 'drawn login',
     run: async (dir) => {
