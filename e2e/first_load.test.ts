@@ -107,15 +107,23 @@ describe('first load', () => {
   it('leaves the code the screens share until the first of them opens, which then works', async () => {
     // Without a worker, which would fetch every screen's code once the page has loaded.
     const page = await app.newPage({ serviceWorkers: 'block' });
-    const asked: string[] = [];
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
-    const shared = /\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/;
+    // The app's own login form is one of those screens: she comes back signed in.
     await signIn(page, app.config.demoTeacherEmail, app.config.demoTeacherPassword, 'Grace Namuli');
-    expect(asked.filter((path) => shared.test(path))).toEqual([]);
+    await page.goto('/');
+    await text(page, 'Hi, Grace Namuli 👋').waitFor();
+    // Everything this page loaded, from the cache as well.
+    const loaded = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => /^\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/.test(path)),
+      );
+    expect(await loaded()).toEqual([]);
     await button(page, startingWith('Teacher tools')).first().click();
     await button(page, startingWith('Exam questions')).click();
     await text(page, 'My exam').waitFor();
-    expect(asked.filter((path) => shared.test(path))).toHaveLength(1);
+    expect(await loaded()).toHaveLength(1);
   });
 
   it('draws the login icons as paths and never fetches an icon font', async () => {

@@ -271,10 +271,10 @@ function printGoals(visits: Visit[]): void {
     `    login drawn from the page              ${runsOf(
       visits.map((v) => v.ms),
       seconds,
-    )}` + '   goal ≤ 2.5 s, was 5.5 s',
+    )}` + '   goal ≤ 1 s (her fields), was 5.5 s',
   );
   console.log(
-    `    signed in at once, greeted             ${runsOf(greeted, seconds)}   goal ≤ 5 s, was 7.3 s`,
+    `    signed in at once, greeted             ${runsOf(greeted, seconds)}   goal ≤ 4.0 s, was 7.3 s, then 4.96-5.40 s`,
   );
   console.log(
     `      the same, seen by the test driver    ${runsOf(
@@ -283,7 +283,7 @@ function printGoals(visits: Visit[]): void {
     )}   (how 7.3 s was measured)`,
   );
   console.log(
-    `    fetched in the first 60 s (worker too) ${runsOf(minute, kb)}   goal ≤ 600 KB, was ~2.4 MB`,
+    `    fetched in the first 60 s (worker too) ${runsOf(minute, kb)}   goal ≤ 450 KB, was ~2.4 MB`,
   );
 }
 

@@ -27,7 +27,6 @@ import { dismissPrerenderedLogin } from './platform/prerendered_login';
 import { registerPlatformPlugins } from './platform/plugins';
 import { AppObjectsProvider, type AppObjects } from './providers/app_objects';
 import { earlySignInOutcome } from './screens/auth/login_form';
-import { LoginScreen } from './screens/auth/login_screen';
 import { TeacherDashboardScreen } from './screens/home/teacher_dashboard_screen';
 import { AuthService } from './services/auth_service';
 import {
@@ -46,6 +45,7 @@ import { DialogHost } from './widgets/dialog_host';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackHost } from './widgets/snack_host';
 import { UpdateBanner } from './widgets/update_banner';
+import { lazyScreen } from './widgets/lazy_screen';
 import { Spinner } from './widgets/spinner';
 
 export const APP_TITLE = 'Kalvoro Mobile';
@@ -179,6 +179,10 @@ export function MyApp() {
 
 type GateState = { checking: boolean; signedIn: boolean };
 
+// The login's code (its form fields above all) is not on the dashboard's start-up path: a signed-
+// out visitor types into the page's drawn login, which stays up until the app's own has arrived.
+const GateLogin = lazyScreen(routeTable.Login.load);
+
 /** The first screen: the dashboard when a sign-in is stored, else the login screen. */
 export function AuthWrapper() {
   const isMounted = useIsMounted();
@@ -217,7 +221,7 @@ export function AuthWrapper() {
       </View>
     );
   }
-  return gate.signedIn ? <TeacherDashboardScreen /> : <LoginScreen />;
+  return gate.signedIn ? <TeacherDashboardScreen /> : <GateLogin />;
 }
 
 const styles = StyleSheet.create({
