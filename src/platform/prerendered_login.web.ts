@@ -13,7 +13,9 @@ let dismissed = false;
 export function carriedLogin(): CarriedLogin | null {
   if (dismissed || typeof document === 'undefined') return null;
   const drawn = document.getElementById(names.drawnId);
-  if (!drawn || getComputedStyle(drawn).display === 'none') return null;
+  // The page hides it by this class alone (public/index.html). Asked as a class, not as the
+  // computed style: that would have the browser style the whole page before the app has drawn.
+  if (!drawn || document.documentElement.classList.contains(names.skipClass)) return null;
   const [email, password] = Array.from(drawn.querySelectorAll('input'));
   const active = document.activeElement;
   return {

@@ -1,3 +1,5 @@
+import { format } from 'date-fns/format';
+
 import {
   formatDate,
   formatSkeleton,
@@ -77,5 +79,37 @@ describe('formatting in en_US', () => {
     ['2025-12-19T15:07:09', '2025-12-19T15:07:09.000'],
   ])('writes %p back as %p', (text, expected) => {
     expect(toIsoText(parseIsoDate(text)!)).toBe(expected);
+  });
+});
+
+describe('every pattern the app writes, against date-fns', () => {
+  // Midnight and noon, one-digit days and months, a leap day; local times and UTC ones.
+  const instants = [
+    '2025-01-05T00:00:00',
+    '2025-12-19T12:00:09.045',
+    '2024-02-29T23:59:59.999',
+    '2026-07-01T09:05:00Z',
+    '2025-12-31T23:30:00Z',
+  ].map((text) => parseIsoDate(text)!);
+  const patterns = [
+    'HH:mm',
+    'MMM d',
+    'MMM d, y',
+    'h:mm a',
+    'MMM d, yyyy',
+    'EEEE, MMM d',
+    'yyyy-MM-dd',
+    'yyyyMMdd_HHmmss',
+    'd MMM yyyy, HH:mm',
+    "yyyy-MM-dd'T'HH:mm:ss.SSS",
+    "h 'o''clock'",
+  ];
+
+  it.each(patterns)('%p', (pattern) => {
+    for (const date of instants) expect(formatDate(date, pattern)).toBe(format(date, pattern));
+  });
+
+  it('refuses a letter it does not write, as date-fns refuses one it does not know', () => {
+    expect(() => formatDate(instants[0], 'yyyy-MM-dd Q')).toThrow(RangeError);
   });
 });

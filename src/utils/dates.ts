@@ -1,5 +1,4 @@
 import { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 
@@ -35,6 +34,54 @@ export function toIsoText(date: Date): string {
 /** Formats by a date-fns pattern in en_US ("EEEE, MMM d"); an invalid date gives the empty text. */
 export function formatDate(date: Date, pattern: string): string {
   return isValid(date) ? format(date, pattern) : '';
+}
+
+// The letters of date-fns' patterns that the app writes, done here: date-fns' own `format`, with
+// its locale tables and every other letter, would add ~8 KB to the first screen's script. A
+// `UTCDate` answers its getters in UTC, so it formats in UTC as before.
+const PATTERN_PART = /'((?:[^']|'')*)'|yyyy|y|MMM|MM|dd|d|EEEE|HH|h|mm|ss|SSS|a|[A-Za-z]/g;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function format(date: Date, pattern: string): string {
+  return pattern.replace(PATTERN_PART, (part, quoted: string | undefined) => {
+    // Quoted text as it stands; two quotes are one.
+    if (quoted !== undefined) return quoted === '' ? "'" : quoted.replace(/''/g, "'");
+    switch (part) {
+      case 'yyyy':
+        return pad(date.getFullYear(), 4);
+      case 'y':
+        return String(date.getFullYear());
+      case 'MMM':
+        return MONTHS[date.getMonth()];
+      case 'MM':
+        return pad(date.getMonth() + 1);
+      case 'dd':
+        return pad(date.getDate());
+      case 'd':
+        return String(date.getDate());
+      case 'EEEE':
+        return WEEKDAYS[date.getDay()];
+      case 'HH':
+        return pad(date.getHours());
+      case 'h':
+        return String(date.getHours() % 12 || 12);
+      case 'mm':
+        return pad(date.getMinutes());
+      case 'ss':
+        return pad(date.getSeconds());
+      case 'SSS':
+        return pad(date.getMilliseconds(), 3);
+      case 'a':
+        return date.getHours() < 12 ? 'AM' : 'PM';
+      default:
+        // As date-fns does: a letter it does not know is a mistake in the pattern, not text.
+        throw new RangeError(
+          `The date pattern "${pattern}" has a letter not written here: ${part}`,
+        );
+    }
+  });
 }
 
 // en_US patterns of the skeletons the app uses.
