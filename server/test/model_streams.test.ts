@@ -130,9 +130,8 @@ async function hangUp(
   body: unknown,
   asked: () => boolean,
   key?: string,
-  at: TestServer = server,
 ) {
-  await (await asking(client, path, body, asked, key, at)).hangUp();
+  await (await asking(client, path, body, asked, key)).hangUp();
 }
 
 const keyed = (client: TestClient, path: string, body: unknown, key: string) =>
