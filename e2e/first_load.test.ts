@@ -204,6 +204,22 @@ const appStarted = (page: Page) =>
   page.waitForFunction(() => document.getElementById('prerendered-login') === null);
 
 describe('the login screen in the page', () => {
+  it('gives way to the sentence and its retry when the app’s own login cannot load', async () => {
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    const loginCode = /\/_expo\/static\/js\/web\/login_screen-[0-9a-f]+\.js$/;
+    await page.route(loginCode, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await text(
+      page,
+      'This page could not be loaded. Please check your connection and try again.',
+    ).waitFor();
+    await appStarted(page);
+    await page.unroute(loginCode);
+    await button(page, 'Try again').click();
+    await field(page, 'Email').waitFor();
+    await text(page, 'Welcome Back').waitFor();
+  });
+
   it.each([
     ['signs her in', () => app.config.demoTeacherPassword, 'Hi, Grace Namuli 👋'],
     ['shows the service’s sentence', () => 'not-her-password', 'Invalid email or password'],

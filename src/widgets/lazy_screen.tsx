@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { dismissPrerenderedLogin } from '../platform/prerendered_login';
 import { userFriendlyError } from '../utils/error_utils';
 import { AppColors } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
@@ -42,7 +43,11 @@ export function lazyScreen(load: ScreenLoader): ComponentType<any> {
           if (isMounted()) setLoaded(cache.get(load));
         },
         (error: unknown) => {
-          if (isMounted()) setFailure(userFriendlyError(error, SCREEN_LOAD_FAILED));
+          if (!isMounted()) return;
+          // The page's drawn login would cover the sentence and its retry: a first screen that
+          // cannot load takes its place.
+          dismissPrerenderedLogin();
+          setFailure(userFriendlyError(error, SCREEN_LOAD_FAILED));
         },
       );
     }, [isMounted]);
